@@ -1,0 +1,6 @@
+import App from './App.vue'
+import { createSSRApp } from 'vue'
+
+export function createApp() {
+  return { app: createSSRApp(App) }
+}

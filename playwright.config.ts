@@ -1,0 +1,25 @@
+import { defineConfig } from '@playwright/test'
+import { chromiumPath, quietArgs } from './scripts/chromium-path.mjs'
+
+const chromium = await chromiumPath()
+
+export default defineConfig({
+  testDir: 'tests/e2e',
+  timeout: 60_000,
+  expect: { timeout: 10_000 },
+  fullyParallel: true,
+  workers: process.env.CI ? 4 : 6,
+  retries: 0,
+  reporter: [['list']],
+  use: {
+    browserName: 'chromium',
+    headless: true,
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 1,
+    launchOptions: {
+      executablePath: chromium.path,
+      args: chromium.packaged ? [...quietArgs, '--no-zygote'] : quietArgs,
+    },
+    trace: 'off',
+  },
+})

@@ -1,0 +1,49 @@
+// Refusal codes and messages, in the numbering and wording of a real community server of this API.
+export const CODES = {
+  unknownApi: [30001, 'API 接口不存在'],
+  badParameter: [30002, '请求参数错误'],
+  noPermission: [30003, '无权限执行此操作'],
+  selfMark: [30005, '不能对自己执行该操作'],
+  serverError: [30000, '服务器出了点问题，请稍后再试'],
+  platformId: [31101, 'Platform ID 错误'],
+  clientVersion: [31102, '客户端版本号不能为空'],
+  appId: [31301, 'App ID 不存在'],
+  signature: [31302, '签名错误'],
+  signatureExpired: [31303, '签名已过期'],
+  accountRequired: [31501, '请登录账号后再操作'],
+  accountToken: [31505, '账号身份令牌错误'],
+  userRequired: [31601, '请登录用户后再操作'],
+  userNotFound: [31602, '用户不存在'],
+  userToken: [31603, '用户身份令牌错误'],
+  userNotOfAccount: [31604, '该用户不属于当前账号'],
+  verifyCode: [33202, '验证码不正确或已过期'],
+  password: [34304, '账号或密码错误'],
+  passwordLocked: [34306, '密码错误次数过多，请 1 小时后再试'],
+  userPinMissing: [35203, '请输入用户密码'],
+  userPin: [35204, '用户密码错误'],
+  fileMissing: [36100, '请选择要上传的文件'],
+  fileType: [36103, '文件格式不支持'],
+  fileSize: [36113, '文件大小超过限制'],
+  groupNotFound: [37100, '小组不存在'],
+  hashtagNotFound: [37200, '话题不存在'],
+  postNotFound: [37300, '帖子不存在'],
+  commentNotFound: [37400, '评论不存在'],
+  contentEmpty: [38204, '内容不能为空'],
+  contentTooLong: [38205, '内容长度超过限制'],
+} as const satisfies Record<string, readonly [number, string]>
+
+export type CodeName = keyof typeof CODES
+
+/** A refusal travels as an exception and leaves as the envelope `{ code, message, data }`. */
+export class Refusal extends Error {
+  readonly code: number
+  constructor(name: CodeName, detail?: string, readonly data: unknown = null, readonly status = 200) {
+    const [code, message] = CODES[name]
+    super(detail ? `${message}：${detail}` : message)
+    this.code = code
+  }
+}
+
+export function refuse(name: CodeName, detail?: string): never {
+  throw new Refusal(name, detail)
+}

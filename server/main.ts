@@ -1,0 +1,51 @@
+// npm run server: the local community server on 127.0.0.1, with its settings from the environment.
+import { resolve } from 'node:path'
+import { buildServer } from './app'
+import { SAMPLE_ACCOUNTS } from './seed'
+
+const DEFAULT_APP_ID = 'TavrinAp'
+const DEFAULT_APP_SECRET = 'tavrinsampleappsecret0123456789ab'
+
+function setting(name: string, fallback: string): string {
+  const value = process.env[name]
+  return value === undefined || value.trim() === '' ? fallback : value.trim()
+}
+
+function fail(message: string): never {
+  console.error(message)
+  process.exit(1)
+}
+
+const port = Number(setting('PORT', '8080'))
+if (!Number.isInteger(port) || port < 1 || port > 65535)
+  fail(`PORT must be a port number (1-65535), not "${process.env.PORT}"`)
+const tz = Number(setting('SERVER_TZ_OFFSET', '8'))
+if (!Number.isFinite(tz) || tz < -12 || tz > 14)
+  fail(`SERVER_TZ_OFFSET must be hours east of UTC (-12 to 14), not "${process.env.SERVER_TZ_OFFSET}"`)
+const appId = setting('APP_ID', DEFAULT_APP_ID)
+const appSecret = setting('APP_SECRET', DEFAULT_APP_SECRET)
+const dataDir = resolve(setting('DATA_DIR', '.data'))
+
+const app = await buildServer({ dataDir, appId, appSecret, tzOffsetHours: tz, logger: true })
+try {
+  await app.listen({ host: '127.0.0.1', port })
+}
+catch (error) {
+  fail(`Cannot listen on 127.0.0.1:${port}: ${(error as Error).message}`)
+}
+const url = `http://127.0.0.1:${port}`
+// performance.now() counts from the start of the process
+console.log(`Tavrin local server ready in ${Math.round(performance.now())} ms`)
+console.log(`  open      ${url}/`)
+console.log(`  data      ${dataDir}`)
+console.log(`  app id    ${appId}${appSecret === DEFAULT_APP_SECRET ? ' (sample key)' : ''}`)
+console.log(`  time zone UTC${tz >= 0 ? '+' : ''}${tz} (signature time stamps are checked against it)`)
+console.log('  sample accounts (password sign-in by e-mail, or by phone with country code 86):')
+for (const a of SAMPLE_ACCOUNTS)
+  console.log(`    ${a.email.padEnd(20)} ${a.password.padEnd(16)} phone ${a.phone}  users: ${a.users.join(', ')}`)
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    app.close().then(() => process.exit(0), () => process.exit(1))
+  })
+}

@@ -1,0 +1,105 @@
+// comment: the comment list (a post's comments, a comment's replies, a member's comments) and comment detail.
+import type { FastifyInstance } from 'fastify'
+import type { RequestContext } from '../app'
+import type { CommentRow } from '../db'
+import type { Filter } from './post'
+import { apiRoute } from '../app'
+import { refuse } from '../codes'
+import { sql } from '../db'
+import { applyWhitelist, filterList } from '../filter'
+import { commentRecord, groupByGid, markCount, userRow } from '../records'
+import { pageOf, paging } from '../util'
+import { counterFilters, dateFilters, orderOf } from './post'
+
+const REPLIES = '(SELECT COUNT(*) FROM comments r WHERE r.top_parent_id = c.id OR r.parent_id = c.id)'
+const ORDERS: Record<string, string> = {
+  createdTime: 'c.created_at',
+  random: 'random()',
+  like: markCount('comment', 'like', 'c.id'),
+  likeCount: markCount('comment', 'like', 'c.id'),
+  dislike: markCount('comment', 'dislike', 'c.id'),
+  dislikeCount: markCount('comment', 'dislike', 'c.id'),
+  follow: markCount('comment', 'follow', 'c.id'),
+  followCount: markCount('comment', 'follow', 'c.id'),
+  block: markCount('comment', 'block', 'c.id'),
+  blockCount: markCount('comment', 'block', 'c.id'),
+  comment: REPLIES,
+  commentCount: REPLIES,
+}
+const COUNTERS: Array<[string, string]> = [
+  ['likeCount', markCount('comment', 'like', 'c.id')],
+  ['dislikeCount', markCount('comment', 'dislike', 'c.id')],
+  ['followCount', markCount('comment', 'follow', 'c.id')],
+  ['blockCount', markCount('comment', 'block', 'c.id')],
+  ['commentCount', REPLIES],
+]
+
+function commentList(rc: RequestContext) {
+  const { db } = rc.app
+  const p = rc.params
+  const { viewer, now, tz } = rc.rec
+  const f: Filter = { where: [], args: [] }
+  const pid = p.text('pid', 64)
+  const cid = p.text('cid', 64)
+  if (pid) {
+    const post = sql(db, 'SELECT id FROM posts WHERE pid = ?').get(pid) as { id: number } | undefined
+    if (!post)
+      refuse('postNotFound')
+    f.where.push('c.post_id = ?')
+    f.args.push(post.id)
+    // a post's list holds its top-level comments; replies show under them
+    if (!cid)
+      f.where.push('c.parent_id IS NULL')
+  }
+  if (cid) {
+    const parent = sql(db, 'SELECT id, top_parent_id FROM comments WHERE cid = ?').get(cid) as { id: number, top_parent_id: number | null } | undefined
+    if (!parent)
+      refuse('commentNotFound')
+    f.where.push(parent.top_parent_id === null ? 'c.top_parent_id = ?' : 'c.parent_id = ?')
+    f.args.push(parent.id)
+  }
+  const who = p.text('uidOrUsername', 64)
+  if (who) {
+    const user = userRow(db, who)
+    if (!user)
+      refuse('userNotFound')
+    f.where.push('c.uid = ?')
+    f.args.push(user.uid)
+    if (viewer !== user.uid)
+      f.where.push('c.is_anonymous = 0')
+  }
+  const gid = p.text('gid', 64)
+  if (gid) {
+    const group = groupByGid(db, gid)
+    if (!group)
+      refuse('groupNotFound')
+    f.where.push('c.post_id IN (SELECT id FROM posts WHERE group_id = ? OR group_id IN (SELECT id FROM community_groups WHERE parent_id = ?))')
+    f.args.push(group.id, group.id)
+  }
+  dateFilters(p, f, 'c.created_at', now, tz)
+  counterFilters(p, f, COUNTERS)
+  if (viewer !== null) {
+    f.where.push(`NOT EXISTS (SELECT 1 FROM marks b WHERE b.uid = ? AND b.interaction = 'block' AND (
+      (b.mark_type = 'comment' AND b.target_id = c.id) OR (b.mark_type = 'user' AND b.target_id = c.uid AND c.is_anonymous = 0)))`)
+    f.args.push(viewer)
+  }
+  const order = orderOf(p, ORDERS, 'c.id')
+  const page = paging(p)
+  const where = f.where.length ? `WHERE ${f.where.join(' AND ')}` : ''
+  const total = (sql(db, `SELECT COUNT(*) AS n FROM comments c ${where}`).get(...f.args) as { n: number }).n
+  const rows = sql(db, `SELECT c.* FROM comments c ${where} ORDER BY ${order} LIMIT ? OFFSET ?`)
+    .all(...f.args, page.pageSize, page.offset) as CommentRow[]
+  const list = rows.map(row => commentRecord(rc.rec, row))
+  return pageOf(filterList(list, p.text('whitelistKeys', 4000)), total, page)
+}
+
+export function registerCommentRoutes(app: FastifyInstance): void {
+  apiRoute(app, 'GET', '/api/v2/comment/list', 'open', commentList)
+  apiRoute(app, 'GET', '/api/v2/comment/:cid/detail', 'open', (rc) => {
+    const cid = String((rc.req.params as Record<string, string>).cid ?? '').slice(0, 64)
+    const row = sql(rc.app.db, 'SELECT * FROM comments WHERE cid = ?').get(cid) as CommentRow | undefined
+    if (!row)
+      refuse('commentNotFound')
+    return { items: {}, detail: applyWhitelist(commentRecord(rc.rec, row), rc.params.text('whitelistKeys', 4000)) }
+  })
+}

@@ -1,0 +1,233 @@
+// common: the caller's network information, and file uploads.
+import type { FastifyInstance } from 'fastify'
+import type { RequestContext } from '../app'
+import type { FileRow } from '../db'
+import { createWriteStream } from 'node:fs'
+import { mkdir, open, rename, rm } from 'node:fs/promises'
+import { join } from 'node:path'
+import { pipeline } from 'node:stream/promises'
+import { apiRoute } from '../app'
+import { refuse } from '../codes'
+import { sql } from '../db'
+import { fileRecord } from '../records'
+import { randomId } from '../util'
+
+export function registerCommonRoutes(app: FastifyInstance): void {
+  apiRoute(app, 'GET', '/api/v2/common/ip-info', 'open', ipInfo)
+  apiRoute(app, 'POST', '/api/v2/common/upload-file', 'user', uploadFile)
+}
+
+function ipInfo(rc: RequestContext) {
+  const raw = rc.req.ip ?? ''
+  const mapped = raw.startsWith('::ffff:') ? raw.slice(7) : raw
+  const isV4 = /^\d{1,3}(?:\.\d{1,3}){3}$/.test(mapped)
+  const tz = rc.app.settings.tzOffsetHours
+  return {
+    networkIpv4: isV4 ? mapped : null,
+    networkIpv6: isV4 ? null : mapped || null,
+    networkPort: rc.req.socket.remotePort ?? null,
+    networkTimezone: tz === 8 ? 'Asia/Shanghai' : `UTC${tz > 0 ? '+' : ''}${tz === 0 ? '' : tz}`,
+    networkOffset: tz * 3600,
+    networkIsp: null,
+    networkOrg: null,
+    networkAs: null,
+    networkAsName: null,
+    networkMobile: false,
+    networkProxy: false,
+    networkHosting: false,
+    mapId: null,
+    latitude: null,
+    longitude: null,
+    scale: null,
+    continent: null,
+    continentCode: null,
+    country: null,
+    countryCode: null,
+    region: null,
+    regionCode: null,
+    city: null,
+    cityCode: null,
+    district: null,
+    address: null,
+    zip: null,
+  }
+}
+
+type Kind = 'image' | 'video' | 'audio'
+const KINDS: Record<string, Kind> = { image: 'image', video: 'video', audio: 'audio', 1: 'image', 2: 'video', 3: 'audio' }
+const TYPE_NUMBER: Record<Kind, number> = { image: 1, video: 2, audio: 3 }
+const MAX_SIZE: Record<Kind, number> = { image: 10 * 1024 * 1024, video: 100 * 1024 * 1024, audio: 20 * 1024 * 1024 }
+const TABLES = ['users', 'posts', 'comments', 'post_logs', 'comment_logs', 'conversation_messages', 'groups', 'hashtags']
+
+interface Sniffed { kind: Kind, mime: string, extension: string }
+
+/** What the file is, from its first bytes; the name and the type the client claims are not trusted. */
+export function sniff(head: Buffer): Sniffed | undefined {
+  const ascii = (from: number, to: number) => head.subarray(from, to).toString('latin1')
+  if (head.length >= 8 && head.readUInt32BE(0) === 0x89504E47)
+    return { kind: 'image', mime: 'image/png', extension: 'png' }
+  if (head.length >= 3 && head[0] === 0xFF && head[1] === 0xD8 && head[2] === 0xFF)
+    return { kind: 'image', mime: 'image/jpeg', extension: 'jpg' }
+  if (ascii(0, 4) === 'GIF8')
+    return { kind: 'image', mime: 'image/gif', extension: 'gif' }
+  if (ascii(0, 4) === 'RIFF' && ascii(8, 12) === 'WEBP')
+    return { kind: 'image', mime: 'image/webp', extension: 'webp' }
+  if (ascii(0, 4) === 'RIFF' && ascii(8, 12) === 'WAVE')
+    return { kind: 'audio', mime: 'audio/wav', extension: 'wav' }
+  if (ascii(4, 8) === 'ftyp') {
+    const brand = ascii(8, 12)
+    if (['heic', 'heix', 'mif1', 'msf1'].includes(brand))
+      return { kind: 'image', mime: 'image/heic', extension: 'heic' }
+    if (brand.startsWith('M4A'))
+      return { kind: 'audio', mime: 'audio/mp4', extension: 'm4a' }
+    if (brand === 'qt  ')
+      return { kind: 'video', mime: 'video/quicktime', extension: 'mov' }
+    return { kind: 'video', mime: 'video/mp4', extension: 'mp4' }
+  }
+  if (head.length >= 4 && head.readUInt32BE(0) === 0x1A45DFA3)
+    return { kind: 'video', mime: 'video/webm', extension: 'webm' }
+  if (ascii(0, 3) === 'ID3' || (head.length >= 2 && head[0] === 0xFF && (head[1] & 0xE6) === 0xE2))
+    return { kind: 'audio', mime: 'audio/mpeg', extension: 'mp3' }
+  if (head.length >= 2 && head[0] === 0xFF && (head[1] & 0xF6) === 0xF0)
+    return { kind: 'audio', mime: 'audio/aac', extension: 'aac' }
+  if (ascii(0, 5) === '#!AMR')
+    return { kind: 'audio', mime: 'audio/amr', extension: 'amr' }
+  if (ascii(0, 4) === 'OggS')
+    return { kind: 'audio', mime: 'audio/ogg', extension: 'ogg' }
+  return undefined
+}
+
+/** Width and height of a PNG, GIF, JPEG or WebP picture, when its header says. */
+export function pictureSize(head: Buffer, mime: string): { width: number, height: number } | undefined {
+  try {
+    if (mime === 'image/png')
+      return { width: head.readUInt32BE(16), height: head.readUInt32BE(20) }
+    if (mime === 'image/gif')
+      return { width: head.readUInt16LE(6), height: head.readUInt16LE(8) }
+    if (mime === 'image/webp') {
+      const chunk = head.subarray(12, 16).toString('latin1')
+      if (chunk === 'VP8X')
+        return { width: 1 + head.readUIntLE(24, 3), height: 1 + head.readUIntLE(27, 3) }
+      if (chunk === 'VP8 ')
+        return { width: head.readUInt16LE(26) & 0x3FFF, height: head.readUInt16LE(28) & 0x3FFF }
+      if (chunk === 'VP8L') {
+        const bits = head.readUInt32LE(21)
+        return { width: 1 + (bits & 0x3FFF), height: 1 + ((bits >> 14) & 0x3FFF) }
+      }
+    }
+    if (mime === 'image/jpeg') {
+      let at = 2
+      while (at + 9 < head.length) {
+        if (head[at] !== 0xFF)
+          return undefined
+        const marker = head[at + 1]
+        const length = head.readUInt16BE(at + 2)
+        // start-of-frame markers carry the size
+        if (marker >= 0xC0 && marker <= 0xCF && ![0xC4, 0xC8, 0xCC].includes(marker))
+          return { width: head.readUInt16BE(at + 7), height: head.readUInt16BE(at + 5) }
+        at += 2 + length
+      }
+    }
+  }
+  catch {}
+  return undefined
+}
+
+function wavSeconds(head: Buffer): number | null {
+  try {
+    let at = 12
+    let byteRate = 0
+    while (at + 8 <= head.length) {
+      const id = head.subarray(at, at + 4).toString('latin1')
+      const size = head.readUInt32LE(at + 4)
+      if (id === 'fmt ')
+        byteRate = head.readUInt32LE(at + 16)
+      if (id === 'data')
+        return byteRate ? Math.max(1, Math.round(size / byteRate)) : null
+      at += 8 + size + (size % 2)
+    }
+  }
+  catch {}
+  return null
+}
+
+async function uploadFile(rc: RequestContext) {
+  const { req, app } = rc
+  if (!req.isMultipart())
+    refuse('badParameter', '请以 multipart/form-data 上传文件')
+  const fields: Record<string, string> = {}
+  const tmpDir = join(app.uploadsDir, 'tmp')
+  await mkdir(tmpDir, { recursive: true })
+  let tmp: string | undefined
+  let size = 0
+  try {
+    for await (const part of req.parts()) {
+      if (part.type === 'file') {
+        if (part.fieldname !== 'file' || tmp) {
+          part.file.resume()
+          continue
+        }
+        tmp = join(tmpDir, `${randomId(16)}.part`)
+        await pipeline(part.file, createWriteStream(tmp, { flags: 'wx' }))
+        size = part.file.bytesRead
+      }
+      else {
+        fields[part.fieldname] = String(part.value ?? '').trim().slice(0, 500)
+      }
+    }
+    if (!tmp || size === 0)
+      refuse('fileMissing')
+    const claimed = KINDS[(fields.type ?? '').toLowerCase()]
+    if (!claimed)
+      refuse('badParameter', 'type 只能是 image、video 或 audio')
+    const tableName = fields.tableName ?? ''
+    if (!TABLES.includes(tableName))
+      refuse('badParameter', 'tableName 不正确')
+    const tableColumn = fields.tableColumn ?? ''
+    if (!/^[a-z_]{1,64}$/.test(tableColumn))
+      refuse('badParameter', 'tableColumn 不正确')
+    const tableKey = fields.tableKey ?? ''
+    const tableId = fields.tableId ?? ''
+    if (!/^[\w-]{0,64}$/.test(tableKey) || !/^[\w-]{0,64}$/.test(tableId))
+      refuse('badParameter', 'tableId 或 tableKey 不正确')
+    if (fields.uploadMode && fields.uploadMode !== 'file')
+      refuse('badParameter', 'uploadMode 只支持 file')
+    const uid = rc.identity.user!.uid
+    // a member's own avatar and banner only
+    if (tableName === 'users' && tableKey && tableKey !== String(uid))
+      refuse('noPermission')
+
+    const handle = await open(tmp, 'r')
+    const head = Buffer.alloc(64 * 1024)
+    const { bytesRead } = await handle.read(head, 0, head.length, 0)
+    await handle.close()
+    const bytes = head.subarray(0, bytesRead)
+    const found = sniff(bytes)
+    // recorded voice from a browser arrives as WebM audio
+    const kind = found && (found.kind === claimed || (claimed === 'audio' && found.extension === 'webm')) ? claimed : undefined
+    if (!found || !kind)
+      refuse('fileType')
+    if (size > MAX_SIZE[kind])
+      refuse('fileSize')
+    const mime = kind === 'audio' && found.extension === 'webm' ? 'audio/webm' : found.mime
+    const fid = randomId(8)
+    const month = new Date().toISOString().slice(0, 7).replace('-', '')
+    const rel = `uploads/${kind}s/${month}/${fid}.${found.extension}`
+    await mkdir(join(app.uploadsDir, `${kind}s`, month), { recursive: true })
+    await rename(tmp, join(app.dataDir, rel))
+    tmp = undefined
+    const dims = kind === 'image' ? pictureSize(bytes, mime) : undefined
+    const duration = mime === 'audio/wav' ? wavSeconds(bytes) : null
+    const usage = Number(fields.usageType) || 1
+    const id = Number(sql(app.db, `INSERT INTO files (fid, type, path, mime, extension, size, width, height, duration, name, uid,
+      table_name, table_column, table_id, table_key, usage_type, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
+      .run(fid, TYPE_NUMBER[kind], rel, mime, found.extension, size, dims?.width ?? null, dims?.height ?? null, duration, `${fid}.${found.extension}`, uid, tableName, tableColumn, tableId || null, tableKey || null, usage, Date.now())
+      .lastInsertRowid)
+    const row = sql(app.db, 'SELECT * FROM files WHERE id = ?').get(id) as FileRow
+    return fileRecord(rc.rec, row)
+  }
+  finally {
+    if (tmp)
+      await rm(tmp, { force: true })
+  }
+}

@@ -1,0 +1,244 @@
+// post: the post list with its filters, ordering and paging, and the post detail.
+import type { FastifyInstance } from 'fastify'
+import type { RequestContext } from '../app'
+import type { Db, PostRow } from '../db'
+import type { Params } from '../util'
+import { apiRoute } from '../app'
+import { refuse } from '../codes'
+import { sql } from '../db'
+import { applyWhitelist, filterList } from '../filter'
+import { groupByGid, hashtagByHid, markCount, postRecord, userRow } from '../records'
+import { pageOf, paging, parseDay, startOfDay } from '../util'
+
+const COMMENTS = '(SELECT COUNT(*) FROM comments c WHERE c.post_id = p.id)'
+
+/** Sort keys: the real server's short names and the counter names both work. */
+const ORDERS: Record<string, string> = {
+  createdTime: 'p.created_at',
+  commentTime: '(SELECT COALESCE(MAX(c.created_at), p.created_at) FROM comments c WHERE c.post_id = p.id)',
+  random: 'random()',
+  view: 'p.view_count',
+  viewCount: 'p.view_count',
+  like: markCount('post', 'like', 'p.id'),
+  likeCount: markCount('post', 'like', 'p.id'),
+  dislike: markCount('post', 'dislike', 'p.id'),
+  dislikeCount: markCount('post', 'dislike', 'p.id'),
+  follow: markCount('post', 'follow', 'p.id'),
+  followCount: markCount('post', 'follow', 'p.id'),
+  block: markCount('post', 'block', 'p.id'),
+  blockCount: markCount('post', 'block', 'p.id'),
+  comment: COMMENTS,
+  commentCount: COMMENTS,
+}
+
+/** Counter filters `<name>Gt` / `<name>Lt`, both bounds inclusive. */
+const COUNTERS: Array<[string, string]> = [
+  ['viewCount', 'p.view_count'],
+  ['likeCount', markCount('post', 'like', 'p.id')],
+  ['dislikeCount', markCount('post', 'dislike', 'p.id')],
+  ['followCount', markCount('post', 'follow', 'p.id')],
+  ['blockCount', markCount('post', 'block', 'p.id')],
+  ['commentCount', COMMENTS],
+]
+
+const CONTENT_TYPES: Record<string, string> = {
+  text: `NOT EXISTS (SELECT 1 FROM file_usages u WHERE u.usage_table = 'posts' AND u.usage_id = p.id)`,
+  image: `EXISTS (SELECT 1 FROM file_usages u JOIN files f ON f.id = u.file_id WHERE u.usage_table = 'posts' AND u.usage_id = p.id AND f.type = 1)`,
+  video: `EXISTS (SELECT 1 FROM file_usages u JOIN files f ON f.id = u.file_id WHERE u.usage_table = 'posts' AND u.usage_id = p.id AND f.type = 2)`,
+  audio: `EXISTS (SELECT 1 FROM file_usages u JOIN files f ON f.id = u.file_id WHERE u.usage_table = 'posts' AND u.usage_id = p.id AND f.type = 3)`,
+  document: `EXISTS (SELECT 1 FROM file_usages u JOIN files f ON f.id = u.file_id WHERE u.usage_table = 'posts' AND u.usage_id = p.id AND f.type = 4)`,
+}
+
+const CREATED_DATES = ['today', 'yesterday', 'week', 'lastWeek', 'month', 'lastMonth', 'year', 'lastYear'] as const
+
+/** [from, to) of a named period in zone `tz`. */
+export function periodRange(name: typeof CREATED_DATES[number], now: number, tz: number): [number, number] {
+  const day = 86_400_000
+  const today = startOfDay(now, tz)
+  const local = new Date(today + tz * 3_600_000)
+  const weekday = (local.getUTCDay() + 6) % 7 // Monday first
+  const monthStart = (offset: number) => Date.UTC(local.getUTCFullYear(), local.getUTCMonth() + offset, 1) - tz * 3_600_000
+  const yearStart = (offset: number) => Date.UTC(local.getUTCFullYear() + offset, 0, 1) - tz * 3_600_000
+  switch (name) {
+    case 'today': return [today, today + day]
+    case 'yesterday': return [today - day, today]
+    case 'week': return [today - weekday * day, today - weekday * day + 7 * day]
+    case 'lastWeek': return [today - (weekday + 7) * day, today - weekday * day]
+    case 'month': return [monthStart(0), monthStart(1)]
+    case 'lastMonth': return [monthStart(-1), monthStart(0)]
+    case 'year': return [yearStart(0), yearStart(1)]
+    case 'lastYear': return [yearStart(-1), yearStart(0)]
+  }
+}
+
+export interface Filter { where: string[], args: unknown[] }
+
+/** The date filters shared by lists: createdDays, createdDate, createdDateGt / Lt. */
+export function dateFilters(p: Params, f: Filter, column: string, now: number, tz: number): void {
+  const days = p.int('createdDays')
+  if (days !== undefined) {
+    f.where.push(`${column} >= ?`)
+    f.args.push(now - days * 86_400_000)
+  }
+  const period = p.oneOf('createdDate', CREATED_DATES)
+  if (period) {
+    const [from, to] = periodRange(period, now, tz)
+    f.where.push(`${column} >= ? AND ${column} < ?`)
+    f.args.push(from, to)
+  }
+  for (const [name, op, shift] of [['createdDateGt', '>=', 0], ['createdDateLt', '<', 86_400_000]] as const) {
+    const text = p.text(name, 20)
+    if (!text)
+      continue
+    const start = parseDay(text, tz)
+    if (start === undefined)
+      refuse('badParameter', `${name} 必须是 YYYY-MM-DD 格式的日期`)
+    f.where.push(`${column} ${op} ?`)
+    f.args.push(start + shift)
+  }
+}
+
+export function counterFilters(p: Params, f: Filter, counters: Array<[string, string]>): void {
+  for (const [name, expr] of counters) {
+    const gt = p.int(`${name}Gt`)
+    if (gt !== undefined) {
+      f.where.push(`${expr} >= ?`)
+      f.args.push(gt)
+    }
+    const lt = p.int(`${name}Lt`)
+    if (lt !== undefined) {
+      f.where.push(`${expr} <= ?`)
+      f.args.push(lt)
+    }
+  }
+}
+
+export function orderOf(p: Params, orders: Record<string, string>, column: string): string {
+  const type = p.oneOf('orderType', Object.keys(orders))
+  const direction = p.oneOf('orderDirection', ['asc', 'desc'] as const) || 'desc'
+  const expr = orders[type || 'createdTime']
+  const dir = direction === 'asc' ? 'ASC' : 'DESC'
+  return type === 'random' ? expr : `${expr} ${dir}, ${column} ${dir}`
+}
+
+function groupIds(db: Db, gids: string[]): number[] {
+  const out: number[] = []
+  for (const gid of gids) {
+    const row = groupByGid(db, gid)
+    if (row)
+      out.push(row.id)
+  }
+  return out
+}
+
+function hashtagIds(db: Db, hids: string[]): number[] {
+  const out: number[] = []
+  for (const hid of hids) {
+    const row = hashtagByHid(db, hid)
+    if (row)
+      out.push(row.id)
+  }
+  return out
+}
+
+const placeholders = (n: number) => Array.from({ length: n }, () => '?').join(', ')
+
+function postList(rc: RequestContext) {
+  const { db } = rc.app
+  const p = rc.params
+  const { now, tz, viewer } = rc.rec
+  const f: Filter = { where: [], args: [] }
+
+  const gid = p.text('gid', 64)
+  if (gid) {
+    const group = groupByGid(db, gid)
+    if (!group)
+      refuse('groupNotFound')
+    // a category stands for its groups
+    if (group.parent_id === null || p.bool('includeSubgroups')) {
+      f.where.push('(p.group_id = ? OR p.group_id IN (SELECT id FROM community_groups WHERE parent_id = ?))')
+      f.args.push(group.id, group.id)
+    }
+    else {
+      f.where.push('p.group_id = ?')
+      f.args.push(group.id)
+    }
+  }
+  const hid = p.text('hid', 64)
+  if (hid) {
+    const tag = hashtagByHid(db, hid)
+    if (!tag)
+      refuse('hashtagNotFound')
+    f.where.push('EXISTS (SELECT 1 FROM post_hashtags ph WHERE ph.post_id = p.id AND ph.hashtag_id = ?)')
+    f.args.push(tag.id)
+  }
+  const who = p.text('uidOrUsername', 64)
+  if (who) {
+    const user = userRow(db, who)
+    if (!user)
+      refuse('userNotFound')
+    f.where.push('p.uid = ?')
+    f.args.push(user.uid)
+    // anonymous posts never show under their author's name, except to the author
+    if (viewer !== user.uid)
+      f.where.push('p.is_anonymous = 0')
+  }
+  const blockedGroups = groupIds(db, p.list('blockGroups'))
+  if (blockedGroups.length) {
+    f.where.push(`(p.group_id IS NULL OR p.group_id NOT IN (${placeholders(blockedGroups.length)}))`)
+    f.args.push(...blockedGroups)
+  }
+  const blockedTags = hashtagIds(db, p.list('blockHashtags'))
+  if (blockedTags.length) {
+    f.where.push(`NOT EXISTS (SELECT 1 FROM post_hashtags ph WHERE ph.post_id = p.id AND ph.hashtag_id IN (${placeholders(blockedTags.length)}))`)
+    f.args.push(...blockedTags)
+  }
+  const sticky = p.int('stickyState')
+  if (sticky !== undefined) {
+    f.where.push('p.sticky_state = ?')
+    f.args.push(sticky)
+  }
+  const digest = p.int('digestState')
+  if (digest !== undefined) {
+    f.where.push('p.digest_state = ?')
+    f.args.push(digest)
+  }
+  if (p.bool('allDigest'))
+    f.where.push('p.digest_state > 1')
+  const contentType = p.oneOf('contentType', Object.keys(CONTENT_TYPES))
+  if (contentType)
+    f.where.push(CONTENT_TYPES[contentType])
+  dateFilters(p, f, 'p.created_at', now, tz)
+  counterFilters(p, f, COUNTERS)
+  // what the member has blocked stays out of their lists
+  if (viewer !== null) {
+    f.where.push(`NOT EXISTS (SELECT 1 FROM marks b WHERE b.uid = ? AND b.interaction = 'block' AND (
+      (b.mark_type = 'post' AND b.target_id = p.id) OR (b.mark_type = 'user' AND b.target_id = p.uid AND p.is_anonymous = 0)
+      OR (b.mark_type = 'group' AND b.target_id = p.group_id)))`)
+    f.args.push(viewer)
+  }
+  const order = orderOf(p, ORDERS, 'p.id')
+  const page = paging(p)
+  const where = f.where.length ? `WHERE ${f.where.join(' AND ')}` : ''
+  const total = (sql(db, `SELECT COUNT(*) AS n FROM posts p ${where}`).get(...f.args) as { n: number }).n
+  const rows = sql(db, `SELECT p.* FROM posts p ${where} ORDER BY ${order} LIMIT ? OFFSET ?`)
+    .all(...f.args, page.pageSize, page.offset) as PostRow[]
+  const list = rows.map(row => postRecord(rc.rec, row))
+  return pageOf(filterList(list, p.text('whitelistKeys', 4000)), total, page)
+}
+
+function postDetail(rc: RequestContext) {
+  const pid = String((rc.req.params as Record<string, string>).pid ?? '').slice(0, 64)
+  const { db } = rc.app
+  const row = sql(db, 'SELECT * FROM posts WHERE pid = ?').get(pid) as PostRow | undefined
+  if (!row)
+    refuse('postNotFound')
+  sql(db, 'UPDATE posts SET view_count = view_count + 1 WHERE id = ?').run(row.id)
+  row.view_count++
+  return { items: {}, detail: applyWhitelist(postRecord(rc.rec, row), rc.params.text('whitelistKeys', 4000)) }
+}
+
+export function registerPostRoutes(app: FastifyInstance): void {
+  apiRoute(app, 'GET', '/api/v2/post/list', 'open', postList)
+  apiRoute(app, 'GET', '/api/v2/post/:pid/detail', 'open', postDetail)
+}

@@ -1,0 +1,160 @@
+// user: user sign-in under the account, the panel of unread counts, user detail, and the interaction toggle.
+import type { FastifyInstance } from 'fastify'
+import type { RequestContext } from '../app'
+import type { CommentRow, PostRow } from '../db'
+import type { Interaction, MarkType } from '../records'
+import { apiRoute } from '../app'
+import { refuse } from '../codes'
+import { sql } from '../db'
+import { applyWhitelist } from '../filter'
+import { groupByGid, hashtagByHid, userRecord, userRow } from '../records'
+import { fromBase64, hashToken, newToken, verifyPassword } from '../util'
+import { SESSION_HOURS, sessionToken } from './account'
+
+const NOTIFICATION_TYPES = ['systems', 'recommends', 'likes', 'dislikes', 'follows', 'blocks', 'mentions', 'comments', 'quotes'] as const
+const INTERACTIONS = ['like', 'dislike', 'follow', 'block'] as const
+const MARK_TYPES = ['user', 'group', 'hashtag', 'post', 'comment'] as const
+// marks that undo each other, as on the real server
+const OPPOSITE: Record<Interaction, Interaction> = { like: 'dislike', dislike: 'like', follow: 'block', block: 'follow' }
+const NOTIFY_TYPE: Partial<Record<Interaction, number>> = { like: 3, follow: 5 }
+
+async function auth(rc: RequestContext) {
+  const account = rc.identity.account!
+  const who = rc.params.text('uidOrUsername', 64)
+  if (!who)
+    refuse('badParameter', 'uidOrUsername 不能为空')
+  const row = userRow(rc.app.db, who)
+  if (!row)
+    refuse('userNotFound')
+  if (row.account_id !== account.id)
+    refuse('userNotOfAccount')
+  if (row.pin_hash) {
+    const given = rc.params.text('password', 512)
+    if (!given)
+      refuse('userPinMissing')
+    const plain = fromBase64(given)
+    if (plain === undefined || !await verifyPassword(plain, row.pin_hash))
+      refuse('userPin')
+  }
+  const token = newToken()
+  const now = Date.now()
+  const expiresAt = now + SESSION_HOURS * 3_600_000
+  sql(rc.app.db, 'INSERT INTO user_tokens (token_hash, uid, account_token_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)')
+    .run(hashToken(token), row.uid, account.tokenHash, now, expiresAt)
+  return {
+    sessionToken: { aid: account.aid, uid: row.uid, ...sessionToken(token, expiresAt, rc.rec.tz) },
+    detail: userRecord({ ...rc.rec, viewer: row.uid }, row),
+  }
+}
+
+function panel(rc: RequestContext) {
+  const unread: Record<string, number> = { all: 0 }
+  for (const name of NOTIFICATION_TYPES)
+    unread[name] = 0
+  const conversations = { conversationCount: 0, unreadMessages: 0 }
+  const uid = rc.identity.user?.uid
+  // with only an account signed in there is nobody to count for
+  if (uid !== undefined) {
+    const rows = sql(rc.app.db, 'SELECT type, COUNT(*) AS n FROM notifications WHERE uid = ? AND is_read = 0 GROUP BY type')
+      .all(uid) as Array<{ type: number, n: number }>
+    for (const { type, n } of rows) {
+      const name = NOTIFICATION_TYPES[type - 1]
+      if (name) {
+        unread[name] += n
+        unread.all += n
+      }
+    }
+    conversations.conversationCount = (sql(rc.app.db, 'SELECT COUNT(*) AS n FROM conversations WHERE a_uid = ? OR b_uid = ?').get(uid, uid) as { n: number }).n
+    conversations.unreadMessages = (sql(rc.app.db, 'SELECT COUNT(*) AS n FROM messages WHERE receiver_uid = ? AND is_read = 0').get(uid) as { n: number }).n
+  }
+  return {
+    features: [],
+    profiles: [],
+    unreadNotifications: unread,
+    conversations,
+    publishConfig: {
+      post: { perm: { publish: uid !== undefined, review: false }, limit: { status: false } },
+      comment: { perm: { publish: uid !== undefined, review: false }, limit: { status: false } },
+    },
+  }
+}
+
+/** The internal id and owner of the thing to mark; refuses an unknown one. */
+function target(rc: RequestContext, type: MarkType, fsid: string): { id: number, owner: number | null } {
+  const { db } = rc.app
+  if (type === 'user') {
+    const row = userRow(db, fsid)
+    if (!row)
+      refuse('userNotFound')
+    return { id: row.uid, owner: row.uid }
+  }
+  if (type === 'group') {
+    const row = groupByGid(db, fsid)
+    if (!row)
+      refuse('groupNotFound')
+    return { id: row.id, owner: null }
+  }
+  if (type === 'hashtag') {
+    const row = hashtagByHid(db, fsid)
+    if (!row)
+      refuse('hashtagNotFound')
+    return { id: row.id, owner: null }
+  }
+  if (type === 'post') {
+    const row = sql(db, 'SELECT id, uid FROM posts WHERE pid = ?').get(fsid) as Pick<PostRow, 'id' | 'uid'> | undefined
+    if (!row)
+      refuse('postNotFound')
+    return { id: row.id, owner: row.uid }
+  }
+  const row = sql(db, 'SELECT id, uid FROM comments WHERE cid = ?').get(fsid) as Pick<CommentRow, 'id' | 'uid'> | undefined
+  if (!row)
+    refuse('commentNotFound')
+  return { id: row.id, owner: row.uid }
+}
+
+function mark(rc: RequestContext) {
+  const p = rc.params
+  const interaction = p.oneOf('interactionType', INTERACTIONS)
+  const type = p.oneOf('markType', MARK_TYPES)
+  const fsid = p.text('fsid', 64)
+  if (!interaction)
+    refuse('badParameter', 'interactionType 不能为空')
+  if (!type)
+    refuse('badParameter', 'markType 不能为空')
+  if (!fsid)
+    refuse('badParameter', 'fsid 不能为空')
+  const uid = rc.identity.user!.uid
+  const { id, owner } = target(rc, type, fsid)
+  if (type === 'user' && id === uid)
+    refuse('selfMark')
+  const { db } = rc.app
+  db.transaction(() => {
+    const existing = sql(db, 'SELECT 1 FROM marks WHERE uid = ? AND mark_type = ? AND target_id = ? AND interaction = ?').get(uid, type, id, interaction)
+    if (existing) {
+      sql(db, 'DELETE FROM marks WHERE uid = ? AND mark_type = ? AND target_id = ? AND interaction = ?').run(uid, type, id, interaction)
+      return
+    }
+    sql(db, 'DELETE FROM marks WHERE uid = ? AND mark_type = ? AND target_id = ? AND interaction = ?').run(uid, type, id, OPPOSITE[interaction])
+    sql(db, 'INSERT INTO marks (uid, mark_type, target_id, interaction, created_at) VALUES (?, ?, ?, ?, ?)').run(uid, type, id, interaction, Date.now())
+    const noteType = NOTIFY_TYPE[interaction]
+    if (noteType && owner !== null && owner !== uid) {
+      const what = type === 'user' ? '关注了你' : `${interaction === 'like' ? '赞' : '收藏'}了你的${type === 'post' ? '帖子' : type === 'comment' ? '评论' : '内容'}`
+      sql(db, 'INSERT INTO notifications (uid, type, content, action_uid, action_type, action_fsid, is_read, created_at) VALUES (?, ?, ?, ?, ?, ?, 0, ?)')
+        .run(owner, noteType, what, uid, type, fsid, Date.now())
+    }
+  })()
+  return null
+}
+
+export function registerUserRoutes(app: FastifyInstance): void {
+  apiRoute(app, 'POST', '/api/v2/user/auth', 'account', auth)
+  apiRoute(app, 'GET', '/api/v2/user/panel', 'account', panel)
+  apiRoute(app, 'POST', '/api/v2/user/mark', 'user', mark)
+  apiRoute(app, 'GET', '/api/v2/user/:uidOrUsername/detail', 'open', (rc) => {
+    const who = String((rc.req.params as Record<string, string>).uidOrUsername ?? '').slice(0, 64)
+    const row = userRow(rc.app.db, who)
+    if (!row)
+      refuse('userNotFound')
+    return { items: {}, detail: applyWhitelist(userRecord(rc.rec, row), rc.params.text('whitelistKeys', 4000)) }
+  })
+}

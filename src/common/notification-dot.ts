@@ -1,0 +1,37 @@
+import { osName } from '@/platform'
+import { ensureTabVisibility } from './launch'
+import { sendSignedRequest } from './request'
+import { $_loginOrNot } from './session'
+
+/**
+ * Where the unread dot goes: the notifications entry where the tab bar shows it (iOS), else the home
+ * entry, whose header opens the notification center.
+ */
+export function notificationDotIndex(): number {
+  return osName() === 'ios' ? 4 : 0
+}
+
+function count(value: unknown): number {
+  const n = Number(value)
+  return Number.isFinite(n) ? n : 0
+}
+
+/**
+ * Refreshes the unread dot from the user panel; any failure leaves the dot as it was, silently. The tab
+ * screens call it whenever they are shown, which is also when the tab bar takes the start-up visibility.
+ */
+export function $_isThereAnotification(): Promise<void> {
+  ensureTabVisibility()
+  return sendSignedRequest('GET', '/api/v2/user/panel').then((outcome) => {
+    if (outcome.kind !== 'reply' || outcome.reply.data.code !== 0 || !$_loginOrNot())
+      return
+    const data = (outcome.reply.data.data ?? {}) as Record<string, any>
+    const unread = data.unreadNotifications ?? {}
+    const any = count(unread.mentions) !== 0 || count(unread.comments) !== 0 || count(data.conversations?.unreadMessages) !== 0
+    const index = notificationDotIndex()
+    if (any)
+      uni.showTabBarRedDot({ index, fail: () => {} })
+    else
+      uni.hideTabBarRedDot({ index, fail: () => {} })
+  })
+}

@@ -1,0 +1,359 @@
+// The one mechanism behind every post list: building the list query from a section element,
+// loading the first page, loading more, and applying replies. Each list kind supplies only its
+// whitelistKeys, its load-more feedback and its layout.
+import type { PostRecord } from './post-view'
+import type { ApiResult } from './request'
+import { computed, reactive, ref, shallowReactive } from 'vue'
+import { asList } from './records'
+import { apiRequest } from './request'
+import { useAppStore } from './store'
+
+export const POST_LIST_PATH = '/api/v2/post/list'
+
+/** Query fields of a section element that are passed to the server under the same name. */
+export const POST_QUERY_FIELDS = [
+  'mapId',
+  'mapLng',
+  'mapLat',
+  'uidOrUsername',
+  'hid',
+  'gid',
+  'includeSubgroups',
+  'allDigest',
+  'digestState',
+  'stickyState',
+  'contentType',
+  'createdDays',
+  'createdDate',
+  'createdDateGt',
+  'createdDateLt',
+  'likeCountGt',
+  'likeCountLt',
+  'followCountGt',
+  'followCountLt',
+  'blockCountGt',
+  'blockCountLt',
+  'commentCountGt',
+  'commentCountLt',
+  'orderType',
+  'orderDirection',
+  'blockGroups',
+  'blockHashtags',
+  'pluginRatingId',
+  'pageSize',
+] as const
+
+export const WHITELIST_KEYS = {
+  public: 'pid,author.uid,author.avatar,author.gender,author.nicknameColor,author.roleName,author.nickname,createdTimeAgo,title,content,commentCount,likeCount,followCount,files,previewComments.0.author.avatar,previewComments.0.author.nickname,previewComments.0.files.audios,previewComments.0.content,operations,group.cover,group.gname,hashtags.0.hname,readConfig,moreJson,interaction,previewLikeUsers.0.avatar,previewLikeUsers.1.avatar,previewLikeUsers.2.avatar,previewLikeUsers.3.avatar,previewLikeUsers.4.avatar,previewLikeUsers.5.avatar,previewLikeUsers.6.avatar,previewLikeUsers.7.avatar,previewLikeUsers.8.avatar,previewLikeUsers.9.avatar,previewLikeUsers.10.avatar',
+  news: 'pid,title,content,group.gname,commentCount,createdTimeAgo,files,operations,isAnonymous,author.avatar,author.nickname,author.nicknameColor',
+  ask: 'pid,commentCount,title,content,author.avatar,author.nickname,createdTimeAgo,group.gname,operations',
+  interact: 'pid,createdTimeAgo,author.nickname,author.gender,author.nicknameColor,author.roleName,title,content,author.avatar,author.uid,files,group.cover,group.gname,hashtags.0.hname,location,previewLikeUsers.0.nickname,previewLikeUsers.1.nickname,previewLikeUsers.2.nickname,previewLikeUsers.3.nickname,previewLikeUsers.4.nickname,previewLikeUsers.5.nickname,previewLikeUsers.6.nickname,previewLikeUsers.7.nickname,previewLikeUsers.8.nickname,previewLikeUsers.9.nickname,previewComments.0.author.nickname,previewComments.0.files.audios,previewComments.0.content,previewComments.1.author.nickname,previewComments.1.files.audios,previewComments.1.content,previewComments.2.author.nickname,previewComments.2.files.audios,previewComments.2.content,previewComments.3.author.nickname,previewComments.3.files.audios,previewComments.3.content,previewComments.4.author.nickname,previewComments.4.files.audios,previewComments.4.content,previewComments.5.author.nickname,previewComments.5.files.audios,previewComments.5.content,operations',
+  concise: 'pid,title,content',
+  waterfall: 'pid,title,content,author.avatar,author.nickname,author.nicknameColor,commentCount,files.images.0,commentCount',
+  roll: 'pid,title,content',
+} as const
+
+export const MORE_TEXT = '点击加载更多'
+export const MORE_LOADING_TEXT = '加载中...'
+export const END_TEXT = '没有数据啦'
+export const MORE_FAILED_TEXT = '加载失败，点击重试'
+export const OVERLAY_TITLE = '加载中'
+
+/** A section element of a list kind (the fields the lists read). */
+export interface ListElement {
+  order?: number
+  css?: string
+  page?: boolean | string
+  query?: Record<string, unknown> | null
+  [field: string]: unknown
+}
+
+/** The inputs every post list takes from its host. */
+export interface ListSource {
+  Item?: ListElement | null
+  KtConfig?: unknown
+  listGid?: unknown
+  listHid?: unknown
+}
+
+export type QueryValue = string | number | boolean
+export type PostListQuery = Record<string, QueryValue>
+
+const asText = (v: unknown): string => (v === null || v === undefined ? '' : String(v))
+
+function elementQuery(item: ListElement | null | undefined): Record<string, unknown> {
+  const q = item?.query
+  return q && typeof q === 'object' && !Array.isArray(q) ? q : {}
+}
+
+/**
+ * The group (or hashtag) id a list sends. "empty" on the element means "no group" even where the
+ * host screen supplies one; otherwise the element's own id wins over the host's.
+ */
+export function resolveScopeId(own: unknown, host: unknown): string {
+  const value = asText(own).trim()
+  if (value === 'empty')
+    return ''
+  return value !== '' ? value : asText(host).trim()
+}
+
+/** The element's blocked groups followed by the site-wide ones, with no empty entries. */
+export function mergeBlockGroups(own: unknown, siteWide: unknown): string {
+  const ids = (v: unknown) => asText(v).split(',').map(s => s.trim()).filter(Boolean)
+  return [...ids(own), ...ids(siteWide)].join(',')
+}
+
+export interface QueryOptions {
+  whitelistKeys: string
+  /** '' asks for the first page; a number asks for that page. Left out when undefined. */
+  page?: number | ''
+  /** The ticker uses the element's own ids and ignores the host's. */
+  ignoreHostIds?: boolean
+}
+
+export function buildPostListQuery(source: ListSource, options: QueryOptions): PostListQuery {
+  const query = elementQuery(source.Item)
+  const out: PostListQuery = {}
+  for (const field of POST_QUERY_FIELDS) {
+    const value = query[field]
+    // Only plain values are passed on; an element that lacks a field sends nothing for it.
+    if (typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean')
+      out[field] = value
+  }
+  const hostGid = options.ignoreHostIds ? '' : source.listGid
+  const hostHid = options.ignoreHostIds ? '' : source.listHid
+  out.gid = resolveScopeId(query.gid, hostGid)
+  out.hid = resolveScopeId(query.hid, hostHid)
+  out.blockGroups = mergeBlockGroups(query.blockGroups, source.KtConfig)
+  if (options.page !== undefined)
+    out.page = options.page
+  out.whitelistKeys = options.whitelistKeys
+  return out
+}
+
+/** Placeholders shown while the first page loads: the page size, at least one, at most a full page. */
+export function skeletonCountOf(item: ListElement | null | undefined): number {
+  const n = Math.floor(Number(elementQuery(item).pageSize))
+  if (!Number.isFinite(n) || n < 1)
+    return 1
+  return Math.min(n, 30)
+}
+
+export function pagingEnabled(item: ListElement | null | undefined): boolean {
+  return item?.page === true || item?.page === 'true'
+}
+
+export type ListState = 'loading' | 'success' | 'empty' | 'error'
+export type MoreState = 'idle' | 'loading' | 'end' | 'error'
+
+export interface PostListOptions {
+  /** The component's props (read at every load, so they are never copied). */
+  props: ListSource
+  whitelistKeys: string
+  /** 'text': the load-more control says what happens; 'overlay': loading overlay and an end toast. */
+  feedback?: 'text' | 'overlay'
+  /** What the control says after an empty load-more. */
+  endText?: string
+  /** Ask for the network type before the first load and show the no-network panel when offline. */
+  checkNetwork?: boolean
+  /** Called with the posts a reply added (after duplicates are dropped); `first` on a first page. */
+  onAppend?: (posts: PostRecord[], first: boolean) => void
+}
+
+function networkType(): Promise<string> {
+  return new Promise((resolve) => {
+    uni.getNetworkType({
+      success: res => resolve(res.networkType),
+      // A platform that cannot tell is treated as online, so that the list still loads.
+      fail: () => resolve('unknown'),
+    })
+  })
+}
+
+function toast(title: string, extra: Partial<UniApp.ShowToastOptions> = {}) {
+  uni.showToast({ title, icon: 'none', duration: 1000, ...extra })
+}
+
+async function fetchPage(query: PostListQuery): Promise<ApiResult<unknown>> {
+  try {
+    return await apiRequest<unknown>('GET', POST_LIST_PATH, query)
+  }
+  catch (err) {
+    // apiRequest reports failures as results; anything thrown is treated as a failed transport.
+    return { ok: false, code: -1, message: err instanceof Error ? err.message : String(err), data: null, transport: true }
+  }
+}
+
+function postsOf(data: unknown): PostRecord[] {
+  const list = data && typeof data === 'object' ? (data as { list?: unknown }).list : undefined
+  return asList<PostRecord>(list).filter(p => p && typeof p === 'object')
+}
+
+export function usePostList(options: PostListOptions) {
+  const feedback = options.feedback ?? 'text'
+  const endText = options.endText ?? END_TEXT
+
+  // Posts are reactive one by one (their counters change in place), while the array itself is
+  // shallow: appending a page pushes into it and never copies or re-walks the earlier pages.
+  const list = shallowReactive<PostRecord[]>([])
+  const listState = ref<ListState>('loading')
+  const listPage = ref(2)
+  const moreState = ref<MoreState>('idle')
+  const errorMessage = ref('')
+  const isConnected = ref(true)
+  const pids = new Set<string>()
+
+  const listPageText = computed(() => {
+    if (feedback === 'overlay')
+      return MORE_TEXT
+    switch (moreState.value) {
+      case 'loading': return MORE_LOADING_TEXT
+      case 'end': return endText
+      case 'error': return MORE_FAILED_TEXT
+      default: return MORE_TEXT
+    }
+  })
+  const skeletonCount = computed(() => skeletonCountOf(options.props.Item))
+  const showMore = computed(() => pagingEnabled(options.props.Item) && listState.value === 'success')
+
+  // Every first-page load gets a new generation; a reply of an older generation is dropped.
+  let generation = 0
+  let moreInFlight = false
+
+  function query(page: number | '') {
+    return buildPostListQuery(options.props, { whitelistKeys: options.whitelistKeys, page })
+  }
+
+  function append(posts: PostRecord[], first: boolean) {
+    const added: PostRecord[] = []
+    for (const post of posts) {
+      const pid = asText(post.pid)
+      // A post can move onto the next page while the reader scrolls; show it once.
+      if (pid !== '' && pids.has(pid))
+        continue
+      if (pid !== '')
+        pids.add(pid)
+      added.push(reactive(post) as PostRecord)
+    }
+    list.push(...added)
+    options.onAppend?.(added, first)
+    return added
+  }
+
+  async function loadFirst() {
+    const mine = ++generation
+    listState.value = 'loading'
+    moreState.value = 'idle'
+    errorMessage.value = ''
+    const res = await fetchPage(query(''))
+    if (mine !== generation)
+      return
+    if (!res.ok) {
+      errorMessage.value = res.message || '加载失败'
+      listState.value = 'error'
+      return
+    }
+    const posts = postsOf(res.data)
+    list.splice(0, list.length)
+    pids.clear()
+    listPage.value = 2
+    if (posts.length === 0) {
+      listState.value = 'empty'
+      return
+    }
+    append(posts, true)
+    listState.value = 'success'
+  }
+
+  function releaseReachBottom() {
+    useAppStore().mutationsStateonReachBottomStatus(true)
+  }
+
+  async function loadMore() {
+    // A load-more is already running (it releases the flag when done), or there is no first
+    // page to add to: start nothing, but never leave the reach-bottom flag down.
+    if (moreInFlight)
+      return
+    if (listState.value !== 'success') {
+      releaseReachBottom()
+      return
+    }
+    moreInFlight = true
+    const mine = generation
+    moreState.value = 'loading'
+    if (feedback === 'overlay')
+      uni.showLoading({ title: OVERLAY_TITLE, mask: true })
+    try {
+      const res = await fetchPage(query(listPage.value))
+      if (feedback === 'overlay')
+        uni.hideLoading()
+      if (mine !== generation)
+        return
+      if (!res.ok) {
+        moreState.value = 'error'
+        // The request helper has already told the reader about a failed transport.
+        if (!res.transport)
+          toast(res.message || MORE_FAILED_TEXT)
+        return
+      }
+      const posts = postsOf(res.data)
+      if (posts.length === 0) {
+        // The next load-more asks for the same page again.
+        moreState.value = 'end'
+        if (feedback === 'overlay')
+          toast(END_TEXT)
+        return
+      }
+      append(posts, false)
+      listPage.value += 1
+      moreState.value = 'idle'
+    }
+    finally {
+      moreInFlight = false
+      releaseReachBottom()
+    }
+  }
+
+  function getList(mode?: 'more'): Promise<void> {
+    return mode === 'more' ? loadMore() : loadFirst()
+  }
+
+  /** Mount: lists that check the network show the no-network panel instead of loading when offline. */
+  async function start() {
+    if (!options.checkNetwork)
+      return getList()
+    const type = await networkType()
+    isConnected.value = type !== 'none'
+    if (isConnected.value)
+      await getList()
+  }
+
+  /** The "重试" control of the no-network panel. */
+  async function retry() {
+    const type = await networkType()
+    if (type === 'none') {
+      toast('无网络连接', { position: 'top' })
+      return
+    }
+    toast('网络已连接', { position: 'top' })
+    isConnected.value = true
+    await getList()
+  }
+
+  return {
+    list,
+    listState,
+    listPage,
+    listPageText,
+    moreState,
+    errorMessage,
+    isConnected,
+    skeletonCount,
+    showMore,
+    getList,
+    start,
+    retry,
+  }
+}
+
+export type PostList = ReturnType<typeof usePostList>

@@ -1,0 +1,14 @@
+/**
+ * A list of a server record. Filtered records may arrive as an array or, when the kept indices do not
+ * run 0, 1, 2, ..., as an object keyed by index; absent or anything else gives an empty list.
+ */
+export function asList<T = any>(value: unknown): T[] {
+  if (Array.isArray(value))
+    return value as T[]
+  if (value && typeof value === 'object') {
+    const entries = Object.entries(value as Record<string, unknown>)
+    if (entries.every(([key]) => /^\d+$/.test(key)))
+      return entries.sort((a, b) => Number(a[0]) - Number(b[0])).map(([, v]) => v as T)
+  }
+  return []
+}

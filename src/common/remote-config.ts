@@ -1,0 +1,99 @@
+// The remote configuration folder: one site-wide Config.json and one file per composed screen.
+// Files are fetched with a plain GET every time a screen is created; no signed headers, no cache.
+import { openContentLink, sanitizeHtml } from './content'
+import { openSafeLink } from './session'
+import { $_Config } from './settings'
+
+export type ConfigRecord = Record<string, unknown>
+
+/**
+ * Outcome of one fetch. `data` is null when the file is missing or is not a JSON object: the
+ * screen then simply has nothing configured. `ok` false means the request itself failed
+ * (no network, time-out), which a screen may offer to retry.
+ */
+export type ConfigFileResult
+  = | { ok: true, data: ConfigRecord | null }
+    | { ok: false, message: string }
+
+const REQUEST_TIMEOUT_MS = 60000
+
+/** A plain file name of the folder: no path separators, no parent steps, no scheme. */
+const FILE_NAME = /^[\w-]+(?:\.[\w-]+)*$/
+
+export function isPlainRecord(value: unknown): value is ConfigRecord {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+function parseBody(body: unknown): ConfigRecord | null {
+  let value = body
+  if (typeof value === 'string') {
+    try {
+      value = JSON.parse(value)
+    }
+    catch {
+      return null
+    }
+  }
+  return isPlainRecord(value) ? value : null
+}
+
+/** Fetches one file and tells a missing or malformed file apart from a failed request. */
+export function loadConfigFile(name: string): Promise<ConfigFileResult> {
+  // Callers build some names from ids; only a plain file name of the folder is ever requested.
+  if (typeof name !== 'string' || !FILE_NAME.test(name))
+    return Promise.resolve({ ok: true, data: null })
+  return new Promise((resolve) => {
+    try {
+      uni.request({
+        url: $_Config() + name,
+        method: 'GET',
+        timeout: REQUEST_TIMEOUT_MS,
+        success: (res) => {
+          const status = Number(res.statusCode)
+          const found = !status || (status >= 200 && status < 300)
+          resolve({ ok: true, data: found ? parseBody(res.data) : null })
+        },
+        fail: (err) => {
+          resolve({ ok: false, message: (err && err.errMsg) || '网络请求失败' })
+        },
+      })
+    }
+    catch (err) {
+      resolve({ ok: false, message: err instanceof Error ? err.message : String(err) })
+    }
+  })
+}
+
+/** The parsed file, or null when it is missing, not JSON, not an object, or cannot be fetched. */
+export async function fetchConfigFile(name: string): Promise<ConfigRecord | null> {
+  const result = await loadConfigFile(name)
+  return result.ok ? result.data : null
+}
+
+/**
+ * Opens a configured link (`url` of headlines, slides, buttons): a path relative to "/pages/", opened
+ * only when it is a route of the app, with its query values checked and re-encoded.
+ */
+export function openConfiguredLink(url: unknown): boolean {
+  if (typeof url !== 'string' || url.trim() === '')
+    return false
+  const relative = url.trim().replace(/^\/+/, '').replace(/^pages\//, '')
+  return openSafeLink(`/pages/${relative}`)
+}
+
+const ANCHOR_HREF = /(<a\b[^>]*?\s)href(\s*=\s*(?:"[^"]*"|'[^']*'|[^\s"'=<>`]+))/gi
+
+/**
+ * Configured HTML ready for the rich-text view: sanitised, and with every link's address moved to
+ * `data-href`, so the view never navigates by itself; its linktap goes to `openRichTextLink`.
+ */
+export function richTextContent(html: unknown): string {
+  const clean = sanitizeHtml(typeof html === 'string' ? html : '')
+  return clean.replace(ANCHOR_HREF, '$1href="#" data-href$2')
+}
+
+/** The rich-text view's linktap: app routes open when safe, anything else opens nothing. */
+export function openRichTextLink(attrs: unknown): boolean {
+  const href = isPlainRecord(attrs) ? attrs['data-href'] : undefined
+  return typeof href === 'string' && href !== '' ? openContentLink(href) : false
+}

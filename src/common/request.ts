@@ -1,0 +1,136 @@
+import { $_FresnsHeader } from './header'
+import { $_Url } from './settings'
+
+export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE'
+
+/** Every server reply: code 0 on success, the server's message, the payload. */
+export interface Envelope<T = any> {
+  code: number
+  message: string
+  data: T
+}
+
+/** What `$_Request` hands its callback: the HTTP status, the reply headers and the parsed envelope. */
+export interface ReplyRecord<T = any> {
+  statusCode: number
+  header: Record<string, any>
+  data: Envelope<T>
+}
+
+/**
+ * Outcome of a call. `transport` is true when no readable reply arrived (network failure, time-out, a body
+ * that is not a JSON object); the user has already been told in that case.
+ */
+export type ApiResult<T = any>
+  = | { ok: true, code: 0, message: string, data: T }
+    | { ok: false, code: number, message: string, data: unknown, transport: boolean }
+
+export const REQUEST_TIMEOUT_MS = 60_000
+export const UNREADABLE_REPLY = '服务器返回了无法识别的内容'
+
+export type SignedOutcome
+  = | { kind: 'reply', reply: ReplyRecord }
+    | { kind: 'fail', message: string }
+
+/** A JSON object, parsed from text when the platform left it as text; anything else is null. */
+export function parseEnvelope(body: unknown): Record<string, any> | null {
+  let value = body
+  if (typeof value === 'string') {
+    try {
+      value = JSON.parse(value)
+    }
+    catch {
+      return null
+    }
+  }
+  return value && typeof value === 'object' && !Array.isArray(value) && !(value instanceof ArrayBuffer)
+    ? value as Record<string, any>
+    : null
+}
+
+function copyData(data: Record<string, any> | undefined | null): Record<string, any> {
+  const out: Record<string, any> = {}
+  if (data && typeof data === 'object') {
+    for (const [key, value] of Object.entries(data)) {
+      if (value !== undefined)
+        out[key] = value
+    }
+  }
+  return out
+}
+
+/** One signed call with no feedback of its own; the caller decides what to show. */
+export function sendSignedRequest(method: HttpMethod, path: string, data?: Record<string, any> | null): Promise<SignedOutcome> {
+  return new Promise((resolve) => {
+    try {
+      uni.request({
+        url: $_Url() + path,
+        method,
+        header: $_FresnsHeader(),
+        data: copyData(data),
+        timeout: REQUEST_TIMEOUT_MS,
+        dataType: 'json',
+        success: (res) => {
+          const envelope = parseEnvelope(res.data)
+          if (!envelope) {
+            resolve({ kind: 'fail', message: `${UNREADABLE_REPLY}（HTTP ${res.statusCode}）` })
+            return
+          }
+          resolve({ kind: 'reply', reply: { statusCode: res.statusCode, header: res.header ?? {}, data: envelope as Envelope } })
+        },
+        fail: err => resolve({ kind: 'fail', message: String(err?.errMsg || '网络请求失败') }),
+      })
+    }
+    catch (err) {
+      resolve({ kind: 'fail', message: err instanceof Error && err.message ? err.message : '网络请求失败' })
+    }
+  })
+}
+
+export function showFailureToast(message: string): void {
+  uni.showToast({ title: message, icon: 'none', duration: 2000 })
+}
+
+/**
+ * Signed request. The callback runs only when a readable reply arrived, whatever its HTTP status or code;
+ * a transport failure or an unreadable body shows a toast and goes to `onFail` instead.
+ */
+export function $_Request(
+  method: HttpMethod,
+  path: string,
+  data: Record<string, any> | null | undefined,
+  callback?: (reply: ReplyRecord) => void,
+  onFail?: (message: string) => void,
+): void {
+  void sendSignedRequest(method, path, data).then((outcome) => {
+    if (outcome.kind === 'reply') {
+      callback?.(outcome.reply)
+      return
+    }
+    showFailureToast(outcome.message)
+    onFail?.(outcome.message)
+  })
+}
+
+export function envelopeResult<T>(envelope: Record<string, any>): ApiResult<T> {
+  const code = typeof envelope.code === 'number' ? envelope.code : typeof envelope.code === 'string' && /^-?\d+$/.test(envelope.code) ? Number(envelope.code) : Number.NaN
+  const message = typeof envelope.message === 'string' ? envelope.message : ''
+  if (code === 0)
+    return { ok: true, code: 0, message, data: envelope.data as T }
+  if (Number.isNaN(code))
+    return { ok: false, code: -1, message: message || UNREADABLE_REPLY, data: envelope.data, transport: false }
+  return { ok: false, code, message, data: envelope.data, transport: false }
+}
+
+/** Promise form of `$_Request`: code 0 is ok; a refusal carries the server's message. */
+export function apiRequest<T = any>(method: HttpMethod, path: string, data?: Record<string, any> | null): Promise<ApiResult<T>> {
+  return new Promise((resolve) => {
+    $_Request(
+      method,
+      path,
+      data,
+      reply => resolve(envelopeResult<T>(reply.data)),
+      message => resolve({ ok: false, code: -1, message, data: null, transport: true }),
+    )
+  })
+}

@@ -1,0 +1,59 @@
+// Build-time client settings. Every value can be set through the VITE_* variables of .env; the defaults
+// point at the local community server so an unconfigured build runs against it.
+
+export const CLIENT_VERSION = '2.17.2'
+
+const SAMPLE_APP_ID = 'TavrinAp'
+const SAMPLE_APP_SECRET = 'tavrinsampleappsecret0123456789ab'
+const LOCAL_SERVER = 'http://127.0.0.1:8080'
+const CONFIG_FOLDER = '/tavrinAppData/KtMoveConfig/'
+
+export interface FresnsConfig {
+  AppID: string
+  /** Only ever used to sign; never sent, logged or shown. */
+  AppSecret: string
+  Platform: 4
+  ContentFormat: null
+}
+
+function env(name: keyof ImportMetaEnv): string {
+  // read on every call so a test can stub the environment
+  const value = (import.meta.env as Record<string, unknown> | undefined)?.[name]
+  return typeof value === 'string' ? value.trim() : ''
+}
+
+export function $_FresnsConfig(): FresnsConfig {
+  return {
+    AppID: env('VITE_APP_ID') || SAMPLE_APP_ID,
+    AppSecret: env('VITE_APP_SECRET') || SAMPLE_APP_SECRET,
+    Platform: 4,
+    ContentFormat: null,
+  }
+}
+
+function webOrigin(): string {
+  // the web build is served by the server it talks to; the app runtime has no http(s) location
+  const loc = (globalThis as { location?: { origin?: string } }).location
+  const origin = loc?.origin
+  return typeof origin === 'string' && /^https?:\/\//.test(origin) ? origin : ''
+}
+
+/** Server base address: scheme and host, no trailing slash. */
+export function $_Url(): string {
+  return (env('VITE_SERVER_URL') || webOrigin() || LOCAL_SERVER).replace(/\/+$/, '')
+}
+
+/** Remote configuration folder, always ending in "/". */
+export function $_Config(): string {
+  const configured = env('VITE_CONFIG_URL')
+  if (!configured)
+    return $_Url() + CONFIG_FOLDER
+  return configured.endsWith('/') ? configured : `${configured}/`
+}
+
+/** How far the signature time stamp lags the true clock (a default server install runs on UTC+8). */
+export function timestampOffsetMs(): number {
+  const raw = env('VITE_TIMESTAMP_OFFSET_HOURS')
+  const hours = raw === '' ? 8 : Number(raw)
+  return Number.isFinite(hours) ? Math.round(hours * 3_600_000) : 28_800_000
+}

@@ -1,0 +1,47 @@
+// The ticker fetches one page once, with the element's own group and hashtag (no host ids).
+import type { ListSource } from '@/common/post-list'
+import type { PostRecord } from '@/common/post-view'
+import { ref, shallowRef } from 'vue'
+import { buildPostListQuery, POST_LIST_PATH, WHITELIST_KEYS } from '@/common/post-list'
+import { excerptOf } from '@/common/post-view'
+import { asList } from '@/common/records'
+import { apiRequest } from '@/common/request'
+
+export const ROLL_LOADING = 'Loading...'
+export const ROLL_EMPTY = '无数据'
+
+export interface RollItem { pid: string, text: string }
+
+export type RollState = 'loading' | 'success' | 'empty' | 'error'
+
+export function rollQuery(source: ListSource) {
+  return buildPostListQuery({ Item: source.Item, KtConfig: source.KtConfig }, { whitelistKeys: WHITELIST_KEYS.roll, ignoreHostIds: true })
+}
+
+export function useRoll(source: ListSource) {
+  const list = shallowRef<RollItem[]>([])
+  const state = ref<RollState>('loading')
+  const message = ref('')
+
+  async function load() {
+    state.value = 'loading'
+    message.value = ''
+    let res
+    try {
+      res = await apiRequest<{ list?: unknown }>('GET', POST_LIST_PATH, rollQuery(source))
+    }
+    catch (err) {
+      res = { ok: false as const, code: -1, message: err instanceof Error ? err.message : String(err), data: null, transport: true }
+    }
+    if (!res.ok) {
+      message.value = res.message || '加载失败'
+      state.value = 'error'
+      return
+    }
+    const posts = asList<PostRecord>(res.data?.list).filter(p => p && typeof p === 'object')
+    list.value = posts.map(p => ({ pid: String(p.pid ?? ''), text: excerptOf(p) }))
+    state.value = posts.length > 0 ? 'success' : 'empty'
+  }
+
+  return { list, state, message, load }
+}

@@ -1,0 +1,62 @@
+import type { PlatformServices, PushMessage } from './types'
+import { systemOsName } from './os'
+
+function iosApplication(): any {
+  const UIApplication = plus.ios.importClass('UIApplication') as any
+  return UIApplication.sharedApplication()
+}
+
+/** App build (Android and iOS through plus.*). Nothing here touches plus until a service is used. */
+export function appPlatform(): PlatformServices {
+  // Android has no way to read the badge back; remember what was last set
+  let lastBadge = 0
+  return {
+    restart: () => plus.runtime.restart(),
+    quit: () => plus.runtime.quit(),
+    endProcess: () => {
+      try {
+        const app = iosApplication()
+        plus.ios.invoke(app, 'performSelector:', 'exit')
+      }
+      catch {
+        plus.runtime.quit()
+      }
+    },
+    getBadge: () => {
+      if (systemOsName() === 'ios') {
+        try {
+          const app = iosApplication()
+          const value = Number(plus.ios.invoke(app, 'applicationIconBadgeNumber'))
+          plus.ios.deleteObject(app)
+          return Number.isFinite(value) ? value : 0
+        }
+        catch {}
+      }
+      return lastBadge
+    },
+    setBadge: (value) => {
+      lastBadge = Math.max(0, Math.trunc(Number(value) || 0))
+      plus.runtime.setBadgeNumber(lastBadge)
+    },
+    setPushBadge: (value) => {
+      try {
+        const GeTuiSdk = plus.ios.importClass('GeTuiSdk') as any
+        GeTuiSdk.setBadge(Math.max(0, Math.trunc(Number(value) || 0)))
+      }
+      catch {}
+    },
+    onPushClick: (handler) => {
+      plus.push.addEventListener('click', (message: unknown) => {
+        handler({ type: 'click', data: message as PushMessage['data'] })
+      }, false)
+    },
+    readLaunchArgument: () => String(plus.runtime.arguments ?? ''),
+    clearLaunchArgument: () => {
+      plus.runtime.arguments = ''
+    },
+    onReopen: (handler) => {
+      ;(plus as unknown as { globalEvent: { addEventListener: (name: string, cb: () => void) => void } }).globalEvent.addEventListener('newintent', () => handler())
+    },
+    osName: systemOsName,
+  }
+}

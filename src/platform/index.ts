@@ -1,0 +1,42 @@
+import type { PlatformServices } from './types'
+// #ifdef APP-PLUS
+import { appPlatform } from './app'
+// #endif
+import { webPlatform } from './web'
+
+export type { PlatformServices, PushMessage } from './types'
+export { APP_CLOSED_NOTICE } from './web'
+export type { WebTestHook } from './web'
+
+function createPlatform(): PlatformServices {
+  // #ifdef APP-PLUS
+  if (typeof plus !== 'undefined')
+    return appPlatform()
+  // #endif
+  return webPlatform()
+}
+
+let current: PlatformServices | null = null
+
+/** The platform services in use (created on first use). */
+export function platform(): PlatformServices {
+  current ??= createPlatform()
+  return current
+}
+
+/** Replaces the services (tests) or, with null, goes back to the real ones on next use. */
+export function setPlatform(services: PlatformServices | null): void {
+  current = services
+}
+
+export const restartApp = (): void => platform().restart()
+export const quitApp = (): void => platform().quit()
+export const endProcess = (): void => platform().endProcess()
+export const getAppBadge = (): number => platform().getBadge()
+export const setAppBadge = (value: number): void => platform().setBadge(value)
+export const setPushBadge = (value: number): void => platform().setPushBadge(value)
+export const onPushClick: PlatformServices['onPushClick'] = handler => platform().onPushClick(handler)
+export const readLaunchArgument = (): string => platform().readLaunchArgument()
+export const clearLaunchArgument = (): void => platform().clearLaunchArgument()
+export const onReopen: PlatformServices['onReopen'] = handler => platform().onReopen(handler)
+export const osName = (): string => platform().osName()

@@ -1,0 +1,71 @@
+import type { PlatformServices, PushMessage } from './types'
+import { systemOsName } from './os'
+
+/** Hook for browser tests: feed push taps and launch arguments, read the badge. */
+export interface WebTestHook {
+  push: (message: PushMessage) => void
+  setLaunchArgument: (text: string) => void
+  reopen: () => void
+  badge: () => number
+}
+
+export const APP_CLOSED_NOTICE = '应用已退出'
+
+function closePage(): void {
+  const doc = (globalThis as { document?: Document }).document
+  if (!doc?.body)
+    return
+  doc.body.innerHTML = ''
+  const notice = doc.createElement('div')
+  notice.id = 'tavrin-app-closed'
+  notice.textContent = APP_CLOSED_NOTICE
+  notice.setAttribute('style', 'display:flex;align-items:center;justify-content:center;height:100vh;font-size:16px;color:#666;')
+  doc.body.appendChild(notice)
+}
+
+/** Web build: reload for restart, a plain notice for quit, the badge and launch argument in memory. */
+export function webPlatform(): PlatformServices {
+  let badge = 0
+  let launchArgument = ''
+  const pushHandlers: ((message: PushMessage) => void)[] = []
+  const reopenHandlers: (() => void)[] = []
+
+  const services: PlatformServices = {
+    restart: () => {
+      const loc = (globalThis as { location?: Location }).location
+      loc?.reload()
+    },
+    quit: closePage,
+    endProcess: closePage,
+    getBadge: () => badge,
+    setBadge: (value) => {
+      badge = Math.max(0, Math.trunc(Number(value) || 0))
+    },
+    setPushBadge: () => {},
+    onPushClick: (handler) => {
+      pushHandlers.push(handler)
+    },
+    readLaunchArgument: () => launchArgument,
+    clearLaunchArgument: () => {
+      launchArgument = ''
+    },
+    onReopen: (handler) => {
+      reopenHandlers.push(handler)
+    },
+    osName: systemOsName,
+  }
+
+  const win = (globalThis as unknown as { window?: Record<string, unknown> }).window
+  if (win) {
+    const hook: WebTestHook = {
+      push: message => pushHandlers.forEach(h => h(message)),
+      setLaunchArgument: (text) => {
+        launchArgument = String(text ?? '')
+      },
+      reopen: () => reopenHandlers.forEach(h => h()),
+      badge: () => badge,
+    }
+    win.__tavrin = hook
+  }
+  return services
+}

@@ -1,0 +1,83 @@
+import { expect, test } from './fixtures'
+
+const IPHONE = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.4 Mobile/15E148 Safari/604.1'
+
+test.describe('app shell', () => {
+  test('opens on the home tab; a non-iOS system shows the camera entry and hides notifications', async ({ app, page }) => {
+    await app.open()
+    await expect(page).toHaveURL(/#\/(pages\/index\/index)?$/)
+    await expect(app.tabBarItem('首页')).toBeVisible()
+    await expect(app.tabBarItem('摄像头')).toBeVisible()
+    await expect(app.tabBarItem('通知')).toHaveCount(0)
+    await expect(page.locator('.uni-tabbar__item')).toHaveText(['首页', '分类', '摄像头', '发现', '我的'])
+  })
+
+  test('on iOS the notification entry shows and the camera entry is hidden', async ({ browser, server }) => {
+    const context = await browser.newContext({ userAgent: IPHONE, viewport: { width: 390, height: 844 } })
+    const page = await context.newPage()
+    await page.goto(`${server.url}/#/`)
+    await expect(page.locator('.uni-tabbar__item').filter({ hasText: '通知' })).toBeVisible()
+    await expect(page.locator('.uni-tabbar__item').filter({ hasText: '摄像头' })).toHaveCount(0)
+    await context.close()
+  })
+
+  test('a guest\'s panel request goes out signed, the server refuses it and the dot is left alone', async ({ app, page }) => {
+    const reply = page.waitForResponse(r => r.url().includes('/api/v2/user/panel'))
+    await app.open()
+    const res = await reply
+    const headers = res.request().headers()
+    expect(headers['x-fresns-signature']).toMatch(/^[0-9a-f]{32}$/)
+    expect(headers['x-fresns-aid']).toBeUndefined()
+    expect((await res.json()).code).not.toBe(0)
+    await expect(page.locator('.uni-tabbar__item').first()).toBeVisible()
+    await expect(page.locator('.uni-tabbar__reddot')).toHaveCount(0)
+  })
+
+  test('a signed-in member\'s panel request is accepted and lights the dot when something is unread', async ({ app, page }) => {
+    await app.signIn('alice')
+    const reply = page.waitForResponse(r => r.url().includes('/api/v2/user/panel'))
+    await app.open()
+    const res = await reply
+    const body = await res.json()
+    expect(res.request().headers()['x-fresns-uid-token']).toBeTruthy()
+    expect(body.code).toBe(0)
+    const unread = body.data.unreadNotifications.mentions + body.data.unreadNotifications.comments + body.data.conversations.unreadMessages
+    expect(unread).toBeGreaterThan(0)
+    // the notifications entry is hidden off iOS, so the dot goes on the home entry
+    await expect(app.tabBarItem('首页').locator('.uni-tabbar__reddot')).toBeVisible()
+  })
+
+  test('a push tap opens the post; a second tap within 500 ms replaces the first', async ({ app, page }) => {
+    await app.open()
+    await expect(app.tabBarItem('首页')).toBeVisible()
+    await page.evaluate(() => {
+      const hook = (window as any).__tavrin
+      hook.push({ type: 'click', data: { payload: { type: 'post', pid: 'first' } } })
+      setTimeout(() => hook.push({ type: 'click', data: { payload: { type: 'post', pid: 'second' } } }), 300)
+    })
+    await expect(page).toHaveURL(/pages\/post\/post\?pid=second/)
+    expect(page.url()).not.toContain('pid=first')
+  })
+
+  test('a re-open link opens its route once; a link outside the app\'s routes opens nothing', async ({ app, page }) => {
+    await app.open()
+    await expect(app.tabBarItem('首页')).toBeVisible()
+    await page.evaluate(() => {
+      const hook = (window as any).__tavrin
+      hook.setLaunchArgument('tavrin://pages/not/a/route?x=1')
+      hook.reopen()
+    })
+    await page.waitForTimeout(900)
+    await expect(page).toHaveURL(/#\/(pages\/index\/index)?$/)
+    await page.evaluate(() => {
+      const hook = (window as any).__tavrin
+      hook.setLaunchArgument('tavrin://pages/group/group?gid=7')
+      hook.reopen()
+    })
+    await expect(page).toHaveURL(/pages\/group\/group\?gid=7/)
+    await page.goBack()
+    await page.evaluate(() => (window as any).__tavrin.reopen())
+    await page.waitForTimeout(900)
+    await expect(page).not.toHaveURL(/gid=7/)
+  })
+})

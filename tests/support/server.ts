@@ -1,0 +1,182 @@
+// Starts the local community server in-process for tests, and signs members in through its API. The signing
+// here is written afresh with node:crypto (it does not use the app's own helpers), so it checks them.
+import type { Database } from 'better-sqlite3'
+import { createHash } from 'node:crypto'
+import { existsSync, mkdirSync, mkdtempSync, renameSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { isAbsolute, join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { buildServer } from '../../server/app'
+import { ensureMedia, MEDIA_VERSION } from '../../server/media'
+
+export const TEST_APP_ID = 'TavrinAp'
+export const TEST_APP_SECRET = 'tavrinsampleappsecret0123456789ab'
+export const SAMPLE_PASSWORDS = { alice: 'alice-pass-2026', bob: 'bob-pass-2026', carol: 'carol-pass-2026' } as const
+
+const repoRoot = fileURLToPath(new URL('../..', import.meta.url))
+
+export interface TestServerOptions {
+  /** the server's time-zone offset in hours (default 8) */
+  tzOffset?: number
+  appId?: string
+  appSecret?: string
+  /** seed the sample community (default true); false gives an empty database */
+  seed?: boolean
+  webRoot?: string
+  siteRoot?: string
+  /** reuse a data folder (for restart tests); it is then left in place on close */
+  dataDir?: string
+}
+
+export interface TestServer {
+  url: string
+  db: Database
+  dataDir: string
+  close: () => Promise<void>
+}
+
+let sharedMedia: string | undefined
+
+/** The sample media, drawn once per machine and version into a shared folder (they never change). */
+function mediaFolder(): string {
+  if (sharedMedia)
+    return sharedMedia
+  const dir = join(tmpdir(), `tavrin-test-media-v${MEDIA_VERSION}`)
+  if (!existsSync(join(dir, '.version'))) {
+    // draw a private copy and move it in whole, so a parallel worker never sees a half-written folder
+    const mine = `${dir}-${process.pid}-${Date.now()}`
+    ensureMedia(mine)
+    try {
+      renameSync(mine, dir)
+    }
+    catch {
+      rmSync(mine, { recursive: true, force: true })
+    }
+  }
+  sharedMedia = dir
+  return dir
+}
+
+const fromRepo = (path: string) => isAbsolute(path) ? path : resolve(repoRoot, path)
+
+export async function startTestServer(opts: TestServerOptions = {}): Promise<TestServer> {
+  const own = !opts.dataDir
+  const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), 'tavrin-test-data-'))
+  mkdirSync(dataDir, { recursive: true })
+  const app = await buildServer({
+    dataDir,
+    appId: opts.appId ?? TEST_APP_ID,
+    appSecret: opts.appSecret ?? TEST_APP_SECRET,
+    tzOffsetHours: opts.tzOffset ?? 8,
+    seed: opts.seed ?? true,
+    mediaDir: mediaFolder(),
+    webRoot: opts.webRoot ? fromRepo(opts.webRoot) : undefined,
+    siteRoot: opts.siteRoot ? fromRepo(opts.siteRoot) : undefined,
+  })
+  await app.listen({ host: '127.0.0.1', port: 0 })
+  const address = app.server.address()
+  const port = typeof address === 'object' && address ? address.port : 0
+  return {
+    url: `http://127.0.0.1:${port}`,
+    db: app.tavrin.db,
+    dataDir,
+    close: async () => {
+      await app.close()
+      if (own)
+        rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+export interface Session {
+  aid?: string
+  aidToken?: string
+  uid?: string | number
+  uidToken?: string
+}
+
+export interface SignOptions {
+  appId?: string
+  appSecret?: string
+  /** hours subtracted from the true time in the time stamp (default 8, as the client does) */
+  offsetHours?: number
+  /** an exact time stamp to send (overrides the offset) */
+  timestamp?: string
+}
+
+/** A signed header set made independently of the app: sorted non-empty signed headers, then the secret, MD5. */
+export function signedHeaders(session: Session = {}, opts: SignOptions = {}): Record<string, string> {
+  const signed: Record<string, string> = {
+    'X-Fresns-App-Id': opts.appId ?? TEST_APP_ID,
+    'X-Fresns-Client-Platform-Id': '4',
+    'X-Fresns-Client-Version': '2.17.2',
+    'X-Fresns-Signature-Timestamp': opts.timestamp ?? String(Date.now() - (opts.offsetHours ?? 8) * 3_600_000),
+  }
+  if (session.aid)
+    signed['X-Fresns-Aid'] = session.aid
+  if (session.aidToken)
+    signed['X-Fresns-Aid-Token'] = session.aidToken
+  if (session.uid !== undefined && session.uid !== '')
+    signed['X-Fresns-Uid'] = String(session.uid)
+  if (session.uidToken)
+    signed['X-Fresns-Uid-Token'] = session.uidToken
+  const source = `${Object.keys(signed).sort().map(k => `${k}=${signed[k]}`).join('&')}&AppSecret=${opts.appSecret ?? TEST_APP_SECRET}`
+  return {
+    ...signed,
+    'X-Fresns-Client-Timezone': '+8',
+    'X-Fresns-Client-Device-Info': Buffer.from('{"networkIpv4": "127.0.0.1"}', 'latin1').toString('base64'),
+    'X-Fresns-Signature': createHash('md5').update(source, 'utf8').digest('hex'),
+  }
+}
+
+export interface ApiReply<T = any> { status: number, body: { code: number, message: string, data: T } }
+
+/** One signed API call: GET data goes in the query, other methods send JSON. */
+export async function api<T = any>(url: string, method: string, path: string, data: Record<string, unknown> = {}, session: Session = {}, opts: SignOptions = {}): Promise<ApiReply<T>> {
+  const target = new URL(path, url)
+  const init: RequestInit = { method, headers: signedHeaders(session, opts) }
+  if (method === 'GET') {
+    for (const [k, v] of Object.entries(data))
+      target.searchParams.set(k, v === null || v === undefined ? '' : String(v))
+  }
+  else {
+    init.headers = { ...init.headers, 'Content-Type': 'application/json' }
+    init.body = JSON.stringify(data)
+  }
+  const res = await fetch(target, init)
+  return { status: res.status, body: await res.json() as ApiReply<T>['body'] }
+}
+
+/** The session headers of stored `account` / `user` envelopes, read the way the client reads them. */
+export function sessionOf(account?: any, user?: any): Session {
+  return {
+    aid: account?.data?.detail?.aid,
+    aidToken: account?.data?.sessionToken?.token,
+    uid: user?.data?.detail?.uid,
+    uidToken: user?.data?.sessionToken?.token,
+  }
+}
+
+const ACCOUNTS = { alice: 'alice@example.com', bob: 'bob@example.com' } as const
+
+/**
+ * Password sign-in and user auth through the signed API; returns both envelopes exactly as the client stores
+ * them under `account` and `user` (the user is the account's first user, as user selection picks).
+ */
+export async function signInThroughApi(url: string, who: 'alice' | 'bob' = 'alice', opts: SignOptions = {}): Promise<{ account: any, user: any }> {
+  const login = await api(url, 'POST', '/api/v2/account/login', {
+    type: 'email',
+    account: ACCOUNTS[who],
+    countryCode: 86,
+    password: Buffer.from(SAMPLE_PASSWORDS[who], 'utf8').toString('base64'),
+    verifyCode: '',
+  }, {}, opts)
+  if (login.body.code !== 0)
+    throw new Error(`sign-in of ${who} refused: ${login.body.code} ${login.body.message}`)
+  const account = login.body
+  const first = account.data.detail.users[0]
+  const auth = await api(url, 'POST', '/api/v2/user/auth', { uidOrUsername: first.username }, sessionOf(account), opts)
+  if (auth.body.code !== 0)
+    throw new Error(`user auth of ${first.username} refused: ${auth.body.code} ${auth.body.message}`)
+  return { account, user: auth.body }
+}

@@ -1,0 +1,154 @@
+import type { Session, TestServer } from '../../support/server'
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, relative } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { Picture, wav } from '../../../server/media'
+import { sessionOf, signedHeaders, signInThroughApi, startTestServer } from '../../support/server'
+
+let server: TestServer
+let site: string
+let web: string
+let alice: Session
+
+beforeAll(async () => {
+  site = mkdtempSync(join(tmpdir(), 'tavrin-site-'))
+  writeFileSync(join(site, 'Config.json'), JSON.stringify({ onReachBottom: true, blockGroups: '' }))
+  writeFileSync(join(site, 'index.json'), '{"名":"首页"}')
+  web = mkdtempSync(join(tmpdir(), 'tavrin-web-'))
+  writeFileSync(join(web, 'index.html'), '<!doctype html><title>Tavrin</title>')
+  mkdirSync(join(web, 'assets'))
+  writeFileSync(join(web, 'assets/app.js'), 'console.log(1)')
+  server = await startTestServer({ siteRoot: site, webRoot: web })
+  const a = await signInThroughApi(server.url, 'alice')
+  alice = sessionOf(a.account, a.user)
+})
+afterAll(async () => {
+  await server.close()
+  rmSync(site, { recursive: true, force: true })
+  rmSync(web, { recursive: true, force: true })
+})
+
+describe('static files', () => {
+  it('serves the configuration folder as UTF-8 JSON, read afresh', async () => {
+    const res = await fetch(`${server.url}/tavrinAppData/KtMoveConfig/index.json`)
+    expect(res.status).toBe(200)
+    expect(res.headers.get('content-type')).toBe('application/json; charset=utf-8')
+    expect(await res.json()).toEqual({ 名: '首页' })
+    writeFileSync(join(site, 'index.json'), '{"名":"改过"}')
+    expect(await (await fetch(`${server.url}/tavrinAppData/KtMoveConfig/index.json`)).json()).toEqual({ 名: '改过' })
+  })
+
+  it.each([
+    '/tavrinAppData/KtMoveConfig/missing.json',
+    '/tavrinAppData/KtMoveConfig/..%2f..%2fpackage.json',
+    '/tavrinAppData/KtMoveConfig/%2e%2e/%2e%2e/package.json',
+    '/media/..%2ftavrin.sqlite',
+    '/media/%2e%2e/tavrin.sqlite',
+    '/uploads/..%2ftavrin.sqlite',
+    '/assets/..%2f..%2fetc%2fpasswd',
+  ])('%s is not found, and nothing outside the folders leaks', async (path) => {
+    const res = await fetch(`${server.url}${path}`)
+    expect(res.status).toBeGreaterThanOrEqual(400)
+    const text = await res.text()
+    expect(text).not.toContain('SQLite format')
+    expect(text).not.toContain('"name": "tavrin"')
+    expect(text).not.toContain('root:')
+  })
+
+  it('serves the web build at / and its files', async () => {
+    const index = await fetch(`${server.url}/`)
+    expect(index.status).toBe(200)
+    expect(await index.text()).toContain('<title>Tavrin</title>')
+    expect((await fetch(`${server.url}/assets/app.js`)).status).toBe(200)
+  })
+
+  it('serves the status file with the latest app versions', async () => {
+    const res = await fetch(`${server.url}/status.json`)
+    const body = await res.json()
+    expect(res.headers.get('content-type')).toContain('application/json')
+    expect(body.client.mobile.ios).toMatchObject({ version: expect.stringMatching(/^\d+\.\d+\.\d+$/), appStore: expect.stringMatching(/^https:/) })
+    expect(body.client.mobile.android.downloads.apk).toMatch(/^https:/)
+  })
+
+  it('a missing web build says how to make it instead of failing', async () => {
+    const bare = await startTestServer({ seed: false, webRoot: join(web, 'nothing-here') })
+    try {
+      const res = await fetch(`${bare.url}/`)
+      expect(res.status).toBe(200)
+      expect(await res.text()).toContain('npm run build:h5')
+    }
+    finally {
+      await bare.close()
+    }
+  })
+})
+
+function form(file: Buffer | null, fields: Record<string, string>, filename = 'photo.png'): FormData {
+  const body = new FormData()
+  for (const [k, v] of Object.entries(fields))
+    body.set(k, v)
+  if (file)
+    body.set('file', new Blob([file]), filename)
+  return body
+}
+
+const upload = async (body: FormData, session: Session = alice) => {
+  const res = await fetch(`${server.url}/api/v2/common/upload-file`, { method: 'POST', headers: signedHeaders(session), body })
+  return JSON.parse(await res.text())
+}
+
+const fields = (type: string) => ({ type, tableName: 'post_logs', tableColumn: 'id', tableId: '12', usageType: '1', uploadMode: 'file' })
+
+describe('upload-file', () => {
+  it('stores a picture under a generated name and answers its addresses', async () => {
+    const png = new Picture(64, 32, [10, 20, 30]).circle(16, 16, 10, [200, 0, 0]).png()
+    const reply = await upload(form(png, fields('image'), '../../escape me.png'))
+    expect(reply).toMatchObject({ code: 0, message: '成功', data: { fid: expect.stringMatching(/^\w{8}$/), width: 64, height: 32 } })
+    const fetched = Buffer.from(await (await fetch(reply.data.imageBigUrl)).arrayBuffer())
+    expect(fetched.equals(png)).toBe(true)
+    expect(reply.data.imageBigUrl.startsWith(`${server.url}/uploads/`)).toBe(true)
+    const stored = readdirSync(join(server.dataDir, 'uploads'), { recursive: true }).map(String)
+    expect(stored.some(p => p.includes('escape'))).toBe(false)
+    expect(existsSync(join(server.dataDir, 'escape me.png'))).toBe(false)
+    const row = server.db.prepare('SELECT path, uid, table_name, table_id FROM files WHERE fid = ?').get(reply.data.fid) as Record<string, unknown>
+    expect(row).toMatchObject({ uid: 10001, table_name: 'post_logs', table_id: '12' })
+    expect(relative(server.dataDir, join(server.dataDir, String(row.path)))).not.toMatch(/^\.\./)
+  })
+
+  it('stores a voice note and answers its address and length', async () => {
+    const voice = wav(2, 440)
+    const reply = await upload(form(voice, fields('audio'), 'voice.wav'))
+    expect(reply).toMatchObject({ code: 0, data: { audioUrl: expect.stringMatching(/\.wav$/), duration: 2 } })
+    expect(Buffer.from(await (await fetch(reply.data.audioUrl)).arrayBuffer()).equals(voice)).toBe(true)
+  })
+
+  it.each([
+    ['a text file named like a picture', Buffer.from('<script>alert(1)</script>'), 'image', 36103],
+    ['a picture sent as a video', new Picture(8, 8, [0, 0, 0]).png(), 'video', 36103],
+    ['no file at all', null, 'image', 36100],
+    ['an unknown type', new Picture(8, 8, [0, 0, 0]).png(), 'spreadsheet', 30002],
+  ])('%s is refused and leaves nothing behind', async (_name, file, type, code) => {
+    const before = (server.db.prepare('SELECT COUNT(*) AS n FROM files').get() as { n: number }).n
+    const reply = await upload(form(file, fields(type), 'x.png'))
+    expect(reply.code).toBe(code)
+    expect((server.db.prepare('SELECT COUNT(*) AS n FROM files').get() as { n: number }).n).toBe(before)
+    const tmp = join(server.dataDir, 'uploads/tmp')
+    expect(existsSync(tmp) ? readdirSync(tmp) : []).toEqual([])
+  })
+
+  it('refuses another member\'s avatar and a guest', async () => {
+    const png = new Picture(8, 8, [1, 2, 3]).png()
+    expect((await upload(form(png, { type: 'image', tableName: 'users', tableColumn: 'avatar_file_id', tableKey: '10003' }))).code).toBe(30003)
+    expect((await upload(form(png, { type: 'image', tableName: 'users', tableColumn: 'avatar_file_id', tableKey: '10001' }))).code).toBe(0)
+    expect((await upload(form(png, fields('image')), {}))).toMatchObject({ code: 31601, message: '请登录用户后再操作' })
+  })
+
+  it('the sample video and its poster are real files', async () => {
+    const res = await fetch(`${server.url}/media/videos/sample-video.webm`)
+    const bytes = Buffer.from(await res.arrayBuffer())
+    expect(res.status).toBe(200)
+    expect(bytes.readUInt32BE(0)).toBe(0x1A45DFA3)
+    expect(bytes.equals(readFileSync(new URL('../../../server/site/media/sample-video.webm', import.meta.url)))).toBe(true)
+  })
+})

@@ -47,8 +47,15 @@ function guestHeader() {
 }
 
 // Time from navigation start until `selector` first exists, taken in the page; and the JS/CSS it loaded.
-async function coldLoad(browser: Browser, url: string, selector: string) {
+// tsx keeps function names with a `__name` helper, which functions sent into the page must find there too
+async function newContext(browser: Browser) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } })
+  await context.addInitScript('window.__name = (f) => f')
+  return context
+}
+
+async function coldLoad(browser: Browser, url: string, selector: string) {
+  const context = await newContext(browser)
   const page = await context.newPage()
   await page.addInitScript((sel) => {
     const w = window as unknown as { __firstSeen?: number }
@@ -74,7 +81,9 @@ function syntheticPage(media: string, page: number, size: number) {
   const list = Array.from({ length: size }, (_, i) => {
     const n = (page - 1) * size + i
     const images = Array.from({ length: n % 6 }, (_, k) => ({
-      imageRatioUrl: `${media}?n=${n}-${k}`, imageSquareUrl: `${media}?s=${n}-${k}`, imageBigUrl: `${media}?b=${n}-${k}`,
+      imageRatioUrl: `${media}?n=${n}-${k}`,
+      imageSquareUrl: `${media}?s=${n}-${k}`,
+      imageBigUrl: `${media}?b=${n}-${k}`,
     }))
     return {
       pid: `b${n}`,
@@ -82,7 +91,9 @@ function syntheticPage(media: string, page: number, size: number) {
       content: `<p>今日钢材报价平稳，第${n}条消息，欢迎同行交流。</p>[file:abc]`,
       createdTimeAgo: '3分钟前',
       author: { uid: String(10000 + (n % 12)), avatar: `${media}?a=${n % 12}`, nickname: `商友${n % 12}`, nicknameColor: '#409EFF', roleName: '会员', gender: n % 3 + 1 },
-      commentCount: n % 7, likeCount: n % 11, followCount: n % 5,
+      commentCount: n % 7,
+      likeCount: n % 11,
+      followCount: n % 5,
       interaction: { likeStatus: false, followStatus: false },
       files: { images, videos: [], audios: [] },
       previewComments: n % 2 ? [{ author: { avatar: `${media}?c=${n}`, nickname: '路人' }, files: { audios: [] }, content: '支持一下' }] : [],
@@ -96,7 +107,7 @@ function syntheticPage(media: string, page: number, size: number) {
 }
 
 async function feedAtScale(browser: Browser, url: string) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } })
+  const context = await newContext(browser)
   const page = await context.newPage()
   const media = `${url}/media/bench.png`
   await page.route('**/media/bench.png**', route => route.fulfill({ status: 200, contentType: 'image/png', body: tinyPng }))
@@ -138,7 +149,8 @@ async function feedAtScale(browser: Browser, url: string) {
       const step = () => {
         const now = performance.now(); gaps.push(now - last); last = now
         window.scrollBy(0, 400)
-        if (window.scrollY + window.innerHeight >= end - 10) resolve()
+        if (window.scrollY + window.innerHeight >= end - 10)
+          resolve()
         else requestAnimationFrame(step)
       }
       requestAnimationFrame(step)
@@ -192,4 +204,7 @@ async function main() {
   }
 }
 
-await main()
+main().catch((e) => {
+  console.error(e)
+  process.exit(1)
+})

@@ -26,26 +26,30 @@ const appId = setting('APP_ID', DEFAULT_APP_ID)
 const appSecret = setting('APP_SECRET', DEFAULT_APP_SECRET)
 const dataDir = resolve(setting('DATA_DIR', '.data'))
 
-const app = await buildServer({ dataDir, appId, appSecret, tzOffsetHours: tz, logger: true })
-try {
-  await app.listen({ host: '127.0.0.1', port })
-}
-catch (error) {
-  fail(`Cannot listen on 127.0.0.1:${port}: ${(error as Error).message}`)
-}
-const url = `http://127.0.0.1:${port}`
-// performance.now() counts from the start of the process
-console.log(`Tavrin local server ready in ${Math.round(performance.now())} ms`)
-console.log(`  open      ${url}/`)
-console.log(`  data      ${dataDir}`)
-console.log(`  app id    ${appId}${appSecret === DEFAULT_APP_SECRET ? ' (sample key)' : ''}`)
-console.log(`  time zone UTC${tz >= 0 ? '+' : ''}${tz} (signature time stamps are checked against it)`)
-console.log('  sample accounts (password sign-in by e-mail, or by phone with country code 86):')
-for (const a of SAMPLE_ACCOUNTS)
-  console.log(`    ${a.email.padEnd(20)} ${a.password.padEnd(16)} phone ${a.phone}  users: ${a.users.join(', ')}`)
+async function main(): Promise<void> {
+  const app = await buildServer({ dataDir, appId, appSecret, tzOffsetHours: tz, logger: true })
+  try {
+    await app.listen({ host: '127.0.0.1', port })
+  }
+  catch (error) {
+    fail(`Cannot listen on 127.0.0.1:${port}: ${(error as Error).message}`)
+  }
+  const url = `http://127.0.0.1:${port}`
+  // performance.now() counts from the start of the process
+  console.log(`Tavrin local server ready in ${Math.round(performance.now())} ms`)
+  console.log(`  open      ${url}/`)
+  console.log(`  data      ${dataDir}`)
+  console.log(`  app id    ${appId}${appSecret === DEFAULT_APP_SECRET ? ' (sample key)' : ''}`)
+  console.log(`  time zone UTC${tz >= 0 ? '+' : ''}${tz} (signature time stamps are checked against it)`)
+  console.log('  sample accounts (password sign-in by e-mail, or by phone with country code 86):')
+  for (const a of SAMPLE_ACCOUNTS)
+    console.log(`    ${a.email.padEnd(20)} ${a.password.padEnd(16)} phone ${a.phone}  users: ${a.users.join(', ')}`)
 
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.on(signal, () => {
-    app.close().then(() => process.exit(0), () => process.exit(1))
-  })
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.on(signal, () => {
+      app.close().then(() => process.exit(0), () => process.exit(1))
+    })
+  }
 }
+
+main().catch((error: Error) => fail(`The local server could not start: ${error.message}`))

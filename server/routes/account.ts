@@ -59,7 +59,8 @@ export function accountRecord(ctx: Ctx, row: AccountRow): Record<string, unknown
     registerTime: dateTime(row.created_at, ctx.tz),
     connects: [],
     wallet: { status: false, currencyCode: 'CNY', balance: '0.00', freezeAmount: '0.00' },
-    users: users.map(u => userRecord({ ...ctx, viewer: u.uid }, u)),
+    // each user seen as itself: a context of its own, so no viewer's flags are shared through the cache
+    users: users.map(u => userRecord({ ...ctx, viewer: u.uid, cache: new Map() }, u)),
   }
 }
 

@@ -14,6 +14,7 @@ import { counterFilters, dateFilters, orderOf } from './post'
 const REPLIES = '(SELECT COUNT(*) FROM comments r WHERE r.top_parent_id = c.id OR r.parent_id = c.id)'
 const ORDERS: Record<string, string> = {
   createdTime: 'c.created_at',
+  commentTime: '(SELECT COALESCE(MAX(r.created_at), c.created_at) FROM comments r WHERE r.top_parent_id = c.id OR r.parent_id = c.id)',
   random: 'random()',
   like: markCount('comment', 'like', 'c.id'),
   likeCount: markCount('comment', 'like', 'c.id'),

@@ -205,8 +205,9 @@ function postList(rc: RequestContext) {
   }
   if (p.bool('allDigest'))
     f.where.push('p.digest_state > 1')
-  const contentType = p.oneOf('contentType', Object.keys(CONTENT_TYPES))
-  if (contentType)
+  // "all", and the plugin keys a real server also takes here, filter nothing
+  const contentType = p.text('contentType', 64).toLowerCase()
+  if (Object.hasOwn(CONTENT_TYPES, contentType))
     f.where.push(CONTENT_TYPES[contentType])
   dateFilters(p, f, 'p.created_at', now, tz)
   counterFilters(p, f, COUNTERS)

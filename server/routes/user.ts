@@ -43,7 +43,7 @@ async function auth(rc: RequestContext) {
     .run(hashToken(token), row.uid, account.tokenHash, now, expiresAt)
   return {
     sessionToken: { aid: account.aid, uid: row.uid, ...sessionToken(token, expiresAt, rc.rec.tz) },
-    detail: userRecord({ ...rc.rec, viewer: row.uid }, row),
+    detail: userRecord({ ...rc.rec, viewer: row.uid, cache: new Map() }, row),
   }
 }
 

@@ -7,6 +7,7 @@ type Member = 'alice' | 'bob'
 
 // One local server (fresh data folder, seeded) per worker; the app is the web build it serves.
 export const test = base.extend<{ app: App }, { server: LocalServer }>({
+  // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixture's dependencies from this pattern
   server: [async ({}, use) => {
     const server = await startTestServer({ webRoot: 'dist/build/h5' })
     await use(server)

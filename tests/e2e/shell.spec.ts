@@ -1,4 +1,4 @@
-import { expect, test } from './fixtures'
+import { App, expect, test } from './fixtures'
 
 const IPHONE = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.4 Mobile/15E148 Safari/604.1'
 
@@ -14,10 +14,12 @@ test.describe('app shell', () => {
 
   test('on iOS the notification entry shows and the camera entry is hidden', async ({ browser, server }) => {
     const context = await browser.newContext({ userAgent: IPHONE, viewport: { width: 390, height: 844 } })
-    const page = await context.newPage()
-    await page.goto(`${server.url}/#/`)
-    await expect(page.locator('.uni-tabbar__item').filter({ hasText: '通知' })).toBeVisible()
-    await expect(page.locator('.uni-tabbar__item').filter({ hasText: '摄像头' })).toHaveCount(0)
+    const app = new App(await context.newPage(), server.url)
+    // with the privacy notice open the tab bar is hidden; accept it (and the agreement) beforehand
+    await app.setStorage({ agree: true, cacheAgreement: true })
+    await app.open()
+    await expect(app.tabBarItem('通知')).toBeVisible()
+    await expect(app.tabBarItem('摄像头')).toHaveCount(0)
     await context.close()
   })
 

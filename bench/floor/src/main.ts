@@ -1,5 +1,5 @@
-import App from './App.vue'
 import { createSSRApp } from 'vue'
+import App from './App.vue'
 
 export function createApp() {
   return { app: createSSRApp(App) }

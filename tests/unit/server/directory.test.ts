@@ -1,4 +1,5 @@
 import type { TestServer } from '../../support/server'
+import { readdirSync, readFileSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { api, startTestServer } from '../../support/server'
 
@@ -66,5 +67,18 @@ describe('comment list', () => {
     const withReplies = reply.body.data.list.find((c: any) => c.commentCount > 0)
     expect(withReplies.subComments.length).toBe(Math.min(5, withReplies.commentCount))
     expect(withReplies.replyToPost.pid).toBe(post.pid)
+  })
+})
+
+describe('the sample configuration folder', () => {
+  it('names only groups and hashtags that the seeded community has', async () => {
+    const folder = new URL('../../../server/site/KtMoveConfig/', import.meta.url)
+    const text = readdirSync(folder).filter(f => f.endsWith('.json')).map(f => readFileSync(new URL(f, folder), 'utf8')).join('\n')
+    const gids = [...text.matchAll(/"(?:gid|blockGroups)"\s*:\s*"([^"]+)"/g)].flatMap(m => m[1].split(',')).filter(g => g && g !== 'empty')
+    const hids = [...text.matchAll(/"hid"\s*:\s*"([^"]+)"/g)].map(m => m[1]).filter(h => h !== 'empty')
+    for (const gid of new Set(gids))
+      expect((await get(`/api/v2/group/${gid}/detail`)).body.code, `group ${gid}`).toBe(0)
+    for (const hid of new Set(hids))
+      expect((await get(`/api/v2/hashtag/${encodeURIComponent(hid)}/detail`)).body.code, `hashtag ${hid}`).toBe(0)
   })
 })

@@ -89,7 +89,7 @@ function form(file: Buffer | null, fields: Record<string, string>, filename = 'p
   for (const [k, v] of Object.entries(fields))
     body.set(k, v)
   if (file)
-    body.set('file', new Blob([file]), filename)
+    body.set('file', new Blob([new Uint8Array(file)]), filename)
   return body
 }
 

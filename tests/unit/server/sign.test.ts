@@ -161,6 +161,22 @@ describe('route access', () => {
   })
 
   it.each([
+    ['broken JSON', 'application/json', '{"type": "email",'],
+    ['a JSON list', 'application/json', '["email"]'],
+    ['plain text', 'text/plain', 'type=email'],
+  ])('%s as a body is refused with an envelope, never a 500', async (_name, type, body) => {
+    const res = await fetch(`${server.url}/api/v2/account/login`, { method: 'POST', headers: { ...signedHeaders(), 'Content-Type': type }, body })
+    expect(res.status).toBe(200)
+    expect((await res.json()).code).toBe(30002)
+  })
+
+  it('a form-encoded body is read like JSON', async () => {
+    const body = new URLSearchParams({ type: 'email', account: 'bob@example.com', password: Buffer.from('bob-pass-2026').toString('base64') })
+    const res = await fetch(`${server.url}/api/v2/account/login`, { method: 'POST', headers: { ...signedHeaders(), 'Content-Type': 'application/x-www-form-urlencoded' }, body })
+    expect((await res.json()).code).toBe(0)
+  })
+
+  it.each([
     ['GET', '/api/v2/no/such/route'],
     ['GET', '/api/v2/user/mark'],
     ['POST', '/api/v2/post/list'],

@@ -1,0 +1,2 @@
+export function chromiumPath(): Promise<{ path: string, packaged: boolean }>
+export const quietArgs: string[]

@@ -15,7 +15,7 @@ import { buildWeb } from '../scripts/web-build.mjs'
 import { startTestServer } from '../tests/support/server'
 
 const root = new URL('..', import.meta.url).pathname
-const CARD = '.list-public .card'
+const CARD = '.list-public .post-card'
 const MORE = '.list-public .more'
 const RUNS = Number(process.env.BENCH_RUNS ?? 7)
 
@@ -54,7 +54,7 @@ async function newContext(browser: Browser) {
   return context
 }
 
-async function coldLoad(browser: Browser, url: string, selector: string) {
+async function coldLoad(browser: Browser, url: string, selector: string, countBytes = false) {
   const context = await newContext(browser)
   const page = await context.newPage()
   await page.addInitScript((sel) => {
@@ -64,11 +64,14 @@ async function coldLoad(browser: Browser, url: string, selector: string) {
     }).observe(document, { childList: true, subtree: true })
   }, selector)
   const assets: Promise<number>[] = []
-  page.on('response', (res) => {
-    const type = res.request().resourceType()
-    if (type === 'script' || type === 'stylesheet')
-      assets.push(res.body().then(b => gzipSync(b).length).catch(() => 0))
-  })
+  // reading bodies back through the driver slows the page down, so sizes are taken on a run of their own
+  if (countBytes) {
+    page.on('response', (res) => {
+      const type = res.request().resourceType()
+      if (type === 'script' || type === 'stylesheet')
+        assets.push(res.body().then(b => gzipSync(b).length).catch(() => 0))
+    })
+  }
   await page.goto(url)
   await page.waitForSelector(selector, { state: 'attached', timeout: 30_000 })
   const ms = await page.evaluate(() => (window as unknown as { __firstSeen: number }).__firstSeen)
@@ -176,11 +179,12 @@ async function main() {
   const browser = await chromium.launch({ executablePath: exe.path, args: quietArgs })
   try {
     const app: number[] = []; const floor: number[] = []
-    let appBytes = 0; let floorBytes = 0
+    const floorUrl = () => `${floorServer.url}/#/pages/index/index?header=${encodeURIComponent(JSON.stringify(guestHeader()))}`
+    const floorBytes = (await coldLoad(browser, floorUrl(), '.floor-done', true)).bytes
+    const appBytes = (await coldLoad(browser, `${appServer.url}/`, CARD, true)).bytes
     for (let i = 0; i < RUNS; i++) {
-      const f = await coldLoad(browser, `${floorServer.url}/#/pages/index/index?header=${encodeURIComponent(JSON.stringify(guestHeader()))}`, '.floor-done')
-      const a = await coldLoad(browser, `${appServer.url}/`, CARD)
-      floor.push(f.ms); app.push(a.ms); floorBytes = f.bytes; appBytes = a.bytes
+      floor.push((await coldLoad(browser, floorUrl(), '.floor-done')).ms)
+      app.push((await coldLoad(browser, `${appServer.url}/`, CARD)).ms)
     }
     const scale = await feedAtScale(browser, appServer.url)
     const firstCard = median(app) / median(floor)

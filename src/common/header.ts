@@ -1,3 +1,4 @@
+import { systemInfo } from '../platform/os'
 import { $_stringToBase64 } from './base64'
 import { $_MD5 } from './md5'
 import { $_FresnsConfig, $_Url, CLIENT_VERSION, timestampOffsetMs } from './settings'
@@ -109,15 +110,6 @@ const IP_FIELDS = [
   'address',
   'zip',
 ] as const
-
-function systemInfo(): Partial<UniNamespace.GetSystemInfoResult> {
-  try {
-    return uni.getSystemInfoSync() ?? {}
-  }
-  catch {
-    return {}
-  }
-}
 
 function networkType(): Promise<string> {
   return new Promise((resolve) => {

@@ -236,3 +236,16 @@ export function markIcon(name: MarkIcon, color = '#999999'): string {
   }
   return url
 }
+
+/**
+ * A picture address as a CSS url() value for a background. Pictures drawn as backgrounds cost far
+ * less than image components in long feeds. The address is escaped so that it cannot end the url()
+ * and add style of its own; script addresses give no picture.
+ */
+export function cssUrl(address: unknown): string {
+  const value = text(address).trim()
+  if (value === '' || /^(?:javascript|vbscript):/i.test(value))
+    return 'none'
+  const escaped = value.replace(/[\s"'()\\]/g, ch => `%${ch.charCodeAt(0).toString(16).toUpperCase().padStart(2, '0')}`)
+  return `url("${escaped}")`
+}

@@ -58,5 +58,15 @@ export function appPlatform(): PlatformServices {
       ;(plus as unknown as { globalEvent: { addEventListener: (name: string, cb: () => void) => void } }).globalEvent.addEventListener('newintent', () => handler())
     },
     osName: systemOsName,
+    openSystemSettings: () => {
+      if (systemOsName() === 'ios') {
+        plus.runtime.openURL('App-prefs:root=General')
+        return
+      }
+      const main = plus.android.runtimeMainActivity() as any
+      const Intent = plus.android.importClass('android.content.Intent') as any
+      const Settings = plus.android.importClass('android.provider.Settings') as any
+      main.startActivity(new Intent(Settings.ACTION_SETTINGS))
+    },
   }
 }

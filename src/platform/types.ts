@@ -26,4 +26,6 @@ export interface PlatformServices {
   onReopen: (handler: () => void) => void
   /** "ios", "android", ... */
   osName: () => string
+  /** Opens the OS settings screen (where a member can turn the network on). */
+  openSystemSettings: () => void
 }

@@ -53,6 +53,10 @@ export function webPlatform(): PlatformServices {
       reopenHandlers.push(handler)
     },
     osName: systemOsName,
+    // a web page cannot open the system's settings; say where to look instead
+    openSystemSettings: () => {
+      uni.showToast({ title: '请在系统设置中检查网络', icon: 'none', duration: 2000 })
+    },
   }
 
   const win = (globalThis as unknown as { window?: Record<string, unknown> }).window

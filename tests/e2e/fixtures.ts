@@ -1,6 +1,10 @@
 import type { Page, Request } from '@playwright/test'
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { test as base, expect } from '@playwright/test'
-import { signInThroughApi, startTestServer } from '../support/server'
+import { api, sessionOf, signInThroughApi, startTestServer } from '../support/server'
 
 interface LocalServer { url: string, close: () => Promise<void> }
 type Member = 'alice' | 'bob'
@@ -55,4 +59,100 @@ export class App {
   tabBarItem(text: string) {
     return this.page.locator('.uni-tabbar__item').filter({ hasText: text })
   }
+}
+
+// ---- helpers of the feed, screen and directory tests ----
+
+/** Where the app fetches the remote configuration files from. */
+export const CONFIG_PATH = '/tavrinAppData/KtMoveConfig/'
+
+export function isConfigFile(r: Request, name: string): boolean {
+  return new URL(r.url()).pathname === CONFIG_PATH + name
+}
+
+/** The query a GET carried, as the server reads it. */
+export function queryOf(r: Request): Record<string, string> {
+  return Object.fromEntries(new URL(r.url()).searchParams)
+}
+
+/** The toast on screen now (the platform keeps one toast element and hides it between toasts). */
+export function toast(page: Page) {
+  return page.locator('uni-toast').filter({ visible: true })
+}
+
+const sessions = new Map<string, Promise<{ account: any, user: any }>>()
+
+/**
+ * A signed call made straight to the local server, as a guest or as a member, to see what it holds.
+ * Members are signed in once per server; the app's own sessions are separate ones.
+ */
+export async function serverCall<T = any>(url: string, method: string, path: string, data: Record<string, unknown> = {}, who?: Member) {
+  let session = {}
+  if (who) {
+    const key = `${url} ${who}`
+    if (!sessions.has(key))
+      sessions.set(key, signInThroughApi(url, who))
+    const { account, user } = await sessions.get(key)!
+    session = sessionOf(account, user)
+  }
+  const reply = await api<T>(url, method, path, data, session)
+  expect(reply.body.code, `${method} ${path}: ${reply.body.message}`).toBe(0)
+  return reply.body.data
+}
+
+/** A local server of its own whose configuration folder is a copy the test may edit. */
+export interface OwnSite {
+  url: string
+  folder: string
+  /** Rewrites one JSON file of the folder; the server serves the new content at once. */
+  edit: (name: string, change: (file: any) => void) => void
+}
+
+export const testWithOwnSite = test.extend<{ site: OwnSite }>({
+  // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixture's dependencies from this pattern
+  site: async ({}, use) => {
+    const folder = mkdtempSync(join(tmpdir(), 'tavrin-test-site-'))
+    cpSync(fileURLToPath(new URL('../../server/site/KtMoveConfig', import.meta.url)), folder, { recursive: true })
+    const server = await startTestServer({ webRoot: 'dist/build/h5', siteRoot: folder })
+    await use({
+      url: server.url,
+      folder,
+      edit: (name, change) => {
+        const path = join(folder, name)
+        const file = JSON.parse(readFileSync(path, 'utf8'))
+        change(file)
+        writeFileSync(path, JSON.stringify(file, null, 2))
+      },
+    })
+    await server.close()
+    rmSync(folder, { recursive: true, force: true })
+  },
+})
+
+/**
+ * Stores what a test starts from in one call (setStorage applies its records on the first load only, so a
+ * second call would be lost): a member's session or a guest, the first-run agreement accepted, and extras.
+ */
+export async function startAs(app: App, who: Member | null, records: Record<string, unknown> = {}) {
+  const session = who ? await signInThroughApi(app.url, who) : {}
+  await app.setStorage({ cacheAgreement: true, ...session, ...records })
+}
+
+/**
+ * A value the app stored, read back from the web platform's storage format (null when absent): texts are
+ * stored as they are, other values as a JSON record of their type and data.
+ */
+export function stored(page: Page, key: string): Promise<unknown> {
+  return page.evaluate((k) => {
+    const raw = localStorage.getItem(k)
+    if (raw === null)
+      return null
+    try {
+      const record = JSON.parse(raw)
+      if (record && typeof record === 'object' && 'type' in record && 'data' in record)
+        return record.data
+    }
+    catch {}
+    return raw
+  }, key)
 }

@@ -7,6 +7,7 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { basename, join } from 'node:path'
 import { setPlatform } from '@/platform'
+import { forgetSystemInfo } from '@/platform/os'
 
 type AnyOptions = Record<string, any>
 
@@ -73,6 +74,7 @@ export interface FakeAudioContext {
 export interface FakePlatform extends PlatformServices {
   restarts: number
   quits: number
+  settingsOpened: number
   ends: number
   badge: number
   pushBadge: number | null
@@ -148,6 +150,7 @@ function queryString(data: unknown): string {
 
 export function installFakeUni(opts: FakeUniOptions = {}) {
   const previousUni = (globalThis as any).uni
+  forgetSystemInfo()
   const previousPages = (globalThis as any).getCurrentPages
   const realTimezoneOffset = Date.prototype.getTimezoneOffset
 
@@ -212,6 +215,7 @@ export function installFakeUni(opts: FakeUniOptions = {}) {
     },
     setOs(next: 'ios' | 'android') {
       os = next
+      forgetSystemInfo()
     },
     setTimezoneOffset(minutesBehindUtc: number) {
       // eslint-disable-next-line no-extend-native
@@ -654,6 +658,7 @@ export function installFakeUni(opts: FakeUniOptions = {}) {
     const fakePlatform: FakePlatform = {
       restarts: 0,
       quits: 0,
+      settingsOpened: 0,
       ends: 0,
       badge: 0,
       pushBadge: null,
@@ -685,6 +690,9 @@ export function installFakeUni(opts: FakeUniOptions = {}) {
         reopenHandlers.push(fn)
       },
       osName: () => os,
+      openSystemSettings: () => {
+        fakePlatform.settingsOpened++
+      },
       push: message => pushHandlers.slice().forEach(fn => fn(message)),
       reopen: () => reopenHandlers.slice().forEach(fn => fn()),
     }

@@ -181,7 +181,7 @@ describe('load-more', () => {
     ['an empty page', () => pageEnvelope([]), ['没有数据啦']],
     ['a refusal', () => pageEnvelope(null, { code: 30008, message: 'Too busy' }), ['Too busy']],
     ['a failed transport', () => ({ fail: 'request:fail abort' }), ['request:fail abort']],
-  ])('with the overlay: %s hides it and shows %j', async (_what, reply, toasts) => {
+  ])('with the overlay: %s hides it and tells what happened', async (_what, reply, toasts) => {
     const list = await loaded(makeList({ feedback: 'overlay' }))
     replies.push(reply())
     const pending = list.getList('more')

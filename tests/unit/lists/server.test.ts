@@ -19,12 +19,12 @@ let fake: FakeUni
 beforeAll(async () => {
   server = await startTestServer()
 })
-afterAll(() => server.close())
 beforeEach(() => {
   setActivePinia(createPinia())
   fake = installFakeUni({ serverUrl: server.url })
 })
 afterEach(() => fake.uninstall())
+afterAll(() => server.close())
 
 async function signIn(who: 'alice' | 'bob' = 'alice') {
   const { account, user } = await signInThroughApi(server.url, who)

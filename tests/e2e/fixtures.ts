@@ -25,6 +25,7 @@ export { expect }
 
 export class App {
   readonly requests: Request[] = []
+  private storageWrites = 0
   constructor(readonly page: Page, readonly url: string) {
     page.on('request', r => this.requests.push(r))
   }
@@ -37,15 +38,16 @@ export class App {
 
   /** Writes key-value records in the web platform's own storage format, before the app starts. */
   async setStorage(records: Record<string, unknown>) {
-    await this.page.addInitScript((entries) => {
-      if (sessionStorage.getItem('tavrin-test-storage'))
+    const flag = `tavrin-test-storage-${++this.storageWrites}`
+    await this.page.addInitScript(([entries, flag]) => {
+      if (sessionStorage.getItem(flag))
         return // only on the first load: the app's own writes and clears must stand after a reload
-      sessionStorage.setItem('tavrin-test-storage', '1')
+      sessionStorage.setItem(flag, '1')
       for (const [key, value] of Object.entries(entries)) {
         const type = typeof value === 'object' ? 'object' : typeof value
         localStorage.setItem(key, JSON.stringify({ type, data: value }))
       }
-    }, records)
+    }, [records, flag] as const)
   }
 
   async open(route = '') {

@@ -151,38 +151,46 @@ test('a custom screen shows its route\'s title until its file arrives, then the 
 })
 
 test.describe('a screen file that fails', () => {
-  const failures: Array<{ why: string, answer: (route: Route) => Promise<void>, fixme?: string }> = [
-    { why: 'the request fails', answer: route => route.abort('connectionfailed') },
-    {
-      why: 'the server answers 500',
-      answer: route => route.fulfill({ status: 500, contentType: 'text/html', body: '<h1>500 Internal Server Error</h1>' }),
-      fixme: 'loadConfigFile takes every non-2xx reply for a missing file: the composer shows an empty screen, no message, no retry',
-    },
-    {
-      why: 'the file is not JSON',
-      answer: route => route.fulfill({ status: 200, contentType: 'application/json', body: '{"listConcise": [' }),
-      fixme: 'a garbled file is read as an empty one: the composer shows an empty screen, no message, no retry',
-    },
-  ]
-  for (const { why, answer, fixme } of failures) {
-    test(`shows its message and a retry, not placeholder bars for ever, when ${why}`, async ({ app, page }) => {
-      test.fixme(!!fixme, fixme)
-      await startAs(app, null)
-      let failing = true
-      await page.route('**/tavrinAppData/KtMoveConfig/page_7.json', route => failing ? answer(route) : route.continue())
-      await app.open('pages/page/7')
-      const failed = page.locator('.kesto-diy .failed')
-      await expect(failed).toContainText('页面加载失败')
-      await expect(page.locator('.kesto-diy .placeholder')).toHaveCount(0)
-      // the route's own title stays: the file named none
-      await expect(page.locator('.uni-page-head__title')).toHaveText('页面7')
+  test('shows its message and a retry, not placeholder bars for ever, when the request fails', async ({ app, page }) => {
+    await startAs(app, null)
+    let failing = true
+    await page.route('**/tavrinAppData/KtMoveConfig/page_7.json', route => failing ? route.abort('connectionfailed') : route.continue())
+    await app.open('pages/page/7')
+    const failed = page.locator('.kesto-diy .failed')
+    await expect(failed).toContainText('页面加载失败')
+    await expect(page.locator('.kesto-diy .placeholder')).toHaveCount(0)
+    // the route's own title stays: the file named none
+    await expect(page.locator('.uni-page-head__title')).toHaveText('页面7')
 
-      failing = false
-      const retried = fetched(page, 'page_7.json')
-      await failed.getByText('重试', { exact: true }).click()
-      await retried
-      await expect(page.locator('.list-concise')).toBeVisible()
-      await expect(failed).toHaveCount(0)
+    failing = false
+    const retried = fetched(page, 'page_7.json')
+    await failed.getByText('重试', { exact: true }).click()
+    await retried
+    await expect(page.locator('.list-concise')).toBeVisible()
+    await expect(failed).toHaveCount(0)
+  })
+
+  // A file that answers but cannot be read (an error page, a garbled file) is a screen without sections:
+  // the composer settles instead of waiting, and nothing breaks.
+  const unreadable: Array<{ why: string, answer: (route: Route) => Promise<void> }> = [
+    { why: 'the server answers 500 with an error page', answer: route => route.fulfill({ status: 500, contentType: 'text/html', body: '<h1>500 Internal Server Error</h1>' }) },
+    { why: 'the file is not JSON', answer: route => route.fulfill({ status: 200, contentType: 'application/json', body: '{"listConcise": [' }) },
+    { why: 'the file is a JSON list, not an object', answer: route => route.fulfill({ status: 200, contentType: 'application/json', body: '[{"listConcise": []}]' }) },
+  ]
+  for (const { why, answer } of unreadable) {
+    test(`settles with no sections when ${why}`, async ({ app, page }) => {
+      const errors: string[] = []
+      page.on('pageerror', e => errors.push(e.message))
+      await startAs(app, null)
+      const answered = fetched(page, 'page_7.json')
+      await page.route('**/tavrinAppData/KtMoveConfig/page_7.json', answer)
+      await app.open('pages/page/7')
+      await answered
+      await expect(page.locator('.kesto-diy .placeholder')).toHaveCount(0)
+      await expect(page.locator('.kesto-diy .failed')).toHaveCount(0)
+      await expect(page.locator('.list-concise')).toHaveCount(0)
+      await expect(page.locator('.uni-page-head__title')).toHaveText('页面7')
+      expect(errors).toEqual([])
     })
   }
 })

@@ -76,6 +76,19 @@ export interface ListSource {
   listHid?: unknown
 }
 
+/**
+ * The inputs of every paging list component, under the names the hosts pass them. Components import
+ * this type by relative path: the SFC compiler resolves prop types by file, not through the alias.
+ */
+export interface PostListInputs {
+  Item?: ListElement
+  KtConfig?: string
+  listGid?: string
+  listHid?: string
+}
+
+export const POST_LIST_INPUT_DEFAULTS = { Item: () => ({}), KtConfig: '', listGid: '', listHid: '' }
+
 export type QueryValue = string | number | boolean
 export type PostListQuery = Record<string, QueryValue>
 

@@ -1,6 +1,5 @@
 // Builders of the records the lists read, with small defaults; pass only what a test is about.
-import type { ListElement } from '@/common/post-list'
-import type { PostAuthor, PostImage, PostRecord } from '@/common/post-view'
+import type { ListElement, PostAuthor, PostImage, PostRecord } from '@/common'
 
 let seq = 0
 

@@ -1,11 +1,7 @@
 // The ticker fetches one page once, with the element's own group and hashtag (no host ids).
-import type { ListSource } from '@/common/post-list'
-import type { PostRecord } from '@/common/post-view'
+import type { ListSource, PostRecord } from '@/common'
 import { ref, shallowRef } from 'vue'
-import { buildPostListQuery, POST_LIST_PATH, WHITELIST_KEYS } from '@/common/post-list'
-import { excerptOf } from '@/common/post-view'
-import { asList } from '@/common/records'
-import { apiRequest } from '@/common/request'
+import { apiRequest, asList, buildPostListQuery, excerptOf, POST_LIST_PATH, WHITELIST_KEYS } from '@/common'
 
 export const ROLL_LOADING = 'Loading...'
 export const ROLL_EMPTY = '无数据'

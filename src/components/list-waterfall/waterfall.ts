@@ -1,9 +1,9 @@
 // Two-column flow of the waterfall list. Each card goes whole into the column that is shorter so
 // far, judged by an estimate of its height (picture proportions and text length), so that the
 // columns stay level however the cards differ; alternating by position would not.
-import type { PostRecord } from '@/common/post-view'
+import type { PostRecord } from '@/common'
 import { reactive, shallowReactive } from 'vue'
-import { excerptOf, postImages } from '@/common/post-view'
+import { excerptOf, postImages } from '@/common'
 
 /** Layout units of one column: (750 - 2 x 24 side padding - 25 gap) / 2. */
 export const COLUMN_WIDTH = 338.5

@@ -1,9 +1,7 @@
 // The iOS privacy notice: asked for on every start until accepted (`agree`). While it is open the
 // tab bar is hidden; it comes back 300 ms after the notice closes.
 import { reactive } from 'vue'
-import { apiRequest } from '@/common/request'
-import { $_To } from '@/common/session'
-import { readStored, STORAGE_KEYS } from '@/common/storage'
+import { $_To, apiRequest, readStored, STORAGE_KEYS } from '@/common'
 import { endProcess, osName, quitApp } from '@/platform'
 
 export const PRIVACY_TITLE = '隐私保护指引'

@@ -1,11 +1,9 @@
 // The group directory: group categories at the left, the groups of the chosen one at the right.
 // Every wait ends: no categories or no groups show the empty notice, a refusal or a failed request
 // shows its message with a retry.
-import type { ApiResult, HttpMethod } from '@/common/request'
+import type { ApiResult, HttpMethod } from '@/common'
 import { reactive } from 'vue'
-import { asList } from '@/common/records'
-import { apiRequest } from '@/common/request'
-import { $_To } from '@/common/session'
+import { $_To, apiRequest, asList } from '@/common'
 
 export type DirectoryState = 'loading' | 'success' | 'empty' | 'failed'
 

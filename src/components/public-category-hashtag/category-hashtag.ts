@@ -2,8 +2,7 @@
 // list of names (no server call) or a numbered page of hashtags with a load-more control.
 import type { Requester } from '@/components/public-category-group/category-group'
 import { reactive } from 'vue'
-import { apiRequest } from '@/common/request'
-import { $_To } from '@/common/session'
+import { $_To, apiRequest } from '@/common'
 import { pageList } from '@/components/public-category-group/category-group'
 
 export type HashtagState = 'loading' | 'success' | 'empty' | 'failed'

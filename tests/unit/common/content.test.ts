@@ -1,8 +1,6 @@
 import type { FakeUni } from '../../support/fake-uni'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { $_contentObservers, $_filterHtml, $_picturePreview, $_pluginAuthorization, openContentLink, sanitizeHtml } from '@/common/content'
-import { asList } from '@/common/records'
-import { $_Url } from '@/common/settings'
+import { $_contentObservers, $_filterHtml, $_picturePreview, $_pluginAuthorization, $_Url, asList, openContentLink, sanitizeHtml } from '@/common'
 import { installFakeUni } from '../../support/fake-uni'
 
 let fake: FakeUni

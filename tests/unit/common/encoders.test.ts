@@ -1,7 +1,6 @@
 import { createHash, randomInt } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
-import { $_stringToBase64, $_utf8ToBase64 } from '@/common/base64'
-import { $_MD5 } from '@/common/md5'
+import { $_MD5, $_stringToBase64, $_utf8ToBase64 } from '@/common'
 
 const md5 = (bytes: Buffer | string): string => createHash('md5').update(bytes).digest('hex')
 

@@ -1,8 +1,7 @@
 import type { FakeUni } from '../../support/fake-uni'
 import { createHash } from 'node:crypto'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { $_FresnsHeader, timezoneText } from '@/common/header'
-import { $_Config, $_FresnsConfig, $_Url, timestampOffsetMs } from '@/common/settings'
+import { $_Config, $_FresnsConfig, $_FresnsHeader, $_Url, timestampOffsetMs, timezoneText } from '@/common'
 import { flushReplies, installFakeUni } from '../../support/fake-uni'
 
 const md5 = (text: string): string => createHash('md5').update(text, 'utf8').digest('hex')

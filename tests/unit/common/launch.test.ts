@@ -1,7 +1,6 @@
 import type { FakeUni } from '../../support/fake-uni'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { handlePushMessage, NO_NETWORK_CONTENT, resetLaunchState, routeFromLaunchArgument, startApp } from '@/common/launch'
-import { $_isThereAnotification } from '@/common/notification-dot'
+import { $_isThereAnotification, handlePushMessage, NO_NETWORK_CONTENT, resetLaunchState, routeFromLaunchArgument, startApp } from '@/common'
 import { flushReplies, installFakeUni } from '../../support/fake-uni'
 
 let fake: FakeUni

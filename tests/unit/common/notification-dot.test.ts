@@ -1,6 +1,6 @@
 import type { FakeReply, FakeUni } from '../../support/fake-uni'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { $_isThereAnotification } from '@/common/notification-dot'
+import { $_isThereAnotification } from '@/common'
 import { installFakeUni } from '../../support/fake-uni'
 
 const account = { code: 0, message: '成功', data: { sessionToken: { token: 'a' }, detail: { aid: 'aid1' } } }

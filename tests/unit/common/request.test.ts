@@ -3,9 +3,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { $_Request, apiRequest } from '@/common/request'
-import { $_Url } from '@/common/settings'
-import { $_uploadFile } from '@/common/upload'
+import { $_Request, $_uploadFile, $_Url, apiRequest } from '@/common'
 import { flushReplies, installFakeUni } from '../../support/fake-uni'
 
 let fake: FakeUni

@@ -1,7 +1,6 @@
 import type { FakeUni } from '../../support/fake-uni'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { $_loginOrNot, $_notLoggedInPrompt, $_To, isAppRoute, openRoute, safeAppLink } from '@/common/session'
-import { getAccount, getUser, myUid, readRecord, readStored } from '@/common/storage'
+import { $_loginOrNot, $_notLoggedInPrompt, $_To, getAccount, getUser, isAppRoute, myUid, openRoute, readRecord, readStored, safeAppLink } from '@/common'
 import { installFakeUni } from '../../support/fake-uni'
 
 const account = { code: 0, message: '成功', data: { sessionToken: { token: 'acc-token' }, detail: { aid: 'aid1', users: [{ uid: 10001 }] } } }

@@ -1,7 +1,7 @@
 import type { FakeUni } from '../../support/fake-uni'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { reactive } from 'vue'
-import { markToggle, togglePostMark, useQuickComment } from '@/common/post-actions'
+import { markToggle, togglePostMark, useQuickComment } from '@/common'
 import { flushReplies, installFakeUni } from '../../support/fake-uni'
 import { post } from '../../support/records'
 

@@ -1,8 +1,7 @@
 import type { FakeRequest, FakeUni } from '../../support/fake-uni'
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { END_TEXT, MORE_FAILED_TEXT, MORE_LOADING_TEXT, MORE_TEXT, usePostList, WHITELIST_KEYS } from '@/common/post-list'
-import { useAppStore } from '@/common/store'
+import { END_TEXT, MORE_FAILED_TEXT, MORE_LOADING_TEXT, MORE_TEXT, useAppStore, usePostList, WHITELIST_KEYS } from '@/common'
 import { flushReplies, installFakeUni } from '../../support/fake-uni'
 import { element, pageEnvelope, posts } from '../../support/records'
 

@@ -1,21 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import {
-  arrangementKind,
-  arrangementRows,
-  excerptOf,
-  fileKinds,
-  firstHashtag,
-  genderMark,
-  imagesLoadLazily,
-  nicknameOf,
-  postRoute,
-  previewLikers,
-  roleBadge,
-  roleNameOf,
-  titleBadges,
-  userRoute,
-  videoPoster,
-} from '@/common/post-view'
+import { arrangementKind, arrangementRows, excerptOf, fileKinds, firstHashtag, genderMark, imagesLoadLazily, nicknameOf, postRoute, previewLikers, roleBadge, roleNameOf, titleBadges, userRoute, videoPoster } from '@/common'
 import { author, images, post, video } from '../../support/records'
 
 describe('author line', () => {

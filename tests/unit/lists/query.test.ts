@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { buildPostListQuery, mergeBlockGroups, pagingEnabled, POST_QUERY_FIELDS, resolveScopeId, skeletonCountOf, WHITELIST_KEYS } from '@/common/post-list'
+import { buildPostListQuery, mergeBlockGroups, pagingEnabled, POST_QUERY_FIELDS, resolveScopeId, skeletonCountOf, WHITELIST_KEYS } from '@/common'
 import { element } from '../../support/records'
 
 const keys = WHITELIST_KEYS.public

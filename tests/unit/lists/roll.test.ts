@@ -1,6 +1,6 @@
 import type { FakeUni } from '../../support/fake-uni'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { WHITELIST_KEYS } from '@/common/post-list'
+import { WHITELIST_KEYS } from '@/common'
 import { useRoll } from '@/components/list-roll/roll'
 import { installFakeUni } from '../../support/fake-uni'
 import { element, pageEnvelope, post } from '../../support/records'

@@ -1,4 +1,4 @@
-import type { PostRecord } from '@/common/post-view'
+import type { PostRecord } from '@/common'
 import { describe, expect, it } from 'vitest'
 import { estimateCardHeight, useWaterfallColumns } from '@/components/list-waterfall/waterfall'
 import { image, post } from '../../support/records'

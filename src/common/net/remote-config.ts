@@ -1,7 +1,5 @@
 // The remote configuration folder: one site-wide Config.json and one file per composed screen.
 // Files are fetched with a plain GET every time a screen is created; no signed headers, no cache.
-import { openContentLink, sanitizeHtml } from './content'
-import { openSafeLink } from './session'
 import { $_Config } from './settings'
 
 export type ConfigRecord = Record<string, unknown>
@@ -68,32 +66,4 @@ export function loadConfigFile(name: string): Promise<ConfigFileResult> {
 export async function fetchConfigFile(name: string): Promise<ConfigRecord | null> {
   const result = await loadConfigFile(name)
   return result.ok ? result.data : null
-}
-
-/**
- * Opens a configured link (`url` of headlines, slides, buttons): a path relative to "/pages/", opened
- * only when it is a route of the app, with its query values checked and re-encoded.
- */
-export function openConfiguredLink(url: unknown): boolean {
-  if (typeof url !== 'string' || url.trim() === '')
-    return false
-  const relative = url.trim().replace(/^\/+/, '').replace(/^pages\//, '')
-  return openSafeLink(`/pages/${relative}`)
-}
-
-const ANCHOR_HREF = /(<a\b[^>]*?\s)href(\s*=\s*(?:"[^"]*"|'[^']*'|[^\s"'=<>`]+))/gi
-
-/**
- * Configured HTML ready for the rich-text view: sanitised, and with every link's address moved to
- * `data-href`, so the view never navigates by itself; its linktap goes to `openRichTextLink`.
- */
-export function richTextContent(html: unknown): string {
-  const clean = sanitizeHtml(typeof html === 'string' ? html : '')
-  return clean.replace(ANCHOR_HREF, '$1href="#" data-href$2')
-}
-
-/** The rich-text view's linktap: app routes open when safe, anything else opens nothing. */
-export function openRichTextLink(attrs: unknown): boolean {
-  const href = isPlainRecord(attrs) ? attrs['data-href'] : undefined
-  return typeof href === 'string' && href !== '' ? openContentLink(href) : false
 }

@@ -1,10 +1,8 @@
 import type { FakeUni } from '../../support/fake-uni'
-import type { ConfigFileResult } from '@/common/remote-config'
+import type { ConfigFileResult } from '@/common'
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createComposer } from '@/common/composer'
-import { $_Config } from '@/common/settings'
-import { useAppStore } from '@/common/store'
+import { $_Config, createScreenComposer, useAppStore } from '@/common'
 import { flushReplies, installFakeUni } from '../../support/fake-uni'
 
 const FAIL = Symbol('transport failure')
@@ -31,7 +29,7 @@ beforeEach(() => {
 
 async function compose(screen: Files, config: Files = { onReachBottom: true }) {
   const files = folder({ 'Config.json': config, 'screen.json': screen })
-  const composer = createComposer({ config: 'screen.json', store, load: files.load })
+  const composer = createScreenComposer({ config: 'screen.json', store, load: files.load })
   await composer.ready
   return composer
 }
@@ -59,7 +57,7 @@ describe('loading a screen file', () => {
     ['JSON null', { statusCode: 200, data: 'null' }],
   ])('reaches success with no sections when the file is %s', async (_name, reply) => {
     fake.setHandler(req => (req.url === screenUrl() ? reply : { statusCode: 200, data: { onReachBottom: true } }))
-    const composer = createComposer({ config: 'page_3.json', store })
+    const composer = createScreenComposer({ config: 'page_3.json', store })
     await composer.ready
     expect(composer.state.value).toBe('success')
     expect(composer.shown.value).toEqual([])
@@ -68,7 +66,7 @@ describe('loading a screen file', () => {
 
   it('fetches Config.json, then the screen file, with plain GETs of the folder', async () => {
     fake.setHandler(req => ({ statusCode: 200, data: req.url.endsWith('Config.json') ? { blockGroups: '9' } : { listNews: [{ order: 1 }] } }))
-    const composer = createComposer({ config: 'page_3.json', store })
+    const composer = createScreenComposer({ config: 'page_3.json', store })
     await composer.ready
     expect(fake.requests.map(r => [r.method, r.url])).toEqual([['GET', `${$_Config()}Config.json`], ['GET', screenUrl()]])
     for (const r of fake.requests)
@@ -81,7 +79,7 @@ describe('loading a screen file', () => {
   it('still fetches and shows the screen file when Config.json fails', async () => {
     fake.failNext('request:fail net::ERR_CONNECTION_RESET', 'Config.json')
     fake.setHandler(() => ({ statusCode: 200, data: { listPublic: [{ order: 1 }] } }))
-    const composer = createComposer({ config: 'page_3.json', store })
+    const composer = createScreenComposer({ config: 'page_3.json', store })
     await composer.ready
     expect(composer.state.value).toBe('success')
     expect(composer.ktConfig.value).toEqual({})
@@ -92,7 +90,7 @@ describe('loading a screen file', () => {
   it('leaves the placeholder for a message and a retry when the screen file cannot be fetched', async () => {
     fake.setHandler(() => ({ statusCode: 200, data: { listPublic: [{ order: 1 }] } }))
     fake.failNext('request:fail timeout', 'page_3.json')
-    const composer = createComposer({ config: 'page_3.json', store })
+    const composer = createScreenComposer({ config: 'page_3.json', store })
     await composer.ready
     expect(composer.state.value).toBe('failed')
     expect(composer.failMessage.value).toContain('timeout')
@@ -106,7 +104,7 @@ describe('loading a screen file', () => {
 
   it('asks for nothing outside the folder when the file name is not a plain name', async () => {
     fake.setHandler(() => ({ statusCode: 200, data: { listPublic: [{ order: 1 }] } }))
-    const composer = createComposer({ config: '../status.json', store })
+    const composer = createScreenComposer({ config: '../status.json', store })
     await composer.ready
     expect(fake.requests.map(r => r.url)).toEqual([`${$_Config()}Config.json`])
     expect(composer.state.value).toBe('success')
@@ -240,7 +238,7 @@ describe('reload on listStatus', () => {
 describe('the files a composer is asked for', () => {
   it('fetches Config.json before the screen file, one after the other', async () => {
     const files = folder({ 'Config.json': {}, 'index_2.json': {} })
-    const composer = createComposer({ config: 'index_2.json', store, load: files.load })
+    const composer = createScreenComposer({ config: 'index_2.json', store, load: files.load })
     expect(files.asked).toEqual(['Config.json'])
     await composer.ready
     expect(files.asked).toEqual(['Config.json', 'index_2.json'])
@@ -252,7 +250,7 @@ describe('the files a composer is asked for', () => {
     const load = (name: string) => name === 'Config.json'
       ? Promise.resolve<ConfigFileResult>({ ok: true, data: {} })
       : new Promise<ConfigFileResult>((resolve) => { release = resolve })
-    const composer = createComposer({ config: 'index.json', store, load })
+    const composer = createScreenComposer({ config: 'index.json', store, load })
     await flushReplies()
     composer.dispose()
     release({ ok: true, data: { listPublic: [{ order: 1 }] } })

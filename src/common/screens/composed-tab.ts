@@ -3,9 +3,9 @@
 import type { ReachBottomTarget, TabBase } from './tab-screen'
 import { onLoad, onPullDownRefresh, onReachBottom, onShow, onUnload } from '@dcloudio/uni-app'
 import { ref } from 'vue'
-import { $_isThereAnotification } from './notification-dot'
-import { loadConfigFile } from './remote-config'
-import { useAppStore } from './store'
+import { loadConfigFile } from '../net/remote-config'
+import { useAppStore } from '../session/store'
+import { $_isThereAnotification } from '../shell/notification-dot'
 import { createTabScreen, entryTitle, hostReachBottom } from './tab-screen'
 
 /** Called from the set-up of a tab screen whose files are `base`.json and `base`_2.json ... `base`_5.json. */

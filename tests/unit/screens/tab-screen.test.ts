@@ -1,8 +1,7 @@
-import type { TabBase, TitleRule } from '@/common/tab-screen'
+import type { TabBase, TitleRule } from '@/common'
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { useAppStore } from '@/common/store'
-import { createTabScreen, entryTitle, homeTitle, hostReachBottom, readPageTitle, readTabRecord, tabFileFor } from '@/common/tab-screen'
+import { createTabScreen, entryTitle, homeTitle, hostReachBottom, readPageTitle, readTabRecord, tabFileFor, useAppStore } from '@/common'
 
 describe('tab files', () => {
   it.each([

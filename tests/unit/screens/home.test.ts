@@ -1,8 +1,7 @@
 import type { FakeUni } from '../../support/fake-uni'
-import type { ConfigFileResult } from '@/common/remote-config'
+import type { ConfigFileResult } from '@/common'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { openRichTextLink, richTextContent } from '@/common/remote-config'
-import { createHomeConfig } from '@/common/tab-screen'
+import { createHomeConfig, openRichTextLink, richTextContent } from '@/common'
 import { installFakeUni } from '../../support/fake-uni'
 
 let fake: FakeUni

@@ -1,14 +1,11 @@
 // What the composed tab screens (home, category, find) share: the tab row of the base file, the
-// file each tab shows, re-creating the composer on a tab change or a pull-down, and the
-// reach-bottom protocol. The home screen's own extras (headline card, first-run agreement) and
-// the custom screens' title are here too, so the screens stay thin.
-import type { FlagStore } from './composer'
-import type { ConfigFileResult, ConfigRecord } from './remote-config'
+// file each tab shows, re-creating the screen composer on a tab change or a pull-down, and the
+// reach-bottom protocol.
+import type { ConfigFileResult, ConfigRecord } from '../net/remote-config'
+import type { FlagStore } from './screen-composer'
 import { reactive } from 'vue'
-import { endProcess, osName, quitApp } from '@/platform'
-import { RECREATE_DELAY_MS } from './composer'
-import { isPlainRecord, loadConfigFile, openConfiguredLink } from './remote-config'
-import { readStored, STORAGE_KEYS } from './storage'
+import { isPlainRecord } from '../net/remote-config'
+import { RECREATE_DELAY_MS } from './catalogue'
 
 export type TabBase = 'index' | 'category' | 'find'
 
@@ -165,112 +162,4 @@ export function hostReachBottom(store: FlagStore, composer: ReachBottomTarget | 
     composer.onReachBottomMethods()
   else
     store.mutationsStateonReachBottomStatus(true)
-}
-
-// ---- home extras ----
-
-export interface Headline {
-  key: string
-  title: string
-  coverImage: string
-  url: string
-}
-
-/** The headline of index.json, when there is one. */
-export function readHeadline(file: ConfigRecord | null | undefined): Headline | null {
-  const value = isPlainRecord(file) ? file.headlines : null
-  if (!isPlainRecord(value) || Object.keys(value).length === 0)
-    return null
-  return { key: text(value.key), title: text(value.title), coverImage: text(value.coverImage), url: text(value.url) }
-}
-
-/** The agreement HTML when the first-run agreement is switched on, else null. */
-export function readAgreement(config: ConfigRecord | null | undefined): string | null {
-  const value = isPlainRecord(config) ? config.forTheFirstTimeAgreement : null
-  if (!isPlainRecord(value) || value.switch !== true)
-    return null
-  return text(value.html)
-}
-
-export interface HomeConfigOptions {
-  /** Receives the tab row of index.json on every load. */
-  onBaseFile?: (result: ConfigFileResult) => void
-  load?: (name: string) => Promise<ConfigFileResult>
-}
-
-export type HomeConfig = ReturnType<typeof createHomeConfig>
-
-/** Headline card and first-run agreement of the home screen. */
-export function createHomeConfig(options: HomeConfigOptions = {}) {
-  const load = options.load ?? loadConfigFile
-  const home = reactive({
-    headlines: null as Headline | null,
-    headlinesState: true,
-    forTheFirstTimeAgreementHtml: '',
-    forTheFirstTimeAgreementBox: false,
-  })
-
-  async function reload(): Promise<void> {
-    const index = await load('index.json')
-    // an unreachable index.json leaves the card, the agreement and the tab row as they are
-    if (!index.ok)
-      return
-    const headline = readHeadline(index.data)
-    home.headlines = headline
-    // hidden while the stored key is this headline's; a new key shows it again
-    if (headline)
-      home.headlinesState = text(readStored(STORAGE_KEYS.headlines)) !== headline.key
-    options.onBaseFile?.(index)
-    const config = await load('Config.json')
-    if (!config.ok)
-      return
-    const html = readAgreement(config.data)
-    if (readStored(STORAGE_KEYS.cacheAgreement)) {
-      home.forTheFirstTimeAgreementBox = false
-    }
-    else if (html !== null) {
-      home.forTheFirstTimeAgreementHtml = html
-      home.forTheFirstTimeAgreementBox = true
-    }
-  }
-
-  function dismissHeadline(): void {
-    if (home.headlines)
-      uni.setStorageSync(STORAGE_KEYS.headlines, home.headlines.key)
-    home.headlinesState = false
-  }
-
-  function tapHeadline(): void {
-    const url = home.headlines?.url
-    dismissHeadline()
-    openConfiguredLink(url)
-  }
-
-  function acceptAgreement(): void {
-    uni.setStorageSync(STORAGE_KEYS.cacheAgreement, true)
-    home.forTheFirstTimeAgreementBox = false
-  }
-
-  /** Declining leaves the app: iOS ends the process, Android quits; elsewhere nothing happens. */
-  function declineAgreement(): void {
-    const os = osName()
-    if (os === 'ios')
-      endProcess()
-    else if (os === 'android')
-      quitApp()
-  }
-
-  return { home, reload, tapHeadline, closeHeadline: dismissHeadline, acceptAgreement, declineAgreement }
-}
-
-// ---- custom screens ----
-
-export function customPageFile(n: number): string {
-  return `page_${n}.json`
-}
-
-/** The title a custom screen takes from its file, or null to keep the route's own. */
-export function readPageTitle(file: ConfigRecord | null | undefined): string | null {
-  const value = isPlainRecord(file) ? file.pageTitle : null
-  return typeof value === 'string' && value.trim() !== '' ? value : typeof value === 'number' ? String(value) : null
 }

@@ -1,8 +1,8 @@
 // Pure helpers that turn a post record into what a card shows. The record only carries the fields
 // a list asked for through whitelistKeys, so every read tolerates an absent field, and every list
 // inside a record goes through asList (the server may send an object keyed by index).
-import { $_filterHtml } from './content'
-import { asList } from './records'
+import { $_filterHtml } from '../content/content'
+import { asList } from '../content/records'
 
 export interface PostImage { imageRatioUrl?: string, imageSquareUrl?: string, imageBigUrl?: string, width?: number, height?: number }
 export interface PostVideo { videoPosterUrl?: string, videoUrl?: string }

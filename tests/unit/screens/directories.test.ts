@@ -1,5 +1,5 @@
 import type { FakeUni } from '../../support/fake-uni'
-import type { ApiResult } from '@/common/request'
+import type { ApiResult } from '@/common'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createCategoryGroup } from '@/components/public-category-group/category-group'
 import { createCategoryHashtag, HASHTAG_QUERY_FIELDS } from '@/components/public-category-hashtag/category-hashtag'

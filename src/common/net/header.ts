@@ -1,8 +1,8 @@
-import { systemInfo } from '../platform/os'
+import { systemInfo } from '@/platform/os'
+import { accountCredentials, readStored, STORAGE_KEYS, userCredentials } from '../session/storage'
 import { $_stringToBase64 } from './base64'
 import { $_MD5 } from './md5'
 import { $_FresnsConfig, $_Url, CLIENT_VERSION, timestampOffsetMs } from './settings'
-import { accountCredentials, readStored, STORAGE_KEYS, userCredentials } from './storage'
 
 export type SignedHeaders = Record<string, string>
 

@@ -2,11 +2,11 @@
 // block), and the quick comment under a card. No client-side login guard: the server refuses a
 // guest with its own message, which is shown like any other refusal.
 import type { InjectionKey, Ref } from 'vue'
+import type { ApiResult } from '../net/request'
 import type { PostRecord } from './post-view'
-import type { ApiResult } from './request'
 import { ref } from 'vue'
+import { apiRequest } from '../net/request'
 import { countOf } from './post-view'
-import { apiRequest } from './request'
 
 export type InteractionType = 'like' | 'dislike' | 'follow' | 'block'
 export type MarkType = 'post' | 'comment' | 'user' | 'group'

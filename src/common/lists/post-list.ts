@@ -1,12 +1,12 @@
+import type { ApiResult } from '../net/request'
 // The one mechanism behind every post list: building the list query from a section element,
 // loading the first page, loading more, and applying replies. Each list kind supplies only its
 // whitelistKeys, its load-more feedback and its layout.
 import type { PostRecord } from './post-view'
-import type { ApiResult } from './request'
 import { computed, reactive, ref, shallowReactive } from 'vue'
-import { asList } from './records'
-import { apiRequest } from './request'
-import { useAppStore } from './store'
+import { asList } from '../content/records'
+import { apiRequest } from '../net/request'
+import { useAppStore } from '../session/store'
 
 export const POST_LIST_PATH = '/api/v2/post/list'
 

@@ -1,5 +1,6 @@
+// The app's routes: which paths are screens, opening them, and making links from outside safe to open.
 import pagesJson from '@/pages.json'
-import { getAccount, getUser } from './storage'
+import { $_loginOrNot } from './guards'
 
 interface PagesJson {
   pages: { path: string }[]
@@ -41,25 +42,6 @@ export function openRoute(url: string): boolean {
   const query = String(url).split('#')[0].split('?').slice(1).join('?')
   uni.navigateTo({ url: query ? `/${route}?${query}` : `/${route}`, fail: noop })
   return true
-}
-
-/** Signed in: both records stored. */
-export function $_loginOrNot(): boolean {
-  return !!getAccount() && !!getUser()
-}
-
-let promptTimer: ReturnType<typeof setTimeout> | null = null
-
-/** Tells a guest that the action needs a sign-in and moves to the My tab a second later. */
-export function $_notLoggedInPrompt(): void {
-  uni.showToast({ title: '未登录', icon: 'none', duration: 1000 })
-  // repeated taps within the second still switch once
-  if (promptTimer)
-    clearTimeout(promptTimer)
-  promptTimer = setTimeout(() => {
-    promptTimer = null
-    uni.switchTab({ url: '/pages/my/my', fail: noop })
-  }, 1000)
 }
 
 /**
@@ -121,4 +103,15 @@ export function safeAppLink(link: string): string | null {
 export function openSafeLink(link: string): boolean {
   const safe = safeAppLink(link)
   return safe ? openRoute(safe) : false
+}
+
+/**
+ * Opens a configured link (`url` of headlines, slides, buttons): a path relative to "/pages/", opened
+ * only when it is a route of the app, with its query values checked and re-encoded.
+ */
+export function openConfiguredLink(url: unknown): boolean {
+  if (typeof url !== 'string' || url.trim() === '')
+    return false
+  const relative = url.trim().replace(/^\/+/, '').replace(/^pages\//, '')
+  return openSafeLink(`/pages/${relative}`)
 }

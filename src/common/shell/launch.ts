@@ -1,6 +1,6 @@
 import type { PushMessage } from '@/platform'
 import { clearLaunchArgument, endProcess, getAppBadge, onPushClick, onReopen, osName, quitApp, readLaunchArgument, restartApp, setAppBadge, setPushBadge } from '@/platform'
-import { openRoute, openSafeLink } from './session'
+import { openRoute, openSafeLink } from '../session/routes'
 
 export const PUSH_DEBOUNCE_MS = 500
 export const LAUNCH_ARGUMENT_DELAY_MS = 500

@@ -1,6 +1,6 @@
-import type { SectionMap } from '@/common/composer'
+import type { SectionMap } from '@/common'
 import { describe, expect, it } from 'vitest'
-import { KIND_ORDER, loadMoreKinds, placeSections, readSections, SECTION_REGISTRY, sectionProps, TAIL_BUTTON_ORDER } from '@/common/composer'
+import { KIND_ORDER, loadMoreKinds, placeSections, readSections, SECTION_REGISTRY, sectionProps, TAIL_BUTTON_ORDER } from '@/common'
 
 /** The placed instances of a screen file, as "kind-index" in screen order. */
 const layout = (file: Record<string, unknown>) => placeSections(readSections(file)).map(s => s.id)

@@ -1,7 +1,7 @@
 import { osName } from '@/platform'
+import { sendSignedRequest } from '../net/request'
+import { $_loginOrNot } from '../session/guards'
 import { ensureTabVisibility } from './launch'
-import { sendSignedRequest } from './request'
-import { $_loginOrNot } from './session'
 
 /**
  * Where the unread dot goes: the notifications entry where the tab bar shows it (iOS), else the home

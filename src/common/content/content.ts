@@ -1,0 +1,58 @@
+// Helpers that prepare post and comment content for the screens.
+import { $_Url } from '../net/settings'
+import { asList } from './records'
+import { sanitizeHtml } from './sanitize'
+
+export const ANCHOR_ROUTES = {
+  u: { prefix: '/u/', route: '/pages/user/user?uid=' },
+  hashtag: { prefix: '/hashtag/', route: '/pages/hashtag/hashtag?hid=' },
+  post: { prefix: '/post/', route: '/pages/post/post?pid=' },
+  group: { prefix: '/group/', route: '/pages/group/group?gid=' },
+} as const
+
+/** The community's web-page addresses that content links to, each with the app route that replaces it. */
+export function $_anchorPoint(): Record<keyof typeof ANCHOR_ROUTES, { from: string, to: string }> {
+  const base = $_Url()
+  const table = {} as Record<keyof typeof ANCHOR_ROUTES, { from: string, to: string }>
+  for (const key of Object.keys(ANCHOR_ROUTES) as (keyof typeof ANCHOR_ROUTES)[])
+    table[key] = { from: base + ANCHOR_ROUTES[key].prefix, to: ANCHOR_ROUTES[key].route }
+  return table
+}
+
+const STICKER = /<img\s+src=(["'])(.*?)\1\s+class=(["'])fresns_sticker\3\s+alt=(["'])(.*?)\4\s*\/?>/gi
+const STICKER_STYLE = 'display:inline-block;max-width:50rpx;max-height:50rpx;vertical-align:top;margin:0 10rpx;'
+
+/** Post or comment HTML prepared for the rich-text view: app routes for server links, inline stickers. */
+export function $_contentObservers(html: string): string {
+  let text = typeof html === 'string' ? html : String(html ?? '')
+  for (const { from, to } of Object.values($_anchorPoint()))
+    text = text.split(from).join(to)
+  text = text.replace(STICKER, (_m, _q1, src: string, _q2, _q3, alt: string) =>
+    `<img src="${src}" alt="${alt}" style="${STICKER_STYLE}">`)
+  text = text.replace(/\n/g, '\n\n').replace(/\n{2,}/g, '\n\n')
+  return sanitizeHtml(text)
+}
+
+/** Plain-text preview: markup tags and file markers removed, nothing decoded. */
+export function $_filterHtml(text: string): string {
+  if (text === null || text === undefined)
+    return ''
+  return String(text).replace(/<[^>\n]*>/g, '').replace(/\[file:[^\]]+\]/g, '')
+}
+
+/** Opens the image previewer on the big versions of the pictures, at the given one. */
+export function $_picturePreview(index: number, images: unknown): void {
+  const urls: string[] = []
+  let current = 0
+  asList<Record<string, unknown> | null>(images).forEach((image, i) => {
+    const url = image && typeof image.imageBigUrl === 'string' ? image.imageBigUrl : ''
+    if (!url)
+      return
+    if (i <= index)
+      current = urls.length
+    urls.push(url)
+  })
+  if (!urls.length)
+    return
+  uni.previewImage({ urls, current, fail: () => {} })
+}

@@ -1,0 +1,105 @@
+// The home screen's own extras: the headline card and the first-run agreement.
+import type { ConfigFileResult, ConfigRecord } from '../net/remote-config'
+import { reactive } from 'vue'
+import { endProcess, osName, quitApp } from '@/platform'
+import { isPlainRecord, loadConfigFile } from '../net/remote-config'
+import { openConfiguredLink } from '../session/routes'
+import { readStored, STORAGE_KEYS } from '../session/storage'
+
+function text(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value)
+}
+
+export interface Headline {
+  key: string
+  title: string
+  coverImage: string
+  url: string
+}
+
+/** The headline of index.json, when there is one. */
+export function readHeadline(file: ConfigRecord | null | undefined): Headline | null {
+  const value = isPlainRecord(file) ? file.headlines : null
+  if (!isPlainRecord(value) || Object.keys(value).length === 0)
+    return null
+  return { key: text(value.key), title: text(value.title), coverImage: text(value.coverImage), url: text(value.url) }
+}
+
+/** The agreement HTML when the first-run agreement is switched on, else null. */
+export function readAgreement(config: ConfigRecord | null | undefined): string | null {
+  const value = isPlainRecord(config) ? config.forTheFirstTimeAgreement : null
+  if (!isPlainRecord(value) || value.switch !== true)
+    return null
+  return text(value.html)
+}
+
+export interface HomeConfigOptions {
+  /** Receives the tab row of index.json on every load. */
+  onBaseFile?: (result: ConfigFileResult) => void
+  load?: (name: string) => Promise<ConfigFileResult>
+}
+
+export type HomeConfig = ReturnType<typeof createHomeConfig>
+
+/** Headline card and first-run agreement of the home screen. */
+export function createHomeConfig(options: HomeConfigOptions = {}) {
+  const load = options.load ?? loadConfigFile
+  const home = reactive({
+    headlines: null as Headline | null,
+    headlinesState: true,
+    forTheFirstTimeAgreementHtml: '',
+    forTheFirstTimeAgreementBox: false,
+  })
+
+  async function reload(): Promise<void> {
+    const index = await load('index.json')
+    // an unreachable index.json leaves the card, the agreement and the tab row as they are
+    if (!index.ok)
+      return
+    const headline = readHeadline(index.data)
+    home.headlines = headline
+    // hidden while the stored key is this headline's; a new key shows it again
+    if (headline)
+      home.headlinesState = text(readStored(STORAGE_KEYS.headlines)) !== headline.key
+    options.onBaseFile?.(index)
+    const config = await load('Config.json')
+    if (!config.ok)
+      return
+    const html = readAgreement(config.data)
+    if (readStored(STORAGE_KEYS.cacheAgreement)) {
+      home.forTheFirstTimeAgreementBox = false
+    }
+    else if (html !== null) {
+      home.forTheFirstTimeAgreementHtml = html
+      home.forTheFirstTimeAgreementBox = true
+    }
+  }
+
+  function dismissHeadline(): void {
+    if (home.headlines)
+      uni.setStorageSync(STORAGE_KEYS.headlines, home.headlines.key)
+    home.headlinesState = false
+  }
+
+  function tapHeadline(): void {
+    const url = home.headlines?.url
+    dismissHeadline()
+    openConfiguredLink(url)
+  }
+
+  function acceptAgreement(): void {
+    uni.setStorageSync(STORAGE_KEYS.cacheAgreement, true)
+    home.forTheFirstTimeAgreementBox = false
+  }
+
+  /** Declining leaves the app: iOS ends the process, Android quits; elsewhere nothing happens. */
+  function declineAgreement(): void {
+    const os = osName()
+    if (os === 'ios')
+      endProcess()
+    else if (os === 'android')
+      quitApp()
+  }
+
+  return { home, reload, tapHeadline, closeHeadline: dismissHeadline, acceptAgreement, declineAgreement }
+}

@@ -1,0 +1,179 @@
+// The running screen composer: loading a screen file, reloading the lists when content changed elsewhere
+// (listStatus), and routing a reach-bottom to the last list. Plain TypeScript over Vue reactivity so unit
+// tests drive it with fake timers; kesto-diy.vue only renders what this module decides.
+import type { ConfigFileResult, ConfigRecord } from '../net/remote-config'
+import type { SectionKind, SectionMap } from './catalogue'
+import { computed, effectScope, reactive, ref, shallowRef, watch } from 'vue'
+import { loadConfigFile } from '../net/remote-config'
+import { LIST_STATUS_HOLD_MS, RECREATE_DELAY_MS, RELOAD_KINDS, sectionId } from './catalogue'
+import { loadMoreKinds, placeSections, readSections } from './placement'
+
+/** The two shared flags, as the app store holds them. */
+export interface FlagStore {
+  listStatus: boolean
+  onReachBottomStatus: boolean
+  mutationsStatelistStatus: (value: boolean) => void
+  mutationsStateonReachBottomStatus: (value: boolean) => void
+}
+
+/** What the composer calls on a list instance for a load-more. */
+export interface LoadMoreTarget {
+  getList?: (mode?: 'more') => unknown
+}
+
+export type ScreenComposerState = 'loading' | 'success' | 'failed'
+
+export interface ScreenComposerOptions {
+  /** Screen file name relative to the configuration folder. */
+  config: string
+  store: FlagStore
+  /** File loader; the remote configuration folder unless a test gives another. */
+  load?: (name: string) => Promise<ConfigFileResult>
+}
+
+export type ScreenComposer = ReturnType<typeof createScreenComposer>
+
+export function createScreenComposer(options: ScreenComposerOptions) {
+  const load = options.load ?? loadConfigFile
+  const store = options.store
+  const scope = effectScope(true)
+
+  const state = ref<ScreenComposerState>('loading')
+  const failMessage = ref('')
+  const ktConfig = shallowRef<ConfigRecord>({})
+  const sections = shallowRef<SectionMap>({})
+  const visible = reactive<Record<string, boolean>>(Object.fromEntries(RELOAD_KINDS.map(kind => [kind, true])))
+  const placed = computed(() => placeSections(sections.value))
+  /** The sections to render now: those of a kind being re-created are left out for 100 ms. */
+  const shown = computed(() => placed.value.filter(section => visible[section.kind] !== false))
+
+  const instances = new Map<string, LoadMoreTarget>()
+  const timers = new Set<ReturnType<typeof setTimeout>>()
+  let disposed = false
+  let generation = 0
+
+  function later(ms: number, run: () => void): void {
+    const timer = setTimeout(() => {
+      timers.delete(timer)
+      if (!disposed)
+        run()
+    }, ms)
+    timers.add(timer)
+  }
+
+  async function start(): Promise<void> {
+    const mine = ++generation
+    state.value = 'loading'
+    failMessage.value = ''
+    // Config.json first: the site-wide values reach the sections created from the screen file.
+    // A failed Config.json does not stop the screen file.
+    const config = await load('Config.json')
+    if (disposed || mine !== generation)
+      return
+    ktConfig.value = config.ok && config.data ? config.data : {}
+    const screen = await load(options.config)
+    if (disposed || mine !== generation)
+      return
+    if (!screen.ok) {
+      failMessage.value = screen.message
+      state.value = 'failed'
+      return
+    }
+    sections.value = readSections(screen.data)
+    state.value = 'success'
+  }
+
+  function hasElements(kind: SectionKind): boolean {
+    return (sections.value[kind]?.length ?? 0) > 0
+  }
+
+  function clearReloadTimers(): void {
+    for (const timer of timers)
+      clearTimeout(timer)
+    timers.clear()
+  }
+
+  /** Re-creates the reloadable sections, then releases listStatus 1000 ms later. */
+  function reloadLists(): void {
+    clearReloadTimers()
+    const kinds = RELOAD_KINDS.filter(hasElements)
+    const release = (): void => store.mutationsStatelistStatus(false)
+    if (kinds.length === 0) {
+      later(LIST_STATUS_HOLD_MS, release)
+      return
+    }
+    for (const kind of kinds)
+      visible[kind] = false
+    later(RECREATE_DELAY_MS, () => {
+      for (const kind of kinds)
+        visible[kind] = true
+      later(LIST_STATUS_HOLD_MS, release)
+    })
+  }
+
+  /** Loads the next page of the last list; when no list starts a load the flag is given back at once. */
+  function onReachBottomMethods(): void {
+    let started = false
+    if (ktConfig.value.onReachBottom === true) {
+      for (const kind of loadMoreKinds(sections.value)) {
+        const target = instances.get(sectionId(kind, 0))
+        if (!target || typeof target.getList !== 'function')
+          continue
+        try {
+          target.getList('more')
+          started = true
+        }
+        catch (err) {
+          console.error('load-more failed to start', err)
+        }
+      }
+    }
+    if (!started)
+      store.mutationsStateonReachBottomStatus(true)
+  }
+
+  function setInstance(id: string, instance: unknown): void {
+    if (instance && typeof instance === 'object')
+      instances.set(id, instance as LoadMoreTarget)
+    else
+      instances.delete(id)
+  }
+
+  function retry(): void {
+    if (state.value !== 'loading')
+      void start()
+  }
+
+  function dispose(): void {
+    disposed = true
+    clearReloadTimers()
+    instances.clear()
+    scope.stop()
+  }
+
+  scope.run(() => {
+    // a change to true starts a reload; a flag already set when the composer is created does not
+    watch(() => store.listStatus, (now, before) => {
+      if (now && !before)
+        reloadLists()
+    }, { flush: 'sync' })
+  })
+
+  const ready = start()
+
+  return {
+    state,
+    failMessage,
+    ktConfig,
+    sections,
+    visible,
+    placed,
+    shown,
+    /** Resolves when the first load has settled (for tests and hosts that wait). */
+    ready,
+    onReachBottomMethods,
+    setInstance,
+    retry,
+    dispose,
+  }
+}

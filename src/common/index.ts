@@ -1,9 +1,11 @@
 // The shared helpers under their own names. Screens and components import from '@/common' only;
 // modules inside common/ import each other directly, so that this file is never part of a cycle.
+export * from './api'
 export * from './content/content'
 export * from './content/links'
 export * from './content/records'
 export * from './content/sanitize'
+export * from './feedback'
 export * from './lists/post-actions'
 export * from './lists/post-list'
 export * from './lists/post-view'

@@ -2,61 +2,25 @@
 // block), and the quick comment under a card. No client-side login guard: the server refuses a
 // guest with its own message, which is shown like any other refusal.
 import type { InjectionKey, Ref } from 'vue'
-import type { ApiResult } from '../net/request'
+import type { ApiResult } from '../api/call'
+import type { Mark } from '../api/user'
 import type { PostRecord } from './post-view'
 import { ref } from 'vue'
-import { apiRequest } from '../net/request'
+import { quickPublishComment } from '../api/editor'
+import { userMark } from '../api/user'
+import { notifyRefusal, withOverlay } from '../feedback'
 import { countOf } from './post-view'
-
-export type InteractionType = 'like' | 'dislike' | 'follow' | 'block'
-export type MarkType = 'post' | 'comment' | 'user' | 'group'
-
-export interface Mark {
-  interactionType: InteractionType
-  markType: MarkType
-  /** Id of the marked thing: pid, cid, uid or gid. */
-  fsid: string | number
-}
 
 export interface MarkOptions {
   /** Show the loading overlay (no title) until the reply. */
   overlay?: boolean
 }
 
-function refusalToast(message: string) {
-  uni.showToast({ title: message || '操作失败', icon: 'none', duration: 1000 })
-}
-
-async function send<T>(path: string, data: Record<string, unknown>, overlay: boolean): Promise<ApiResult<T>> {
-  if (overlay)
-    uni.showLoading({ title: '', mask: true })
-  let res: ApiResult<T>
-  try {
-    res = await apiRequest<T>('POST', path, data)
-  }
-  catch (err) {
-    res = { ok: false, code: -1, message: err instanceof Error ? err.message : String(err), data: null, transport: true }
-  }
-  finally {
-    if (overlay)
-      uni.hideLoading()
-  }
-  // A failed transport has already been shown by the request helper.
-  if (!res.ok && !res.transport)
-    refusalToast(res.message)
+/** The interaction toggle with its feedback: the overlay while it runs, the refusal afterwards. */
+export async function markToggle(mark: Mark, options: MarkOptions = {}): Promise<ApiResult<unknown>> {
+  const res = options.overlay ? await withOverlay(() => userMark(mark)) : await userMark(mark)
+  notifyRefusal(res)
   return res
-}
-
-/**
- * The interaction toggle: the server flips the mark (sets it when absent, removes it when
- * present), so the same request marks and unmarks. Code 0 means the flip took place.
- */
-export function markToggle(mark: Mark, options: MarkOptions = {}): Promise<ApiResult<unknown>> {
-  return send('/api/v2/user/mark', {
-    interactionType: mark.interactionType,
-    markType: mark.markType,
-    fsid: String(mark.fsid),
-  }, options.overlay ?? false)
 }
 
 /** Flip a status flag and move its counter by one, never below zero. */
@@ -109,8 +73,10 @@ export const clickLike = (post: PostRecord) => togglePostMark(post, 'like')
 export const clickFollow = (post: PostRecord) => togglePostMark(post, 'follow')
 
 /** Publish a short comment under a post straight away (no draft kept on the client). */
-export function quickPublishComment(pid: string, content: string): Promise<ApiResult<unknown>> {
-  return send('/api/v2/editor/comment/quick-publish', { commentPid: pid, content }, true)
+export async function quickComment(pid: string, content: string): Promise<ApiResult<unknown>> {
+  const res = await withOverlay(() => quickPublishComment({ commentPid: pid, content }))
+  notifyRefusal(res)
+  return res
 }
 
 export interface QuickComment {
@@ -133,7 +99,7 @@ export function useQuickComment(): QuickComment {
     if (!claim(post, 'comment'))
       return false
     try {
-      const res = await quickPublishComment(String(post.pid), vModelCommentContent.value)
+      const res = await quickComment(String(post.pid), vModelCommentContent.value)
       if (!res.ok)
         return false // the box stays open with its text, so nothing typed is lost
       post.commentButton = false

@@ -1,14 +1,13 @@
-import type { ApiResult } from '../net/request'
 // The one mechanism behind every post list: building the list query from a section element,
 // loading the first page, loading more, and applying replies. Each list kind supplies only its
 // whitelistKeys, its load-more feedback and its layout.
+import type { ApiResult } from '../api/call'
 import type { PostRecord } from './post-view'
 import { computed, reactive, ref, shallowReactive } from 'vue'
+import { postList } from '../api/post'
 import { asList } from '../content/records'
-import { apiRequest } from '../net/request'
+import { failureText, hideOverlay, notify, showOverlay } from '../feedback'
 import { useAppStore } from '../session/store'
-
-export const POST_LIST_PATH = '/api/v2/post/list'
 
 /** Query fields of a section element that are passed to the server under the same name. */
 export const POST_QUERY_FIELDS = [
@@ -183,18 +182,8 @@ function networkType(): Promise<string> {
   })
 }
 
-function toast(title: string, extra: Partial<UniApp.ShowToastOptions> = {}) {
-  uni.showToast({ title, icon: 'none', duration: 1000, ...extra })
-}
-
-async function fetchPage(query: PostListQuery): Promise<ApiResult<unknown>> {
-  try {
-    return await apiRequest<unknown>('GET', POST_LIST_PATH, query)
-  }
-  catch (err) {
-    // apiRequest reports failures as results; anything thrown is treated as a failed transport.
-    return { ok: false, code: -1, message: err instanceof Error ? err.message : String(err), data: null, transport: true }
-  }
+function fetchPage(query: PostListQuery): Promise<ApiResult<unknown>> {
+  return postList(query)
 }
 
 function postsOf(data: unknown): PostRecord[] {
@@ -262,7 +251,7 @@ export function usePostList(options: PostListOptions) {
     if (mine !== generation)
       return
     if (!res.ok) {
-      errorMessage.value = res.message || '加载失败'
+      errorMessage.value = failureText(res) ?? ''
       listState.value = 'error'
       return
     }
@@ -295,18 +284,18 @@ export function usePostList(options: PostListOptions) {
     const mine = generation
     moreState.value = 'loading'
     if (feedback === 'overlay')
-      uni.showLoading({ title: OVERLAY_TITLE, mask: true })
+      showOverlay(OVERLAY_TITLE)
     try {
       const res = await fetchPage(query(listPage.value))
       if (feedback === 'overlay')
-        uni.hideLoading()
+        hideOverlay()
       if (mine !== generation)
         return
       if (!res.ok) {
         moreState.value = 'error'
         // The request helper has already told the reader about a failed transport.
         if (!res.transport)
-          toast(res.message || MORE_FAILED_TEXT)
+          notify(res.message || MORE_FAILED_TEXT)
         return
       }
       const posts = postsOf(res.data)
@@ -314,7 +303,7 @@ export function usePostList(options: PostListOptions) {
         // The next load-more asks for the same page again.
         moreState.value = 'end'
         if (feedback === 'overlay')
-          toast(END_TEXT)
+          notify(END_TEXT)
         return
       }
       append(posts, false)
@@ -345,10 +334,10 @@ export function usePostList(options: PostListOptions) {
   async function retry() {
     const type = await networkType()
     if (type === 'none') {
-      toast('无网络连接', { position: 'top' })
+      notify('无网络连接', { position: 'top' })
       return
     }
-    toast('网络已连接', { position: 'top' })
+    notify('网络已连接', { position: 'top' })
     isConnected.value = true
     await getList()
   }

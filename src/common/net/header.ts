@@ -1,4 +1,5 @@
 import { systemInfo } from '@/platform/os'
+import { IP_INFO_PATH } from '../api/paths'
 import { accountCredentials, readStored, STORAGE_KEYS, userCredentials } from '../session/storage'
 import { $_stringToBase64 } from './base64'
 import { $_MD5 } from './md5'
@@ -156,7 +157,7 @@ export function $_getIpInfo(header: SignedHeaders): void {
   const reply = new Promise<Record<string, unknown> | null>((resolve) => {
     try {
       uni.request({
-        url: `${$_Url()}/api/v2/common/ip-info`,
+        url: $_Url() + IP_INFO_PATH,
         method: 'GET',
         header,
         timeout: 60_000,

@@ -1,3 +1,4 @@
+import { notifyFailure } from '../feedback'
 import { $_FresnsHeader } from './header'
 import { $_Url } from './settings'
 
@@ -87,9 +88,8 @@ export function sendSignedRequest(method: HttpMethod, path: string, data?: Recor
   })
 }
 
-export function showFailureToast(message: string): void {
-  uni.showToast({ title: message, icon: 'none', duration: 2000 })
-}
+/** The transport-failure toast (kept under this name for the upload helper and older callers). */
+export const showFailureToast = notifyFailure
 
 /**
  * Signed request. The callback runs only when a readable reply arrived, whatever its HTTP status or code;
@@ -122,15 +122,20 @@ export function envelopeResult<T>(envelope: Record<string, any>): ApiResult<T> {
   return { ok: false, code, message, data: envelope.data, transport: false }
 }
 
-/** Promise form of `$_Request`: code 0 is ok; a refusal carries the server's message. */
-export function apiRequest<T = any>(method: HttpMethod, path: string, data?: Record<string, any> | null): Promise<ApiResult<T>> {
-  return new Promise((resolve) => {
-    $_Request(
-      method,
-      path,
-      data,
-      reply => resolve(envelopeResult<T>(reply.data)),
-      message => resolve({ ok: false, code: -1, message, data: null, transport: true }),
-    )
-  })
+export interface CallOptions {
+  /** No toast on a failed transport: for background refreshes the member did not ask for. */
+  quiet?: boolean
+}
+
+/**
+ * Promise form of `$_Request`: code 0 is ok; a refusal carries the server's message. It never rejects:
+ * every outcome, a failed transport included, arrives as a result, so callers need no try/catch.
+ */
+export async function apiRequest<T = any>(method: HttpMethod, path: string, data?: Record<string, any> | null, options: CallOptions = {}): Promise<ApiResult<T>> {
+  const outcome = await sendSignedRequest(method, path, data)
+  if (outcome.kind === 'reply')
+    return envelopeResult<T>(outcome.reply.data)
+  if (!options.quiet)
+    notifyFailure(outcome.message)
+  return { ok: false, code: -1, message: outcome.message, data: null, transport: true }
 }

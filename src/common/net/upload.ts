@@ -1,4 +1,5 @@
 import type { ApiResult } from './request'
+import { UPLOAD_FILE_PATH } from '../api/paths'
 import { $_FresnsHeader } from './header'
 import { envelopeResult, parseEnvelope, REQUEST_TIMEOUT_MS, showFailureToast, UNREADABLE_REPLY } from './request'
 import { $_Url } from './settings'
@@ -34,7 +35,7 @@ export function $_uploadFile(form: UploadForm): Promise<ApiResult<any>> {
     }
     try {
       uni.uploadFile({
-        url: `${$_Url()}/api/v2/common/upload-file`,
+        url: $_Url() + UPLOAD_FILE_PATH,
         filePath: form.filePath,
         name: 'file',
         header: $_FresnsHeader(),

@@ -1,5 +1,5 @@
 import { osName } from '@/platform'
-import { sendSignedRequest } from '../net/request'
+import { userPanel } from '../api/user'
 import { $_loginOrNot } from '../session/guards'
 import { ensureTabVisibility } from './launch'
 
@@ -22,10 +22,10 @@ function count(value: unknown): number {
  */
 export function $_isThereAnotification(): Promise<void> {
   ensureTabVisibility()
-  return sendSignedRequest('GET', '/api/v2/user/panel').then((outcome) => {
-    if (outcome.kind !== 'reply' || outcome.reply.data.code !== 0 || !$_loginOrNot())
+  return userPanel({ quiet: true }).then((res) => {
+    if (!res.ok || !$_loginOrNot())
       return
-    const data = (outcome.reply.data.data ?? {}) as Record<string, any>
+    const data = (res.data ?? {}) as Record<string, any>
     const unread = data.unreadNotifications ?? {}
     const any = count(unread.mentions) !== 0 || count(unread.comments) !== 0 || count(data.conversations?.unreadMessages) !== 0
     const index = notificationDotIndex()

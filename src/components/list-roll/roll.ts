@@ -1,7 +1,7 @@
 // The ticker fetches one page once, with the element's own group and hashtag (no host ids).
 import type { ListSource, PostRecord } from '@/common'
 import { ref, shallowRef } from 'vue'
-import { apiRequest, asList, buildPostListQuery, excerptOf, POST_LIST_PATH, WHITELIST_KEYS } from '@/common'
+import { asList, buildPostListQuery, excerptOf, failureText, postList, WHITELIST_KEYS } from '@/common'
 
 export const ROLL_LOADING = 'Loading...'
 export const ROLL_EMPTY = '无数据'
@@ -22,15 +22,9 @@ export function useRoll(source: ListSource) {
   async function load() {
     state.value = 'loading'
     message.value = ''
-    let res
-    try {
-      res = await apiRequest<{ list?: unknown }>('GET', POST_LIST_PATH, rollQuery(source))
-    }
-    catch (err) {
-      res = { ok: false as const, code: -1, message: err instanceof Error ? err.message : String(err), data: null, transport: true }
-    }
+    const res = await postList(rollQuery(source))
     if (!res.ok) {
-      message.value = res.message || '加载失败'
+      message.value = failureText(res) ?? ''
       state.value = 'error'
       return
     }

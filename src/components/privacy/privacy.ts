@@ -1,7 +1,7 @@
 // The iOS privacy notice: asked for on every start until accepted (`agree`). While it is open the
 // tab bar is hidden; it comes back 300 ms after the notice closes.
 import { reactive } from 'vue'
-import { $_To, apiRequest, readStored, STORAGE_KEYS } from '@/common'
+import { $_To, globalConfigs, readStored, STORAGE_KEYS } from '@/common'
 import { endProcess, osName, quitApp } from '@/platform'
 
 export const PRIVACY_TITLE = '隐私保护指引'
@@ -49,7 +49,7 @@ export function createPrivacyNotice(options: PrivacyOptions = {}) {
     view.osName = osName()
     if (!readStored(STORAGE_KEYS.agree))
       show()
-    const result = await apiRequest('GET', '/api/v2/global/configs', { keys: SITE_SWITCH_KEYS })
+    const result = await globalConfigs(SITE_SWITCH_KEYS)
     if (alive && result.ok && result.data && typeof result.data === 'object')
       view.account = result.data as Record<string, unknown>
   }

@@ -1,7 +1,7 @@
 import type { FakeRequest, FakeUni } from '../../support/fake-uni'
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { END_TEXT, MORE_FAILED_TEXT, MORE_LOADING_TEXT, MORE_TEXT, useAppStore, usePostList, WHITELIST_KEYS } from '@/common'
+import { END_TEXT, MORE_FAILED_TEXT, MORE_LOADING_TEXT, MORE_TEXT, NETWORK_FAILED, useAppStore, usePostList, WHITELIST_KEYS } from '@/common'
 import { flushReplies, installFakeUni } from '../../support/fake-uni'
 import { element, pageEnvelope, posts } from '../../support/records'
 
@@ -112,7 +112,7 @@ describe('first page', () => {
     ['an empty list', () => pageEnvelope([]), 'empty', ''],
     ['a list keyed by index', () => { const [a, b] = posts(2); return pageEnvelope({ 1: b, 0: a }) }, 'success', ''],
     ['a refusal', () => pageEnvelope(null, { code: 37100, message: 'Group does not exist' }), 'error', 'Group does not exist'],
-    ['a failed transport', () => ({ fail: 'request:fail timeout' }), 'error', 'request:fail timeout'],
+    ['a failed transport', () => ({ fail: 'request:fail timeout' }), 'error', NETWORK_FAILED],
     ['a body that is not JSON', () => '<html>502</html>', 'error', 'HTTP 200'],
   ])('%s leaves the loading state', async (_what, reply, state, message) => {
     replies.push(reply())

@@ -1,6 +1,6 @@
 import type { FakeUni } from '../../support/fake-uni'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { WHITELIST_KEYS } from '@/common'
+import { NETWORK_FAILED, WHITELIST_KEYS } from '@/common'
 import { useRoll } from '@/components/list-roll/roll'
 import { installFakeUni } from '../../support/fake-uni'
 import { element, pageEnvelope, post } from '../../support/records'
@@ -39,7 +39,7 @@ describe('the ticker', () => {
     ['an empty reply', () => pageEnvelope([]), 'empty', ''],
     ['a list keyed by index', () => pageEnvelope({ 0: post({ title: 'a' }) }), 'success', ''],
     ['a refusal', () => pageEnvelope(null, { code: 37100, message: 'Group does not exist' }), 'error', 'Group does not exist'],
-    ['a failed transport', () => ({ fail: 'request:fail timeout' }), 'error', 'request:fail timeout'],
+    ['a failed transport', () => ({ fail: 'request:fail timeout' }), 'error', NETWORK_FAILED],
   ])('%s does not leave it loading for ever', async (_what, make, state, message) => {
     reply = make()
     const roll = useRoll({ Item: element(), KtConfig: '' })

@@ -1,0 +1,14 @@
+// Comments: lists and details.
+import type { ApiResult, CallOptions } from './call'
+import type { Id, Page } from './records'
+import { call, callAt } from './call'
+
+export type CommentRecord = Record<string, unknown>
+
+export function commentList(query: Record<string, string | number | boolean>, options?: CallOptions): Promise<ApiResult<Page<CommentRecord>>> {
+  return call('GET', '/api/v2/comment/list', query, options)
+}
+
+export function commentDetail(cid: Id, query: { whitelistKeys?: string } = {}, options?: CallOptions): Promise<ApiResult<{ detail: CommentRecord, items?: unknown }>> {
+  return callAt('GET', '/api/v2/comment/:cid/detail', { cid }, query, options)
+}

@@ -1,0 +1,13 @@
+// One module per endpoint family; nothing outside this folder names an API path.
+export * from './account'
+export * from './call'
+export * from './comment'
+export * from './common'
+export * from './editor'
+export * from './global'
+export * from './group'
+export * from './hashtag'
+export * from './paths'
+export * from './post'
+export * from './records'
+export * from './user'

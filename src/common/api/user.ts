@@ -1,0 +1,34 @@
+// Users: choosing the user of an account, the user's panel, a user's profile, and marks (like, follow ...).
+import type { ApiResult, CallOptions } from './call'
+import type { AuthData, Id, UserDetail, UserPanel } from './records'
+import { call, callAt } from './call'
+
+export type InteractionType = 'like' | 'dislike' | 'follow' | 'block'
+export type MarkType = 'post' | 'comment' | 'user' | 'group' | 'hashtag'
+
+export interface Mark {
+  interactionType: InteractionType
+  markType: MarkType
+  /** Id of the marked thing: pid, cid, uid, gid or hid. */
+  fsid: Id
+}
+
+export function userAuth(form: { uidOrUsername: Id, password?: string }, options?: CallOptions): Promise<ApiResult<AuthData>> {
+  return call('POST', '/api/v2/user/auth', { ...form, uidOrUsername: String(form.uidOrUsername) }, options)
+}
+
+export function userPanel(options?: CallOptions): Promise<ApiResult<UserPanel>> {
+  return call('GET', '/api/v2/user/panel', null, options)
+}
+
+export function userDetail(uidOrUsername: Id, query: { whitelistKeys?: string } = {}, options?: CallOptions): Promise<ApiResult<{ detail: UserDetail, items?: unknown }>> {
+  return callAt('GET', '/api/v2/user/:uidOrUsername/detail', { uidOrUsername }, query, options)
+}
+
+/**
+ * The interaction toggle: the server flips the mark (sets it when absent, removes it when present), so the
+ * same request marks and unmarks. Code 0 means the flip took place.
+ */
+export function userMark(mark: Mark, options?: CallOptions): Promise<ApiResult<unknown>> {
+  return call('POST', '/api/v2/user/mark', { interactionType: mark.interactionType, markType: mark.markType, fsid: String(mark.fsid) }, options)
+}

@@ -1,15 +1,15 @@
 // user: user sign-in under the account, the panel of unread counts, user detail, and the interaction toggle.
 import type { FastifyInstance } from 'fastify'
-import type { RequestContext } from '../app'
+import type { RequestContext } from '../api'
 import type { CommentRow, PostRow } from '../db'
 import type { Interaction, MarkType } from '../records'
-import { apiRoute } from '../app'
+import { apiRoute, pathParam } from '../api'
 import { refuse } from '../codes'
 import { sql } from '../db'
-import { applyWhitelist } from '../filter'
+import { detailOf } from '../query'
 import { groupByGid, hashtagByHid, userRecord, userRow } from '../records'
+import { SESSION_HOURS, sessionToken } from '../session'
 import { fromBase64, hashToken, newToken, verifyPassword } from '../util'
-import { SESSION_HOURS, sessionToken } from './account'
 
 const NOTIFICATION_TYPES = ['systems', 'recommends', 'likes', 'dislikes', 'follows', 'blocks', 'mentions', 'comments', 'quotes'] as const
 const INTERACTIONS = ['like', 'dislike', 'follow', 'block'] as const
@@ -151,10 +151,9 @@ export function registerUserRoutes(app: FastifyInstance): void {
   apiRoute(app, 'GET', '/api/v2/user/panel', 'account', panel)
   apiRoute(app, 'POST', '/api/v2/user/mark', 'user', mark)
   apiRoute(app, 'GET', '/api/v2/user/:uidOrUsername/detail', 'open', (rc) => {
-    const who = String((rc.req.params as Record<string, string>).uidOrUsername ?? '').slice(0, 64)
-    const row = userRow(rc.app.db, who)
+    const row = userRow(rc.app.db, pathParam(rc, 'uidOrUsername'))
     if (!row)
       refuse('userNotFound')
-    return { items: {}, detail: applyWhitelist(userRecord(rc.rec, row), rc.params.text('whitelistKeys', 4000)) }
+    return detailOf(rc, userRecord(rc.rec, row))
   })
 }

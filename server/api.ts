@@ -14,6 +14,8 @@ export interface AppContext {
   dataDir: string
   uploadsDir: string
   mediaDir: string
+  /** how long a request body may send nothing, and a parser may wait after it, before it is ended (ms) */
+  bodyTimeoutMs: number
 }
 
 export interface RequestContext {

@@ -46,7 +46,7 @@ export interface ServerOptions {
   mediaDir?: string
   /** seed the sample community into an empty database (default true) */
   seed?: boolean
-  /** a request body that sends nothing this long is ended and refused (default 30 s; 0 never) */
+  /** a request body that sends nothing this long is ended and refused (default 30 s) */
   bodyTimeoutMs?: number
   logger?: boolean
 }
@@ -120,8 +120,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     frameworkErrors: answerError,
     clientErrorHandler: answerClientError,
   })
+  const bodyTimeoutMs = options.bodyTimeoutMs ?? DEFAULT_BODY_TIMEOUT_MS
   app.decorate('tavrin', {
     db,
+    bodyTimeoutMs,
     settings: { appId: options.appId, appSecret: options.appSecret, tzOffsetHours: options.tzOffsetHours },
     dataDir,
     uploadsDir,
@@ -147,7 +149,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
     done(null, Object.fromEntries(new URLSearchParams(String(body))))
   })
-  endStalledBodies(app, options.bodyTimeoutMs ?? DEFAULT_BODY_TIMEOUT_MS)
+  endStalledBodies(app, bodyTimeoutMs)
   // before the routes: the plugin fits each route as it is added. Request bodies are taken as sent.
   await app.register(compress, { encodings: ['br', 'gzip'], customTypes: COMPRESSIBLE, globalDecompression: false })
   await app.register(multipart, { limits: { fileSize: 100 * 1024 * 1024, files: 1, fields: 20, fieldSize: 4096, parts: 25 } })

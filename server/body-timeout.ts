@@ -23,10 +23,8 @@ function hasBody(req: FastifyRequest): boolean {
   return (length !== undefined && length !== '0') || req.headers['transfer-encoding'] !== undefined
 }
 
-/** Ends every request body that sends nothing for `ms` milliseconds (0: never). */
+/** Ends every request body that sends nothing for `ms` milliseconds. */
 export function endStalledBodies(app: FastifyInstance, ms: number): void {
-  if (!(ms > 0))
-    return
   app.addHook('onRequest', (req, reply, done) => {
     const raw = req.raw
     if (!hasBody(req) || raw.complete)

@@ -86,17 +86,17 @@ export function orderOf(p: Params, orders: Record<string, string>, column: strin
   return type === 'random' ? expr : `${expr} ${dir}, ${column} ${dir}`
 }
 
-export interface Paging { page: number, pageSize: number, offset: number }
+interface Paging { page: number, pageSize: number, offset: number }
 
 /** `pageSize` 1–30 (default 15, out of range clamped), `page` from 1. */
-export function paging(params: Params, defaultSize = 15): Paging {
+function paging(params: Params, defaultSize = 15): Paging {
   const size = params.int('pageSize')
   const pageSize = size === undefined ? defaultSize : Math.min(30, Math.max(1, size))
   const page = Math.max(1, params.int('page') ?? 1)
   return { page, pageSize, offset: (page - 1) * pageSize }
 }
 
-export function pageOf<T>(list: T[], total: number, p: Paging) {
+function pageOf<T>(list: T[], total: number, p: Paging) {
   return {
     pagination: { total, pageSize: p.pageSize, currentPage: p.page, lastPage: Math.max(1, Math.ceil(total / p.pageSize)) },
     list,

@@ -1,18 +1,28 @@
 import type { Session, TestServer } from '../../support/server'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { Picture } from '../../../server/media'
 import { rawRequest, requestHead, sessionOf, signedHeaders, signInThroughApi, startTestServer } from '../../support/server'
 
 let server: TestServer
 let alice: Session
+let web: string
 
 beforeAll(async () => {
+  // a web build is served beside the API, as in use: its catch-all route must not take the API's failures
+  web = mkdtempSync(join(tmpdir(), 'tavrin-web-'))
+  writeFileSync(join(web, 'index.html'), '<!doctype html><title>Tavrin</title>')
   // a form cut off before its end is given up this soon after its last byte
-  server = await startTestServer({ bodyTimeoutMs: 300 })
+  server = await startTestServer({ bodyTimeoutMs: 300, webRoot: web })
   const a = await signInThroughApi(server.url, 'alice')
   alice = sessionOf(a.account, a.user)
 })
-afterAll(() => server.close())
+afterAll(async () => {
+  await server.close()
+  rmSync(web, { recursive: true, force: true })
+})
 
 const BOUNDARY = 'tavrinErrorsBoundary'
 const field = (name: string, value: string) => `--${BOUNDARY}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`
@@ -31,7 +41,7 @@ describe('every failure answers the envelope', () => {
   it.each<[string, () => string | Buffer, number, number]>([
     ['a path with broken %-encoding', () => get('/api/v2/post/%E0%A4%A'), 200, 30002],
     ['a broken %-encoding inside a route', () => get('/api/v2/post/%E0%A4%A/detail'), 200, 30002],
-    ['an id longer than any route takes', () => get(`/api/v2/post/${'x'.repeat(300)}/detail`), 200, 30002],
+    ['an id longer than any record has', () => get(`/api/v2/post/${'x'.repeat(300)}/detail`), 200, 37300],
     ['a multipart upload without a boundary', () => upload('multipart/form-data', Buffer.from(field('type', 'image'))), 200, 30002],
     ['a multipart upload cut off before its end', () => upload(`multipart/form-data; boundary=${BOUNDARY}`, Buffer.concat([Buffer.from(field('type', 'image') + fileStart), png])), 200, 30002],
     ['a multipart upload that is not multipart inside', () => upload(`multipart/form-data; boundary=${BOUNDARY}`, Buffer.from('just some text, no parts at all')), 200, 36100],

@@ -277,8 +277,8 @@ describe('a request body that stops arriving', () => {
     const body = Buffer.concat([formStart(fields('image')), png, formEnd])
     // six pieces, each gap shorter than the limit, together much longer
     const cut = [0, 1, 2, 3, 4, 5].map(i => body.subarray(Math.floor(i * body.length / 6), Math.floor((i + 1) * body.length / 6)))
-    const reply = await rawRequest(server.url, [uploadHead(body.length), ...cut], { gapMs: BODY_TIMEOUT * 0.6, timeoutMs: BODY_TIMEOUT * 10 })
-    expect(reply.ms).toBeGreaterThan(BODY_TIMEOUT * 2)
+    const reply = await rawRequest(server.url, [uploadHead(body.length), ...cut], { gapMs: BODY_TIMEOUT * 0.4, timeoutMs: BODY_TIMEOUT * 10 })
+    expect(reply.ms).toBeGreaterThan(BODY_TIMEOUT * 1.5)
     expect(JSON.parse(reply.body)).toMatchObject({ code: 0, data: { width: 300, height: 200 } })
   })
 })

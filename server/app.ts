@@ -19,12 +19,14 @@ import { ensureMedia } from './media'
 import { registerAccountRoutes } from './routes/account'
 import { registerCommentRoutes } from './routes/comment'
 import { registerCommonRoutes } from './routes/common'
+import { registerConversationRoutes } from './routes/conversation'
 import { registerEditorRoutes } from './routes/editor'
-import { registerGlobalRoutes } from './routes/global'
+import { registerGlobalRoutes, registerRoleRoutes } from './routes/global'
 import { registerGroupRoutes } from './routes/group'
 import { registerHashtagRoutes } from './routes/hashtag'
 import { registerPostRoutes } from './routes/post'
 import { registerUserRoutes } from './routes/user'
+import { registerUserListRoutes } from './routes/user-lists'
 import { seedSample } from './seed'
 
 const here = dirname(fileURLToPath(import.meta.url))
@@ -172,6 +174,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   registerEditorRoutes(app)
   registerGroupRoutes(app)
   registerHashtagRoutes(app)
+  registerRoleRoutes(app)
+  registerUserListRoutes(app)
+  registerConversationRoutes(app)
 
   const siteRoot = resolve(options.siteRoot ?? join(here, 'site/KtMoveConfig'))
   mkdirSync(siteRoot, { recursive: true })

@@ -25,6 +25,8 @@ export const CODES = {
   fileType: [36103, '文件格式不支持'],
   fileSize: [36113, '文件大小超过限制'],
   groupNotFound: [37100, '小组不存在'],
+  // the real server puts its code in front of this one message, and clients match the whole text
+  groupMembersOnly: [37103, '[37103] 只有小组成员才能查看小组内帖子'],
   hashtagNotFound: [37200, '话题不存在'],
   postNotFound: [37300, '帖子不存在'],
   commentNotFound: [37400, '评论不存在'],

@@ -183,6 +183,12 @@ CREATE TABLE IF NOT EXISTS messages (
   created_at INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS messages_receiver ON messages(receiver_uid, is_read);
+CREATE TABLE IF NOT EXISTS group_settings (
+  group_id INTEGER PRIMARY KEY REFERENCES community_groups(id) ON DELETE CASCADE,
+  follow_type INTEGER NOT NULL DEFAULT 1,
+  members_only INTEGER NOT NULL DEFAULT 0,
+  allow_post INTEGER NOT NULL DEFAULT 1
+);
 `
 
 export function openDatabase(file: string): Db {
@@ -229,6 +235,8 @@ export function isEmpty(db: Db): boolean {
 // Row shapes of the tables that records are built from.
 export interface UserRow { uid: number, account_id: number, username: string, nickname: string, avatar: string | null, banner: string | null, gender: number, bio: string, role_id: number | null, pin_hash: string | null, created_at: number }
 export interface GroupRow { id: number, gid: string, parent_id: number | null, gname: string, description: string, cover: string | null, banner: string | null, sort: number, recommend: number, view_count: number, created_at: number }
+/** How a group is joined and who sees its posts; a group without a row is open to all, joined by following. */
+export interface GroupSettingsRow { group_id: number, follow_type: number, members_only: number, allow_post: number }
 export interface HashtagRow { id: number, hid: string, hname: string, description: string, cover: string | null, view_count: number, created_at: number }
 export interface PostRow { id: number, pid: string, uid: number, group_id: number | null, title: string, content: string, is_anonymous: number, sticky_state: number, digest_state: number, badges: string | null, location: string | null, more_json: string | null, quoted_post_id: number | null, view_count: number, created_at: number, edited_at: number | null }
 export interface CommentRow { id: number, cid: string, post_id: number, uid: number, parent_id: number | null, top_parent_id: number | null, content: string, is_anonymous: number, location: string | null, created_at: number }

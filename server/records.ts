@@ -1,7 +1,7 @@
 // Builds the records the API sends (user, group, hashtag, file, post, comment) from database rows, for one
 // request: addresses are absolute on the request's own host, times are in the client's zone, and the
 // `interaction` flags are those of the signed-in user (all false for a guest).
-import type { CommentRow, Db, FileRow, GroupRow, HashtagRow, PostRow, UserRow } from './db'
+import type { CommentRow, Db, FileRow, GroupRow, GroupSettingsRow, HashtagRow, PostRow, UserRow } from './db'
 import { sql } from './db'
 import { dateTime, timeAgo } from './util'
 
@@ -192,6 +192,25 @@ export function groupByGid(db: Db, gid: string): GroupRow | undefined {
   return sql(db, 'SELECT * FROM community_groups WHERE gid = ?').get(gid) as GroupRow | undefined
 }
 
+const OPEN_GROUP: Omit<GroupSettingsRow, 'group_id'> = { follow_type: 1, members_only: 0, allow_post: 1 }
+
+export function groupSettings(db: Db, groupId: number): Omit<GroupSettingsRow, 'group_id'> {
+  return (sql(db, 'SELECT * FROM group_settings WHERE group_id = ?').get(groupId) as GroupSettingsRow | undefined) ?? OPEN_GROUP
+}
+
+/** Whether the viewer may read the group's posts: an open group, or a members-only group the viewer follows. */
+export function canViewGroup(db: Db, viewer: number | null, groupId: number): boolean {
+  if (!groupSettings(db, groupId).members_only)
+    return true
+  if (viewer === null)
+    return false
+  return !!sql(db, `SELECT 1 FROM marks WHERE uid = ? AND mark_type = 'group' AND target_id = ? AND interaction = 'follow'`).get(viewer, groupId)
+}
+
+/** SQL that is true for a post the viewer (bound once as the argument) may read: not in a members-only group they do not follow. */
+export const POST_READABLE = `(p.group_id IS NULL OR NOT EXISTS (SELECT 1 FROM group_settings gs WHERE gs.group_id = p.group_id AND gs.members_only = 1
+  AND NOT EXISTS (SELECT 1 FROM marks gm WHERE gm.uid = ? AND gm.mark_type = 'group' AND gm.target_id = p.group_id AND gm.interaction = 'follow')))`
+
 export function groupRecord(ctx: Ctx, row: GroupRow): Record<string, unknown> {
   return cached(ctx, `group:${row.id}`, () => {
     const isCategory = row.parent_id === null
@@ -207,6 +226,8 @@ export function groupRecord(ctx: Ctx, row: GroupRow): Record<string, unknown> {
       ${markCount('group', 'follow', '@id')} AS followCount,
       ${markCount('group', 'block', '@id')} AS blockCount`).get({ id: row.id }) as Record<string, number>
     const parent = row.parent_id === null ? undefined : groupRowById(ctx, row.parent_id)
+    const settings = groupSettings(ctx.db, row.id)
+    const canViewContent = canViewGroup(ctx.db, ctx.viewer, row.id)
     return {
       gid: row.gid,
       url: `${ctx.base}/group/${row.gid}`,
@@ -216,16 +237,23 @@ export function groupRecord(ctx: Ctx, row: GroupRow): Record<string, unknown> {
       cover: mediaUrl(ctx, row.cover),
       banner: mediaUrl(ctx, row.banner),
       recommend: !!row.recommend,
-      privacy: 1,
-      canViewContent: true,
+      privacy: settings.members_only ? 2 : 1,
+      canViewContent,
       canPublish: !isCategory,
-      followType: 1,
+      followType: settings.follow_type,
+      publishRule: {
+        allowPost: !isCategory && !!settings.allow_post && canViewContent && ctx.viewer !== null,
+        reviewPost: false,
+        allowComment: canViewContent && ctx.viewer !== null,
+        reviewComment: false,
+      },
       parentGid: parent?.gid ?? null,
       category: parent ? { gid: parent.gid, gname: parent.gname, cover: mediaUrl(ctx, parent.cover) } : null,
       viewCount: row.view_count,
       ...counts,
       createdTime: dateTime(row.created_at, ctx.tz),
-      interaction: interactionOf(ctx, 'group', row.id),
+      // members join by following only where the group says so; likes are always open
+      interaction: { ...interactionOf(ctx, 'group', row.id), likeSetting: true, followSetting: settings.follow_type === 1 },
     }
   })
 }

@@ -384,7 +384,155 @@ export function seedSample(db: Db, media: MediaSet, now = Date.now()): void {
     message.run(withCarol, 10004, 10001, '迪拜这边有个展会，一起去吗？', 1, now - 20 * DAY)
     message.run(withCarol, 10001, 10004, '好呀，具体时间发我。', 1, now - 20 * DAY + 3_600_000)
 
+    seedGroupModes(db, media, now)
     setMeta(db, 'seededAt', String(now))
   })
   run()
+}
+
+/** The ids of the groups that show the group screen's modes; their configuration files are named after them. */
+export const MODE_GROUPS = {
+  chat: 'tradechat',
+  record: 'dailycheckin',
+  composed: 'showcase',
+  membersOnly: 'vipclub',
+  byInvitation: 'insiders',
+} as const
+
+/** The check-in tags of the record group (hashtags of its posts), with their ids. */
+export const CHECK_IN_TAGS: Array<[string, string]> = [['fahuodaka', '发货打卡'], ['xunpandaka', '询盘打卡'], ['zhanhuidaka', '展会打卡']]
+
+const CHAT_LINES: Array<[number, string]> = [
+  [10003, '大家早！今天海运舱位怎么样？'],
+  [10006, '美西这周还有位置，价格比上周低一点。'],
+  [10001, '我有一柜 LED 灯具下周出，想订美西。'],
+  [10006, '可以，私信我报价。'],
+  [10004, '迪拜这边最近清关慢，大家注意时效。'],
+  [10007, '义乌小商品城今天人好多，选品的可以来逛逛。'],
+  [10003, '有人做过加拿大站吗？'],
+  [10010, '做过，合规要求比美国多一些。'],
+  [10001, '感谢分享！'],
+  [10011, '报关资料有问题的可以问我。'],
+  [10008, '不锈钢保温杯现货两千个，需要的联系。'],
+  [10004, '保温杯什么价格？'],
+  [10008, '看数量，一千个以上有优惠。'],
+  [10013, '产品图拍得好，转化能高不少。'],
+  [10003, '今晚九点有个亚马逊广告分享会，欢迎来听。'],
+  [10002, '小店上新了一批收纳盒。'],
+  [10004, '周末有人去广交会吗？'],
+  [10001, '我去，到时候可以约。'],
+]
+
+/**
+ * The groups of the group screen's modes: a chat, a check-in group with tags, a composed showcase, a members-only
+ * club and a group whose access is by invitation, with their posts and who is in them. Seeded last, with its own
+ * random sequence, so that nothing seeded before changes.
+ */
+function seedGroupModes(db: Db, media: MediaSet, now: number): void {
+  const rand = rng(20260611)
+  const pick = <T>(list: readonly T[]): T => list[Math.floor(rand() * list.length)]
+  const alnum = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789'
+  const taken = sql(db, 'SELECT 1 FROM posts WHERE pid = ? UNION ALL SELECT 1 FROM files WHERE fid = ?')
+  const id = () => {
+    for (;;) {
+      let s = ''
+      for (let i = 0; i < 8; i++)
+        s += alnum[Math.floor(rand() * alnum.length)]
+      if (!taken.get(s, s))
+        return s
+    }
+  }
+  const category = (name: string) => (sql(db, 'SELECT id FROM community_groups WHERE parent_id IS NULL AND gname = ?').get(name) as { id: number }).id
+  const insertGroup = sql(db, `INSERT INTO community_groups (gid, parent_id, gname, description, cover, banner, sort, recommend, view_count, created_at)
+    VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?, ?)`)
+  const settings = sql(db, 'INSERT INTO group_settings (group_id, follow_type, members_only, allow_post) VALUES (?, ?, ?, ?)')
+  const general = category('外贸综合')
+  const groups: Array<[keyof typeof MODE_GROUPS, string, string, number, number]> = [
+    // key, name, description, follow type, members only
+    ['chat', '外贸群聊', '外贸人的实时聊天室，有问必答。', 1, 0],
+    ['record', '每日打卡', '每天记录发货、询盘与展会，坚持就是胜利。', 1, 0],
+    ['composed', '商品橱窗', '精选好货展示，工厂与买家直接对接。', 1, 0],
+    ['membersOnly', '商友会员俱乐部', '会员专属的资源对接与内部报价。', 1, 1],
+    ['byInvitation', '核心商友内部群', '仅限受邀商友，申请请联系管理员。', 3, 1],
+  ]
+  const groupId: Record<string, number> = {}
+  groups.forEach(([key, gname, description, followType, membersOnly], k) => {
+    const row = insertGroup.run(MODE_GROUPS[key], general, gname, description, media.covers[(k + 1) % media.covers.length], k === 2 ? null : media.banners[k % media.banners.length], 10 + k, 100 + k * 37, now - (200 - k) * DAY)
+    groupId[key] = Number(row.lastInsertRowid)
+    settings.run(groupId[key], followType, membersOnly, 1)
+  })
+
+  const insertFile = sql(db, `INSERT INTO files (fid, type, path, square_path, poster_path, mime, extension, size, width, height, duration, name, uid, usage_type, created_at)
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
+  const useFile = sql(db, 'INSERT INTO file_usages (file_id, usage_table, usage_id, sort) VALUES (?, ?, ?, ?)')
+  const attach = (postId: number, uid: number, at: number, kind: 'image' | 'audio') => {
+    const fid = id()
+    let fileId: number
+    if (kind === 'image') {
+      const pic = pick(media.pictures)
+      fileId = Number(insertFile.run(fid, 1, pic.path, pic.square, null, 'image/png', 'png', pic.size, pic.width, pic.height, null, `${fid}.png`, uid, 1, at).lastInsertRowid)
+    }
+    else {
+      const voice = pick(media.audios)
+      fileId = Number(insertFile.run(fid, 3, voice.path, null, null, 'audio/wav', 'wav', voice.size, null, null, voice.duration, `${fid}.wav`, uid, 1, at).lastInsertRowid)
+    }
+    useFile.run(fileId, 'posts', postId, 0)
+  }
+  const insertPost = sql(db, `INSERT INTO posts (pid, uid, group_id, title, content, location, quoted_post_id, view_count, created_at)
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`)
+  const post = (uid: number, group: number, title: string, content: string, at: number, extra: { location?: object, quoted?: number } = {}) =>
+    Number(insertPost.run(id(), uid, group, title, content, extra.location ? JSON.stringify(extra.location) : null, extra.quoted ?? null, 10 + Math.floor(rand() * 300), at).lastInsertRowid)
+
+  // the chat: the last two days, a message every little while; a few quote an earlier one
+  const chat: number[] = []
+  CHAT_LINES.forEach(([uid, line], k) => {
+    const at = now - (CHAT_LINES.length - k) * 2 * 3_600_000 - Math.floor(rand() * 600_000)
+    const quoted = k === 3 || k === 12 ? chat[k - 1] : k === 9 ? chat[6] : undefined
+    const postId = post(uid, groupId.chat, '', line, at, { quoted })
+    if (k === 5)
+      attach(postId, uid, at, 'image')
+    if (k === 13)
+      attach(postId, uid, at, 'audio')
+    chat.push(postId)
+  })
+
+  // check-ins: today, yesterday and earlier days, in the server's zone (+8 on the sample), each under one tag
+  const insertTag = sql(db, 'INSERT INTO hashtags (hid, hname, description, cover, view_count, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+  const tagPost = sql(db, 'INSERT INTO post_hashtags (post_id, hashtag_id) VALUES (?, ?)')
+  const tagIds = CHECK_IN_TAGS.map(([hid, hname], k) => Number(insertTag.run(hid, hname, `每日打卡：${hname}`, media.covers[k % media.covers.length], 20 + k, now - 150 * DAY).lastInsertRowid))
+  const zone = 8 * 3_600_000
+  const today = Math.floor((now + zone) / DAY) * DAY - zone
+  const CHECK_INS = ['今日发货 3 柜，全部按时装船。', '回复询盘 12 封，约了两个视频会议。', '展会第一天，收到名片 40 张。', '样品寄出 5 件，DHL 单号已发客户。', '新品报价单更新完毕。']
+  const moments = [
+    ...[0.2, 0.45, 0.7, 0.9].map(f => today + Math.floor((now - today) * f)),
+    ...[0.3, 0.6, 0.85].map(f => today - DAY + Math.floor(DAY * f)),
+    ...Array.from({ length: 9 }, (_, k) => today - (k + 2) * DAY + Math.floor(DAY * rand())),
+  ]
+  const checkers = [10001, 10003, 10004, 10006, 10007, 10008, 10010]
+  moments.forEach((at, k) => {
+    const uid = checkers[k % checkers.length]
+    const place = k % 3 === 0 ? { poi: pick(['义乌国际商贸城', '宁波舟山港', '广交会展馆']), latitude: 29.3315, longitude: 120.1063, address: '浙江省义乌市福田路 105 号' } : undefined
+    const postId = post(uid, groupId.record, '', CHECK_INS[k % CHECK_INS.length], at, { location: place })
+    tagPost.run(postId, tagIds[k % tagIds.length])
+    if (k % 4 === 1)
+      attach(postId, uid, at, 'image')
+  })
+
+  const SHOWCASE = ['源头工厂硅胶厨具，支持来样定制', '竹制餐具套装，环保认证齐全', '户外帐篷新款，防水等级 3000mm', '蓝牙耳机私模，可贴牌']
+  SHOWCASE.forEach((title, k) => {
+    const at = now - (k + 1) * 5 * 3_600_000
+    const postId = post(10008, groupId.composed, title, `${title}。欢迎询价，样品可寄。`, at)
+    attach(postId, 10008, at, 'image')
+  })
+  // the two closed groups hold no posts yet: every list of the sample shows the same posts to everyone
+
+  // who is in what: bob is in the club, carol has been invited, alice follows the chat and the showcase
+  const mark = sql(db, `INSERT OR IGNORE INTO marks (uid, mark_type, target_id, interaction, created_at) VALUES (?, 'group', ?, 'follow', ?)`)
+  mark.run(10003, groupId.membersOnly, now - 20 * DAY)
+  mark.run(10004, groupId.byInvitation, now - 20 * DAY)
+  mark.run(10005, groupId.membersOnly, now - 90 * DAY)
+  mark.run(10005, groupId.byInvitation, now - 90 * DAY)
+  for (const uid of [10001, 10003, 10004, 10006, 10007, 10010])
+    mark.run(uid, groupId.chat, now - 10 * DAY)
+  mark.run(10001, groupId.composed, now - 5 * DAY)
 }

@@ -2,6 +2,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { RequestContext } from '../api'
 import { apiRoute } from '../api'
+import { listPage, newFilter } from '../query'
 import { mediaUrl } from '../records'
 
 const TERMS = `<h3>Tavrin 商友圈服务条款</h3>
@@ -89,4 +90,40 @@ export function registerGlobalRoutes(app: FastifyInstance): void {
     }
     return out
   })
+}
+
+// a role's kind: 1 administrators, 2 the site's own (moderators), 3 member roles; the sample's table has no column for it
+const ROLE_TYPE_SQL = 'CASE r.id WHEN 1 THEN 1 WHEN 2 THEN 2 ELSE 3 END'
+
+interface RoleRow { id: number, name: string, nickname_color: string }
+
+/** The site's roles, of one kind when `type` is given. */
+function roles(rc: RequestContext) {
+  const f = newFilter()
+  const type = rc.params.oneOf('type', ['1', '2', '3'] as const)
+  if (type) {
+    f.where.push(`${ROLE_TYPE_SQL} = ?`)
+    f.args.push(Number(type))
+  }
+  return listPage<RoleRow>(rc, {
+    from: 'roles r',
+    alias: 'r',
+    filter: f,
+    order: 'r.id',
+    defaultPageSize: 30,
+    record: row => ({
+      rid: row.id,
+      type: row.id === 1 ? 1 : row.id === 2 ? 2 : 3,
+      nicknameColor: row.nickname_color || null,
+      name: row.name,
+      nameDisplay: true,
+      icon: null,
+      iconDisplay: false,
+      status: true,
+    }),
+  })
+}
+
+export function registerRoleRoutes(app: FastifyInstance): void {
+  apiRoute(app, 'GET', '/api/v2/global/roles', 'open', roles)
 }

@@ -1,11 +1,13 @@
-// group: the categories, the groups of a category, and one group's detail.
+// group: the categories, the groups of a category, the whole tree, one group's detail and the members who marked it.
 import type { FastifyInstance } from 'fastify'
 import type { RequestContext } from '../api'
-import type { GroupRow } from '../db'
+import type { GroupRow, UserRow } from '../db'
 import { apiRoute, pathParam } from '../api'
 import { refuse } from '../codes'
-import { detailOf, listPage, newFilter } from '../query'
-import { groupByGid, groupRecord } from '../records'
+import { sql } from '../db'
+import { filterList } from '../filter'
+import { detailOf, listPage, newFilter, whitelistKeys } from '../query'
+import { groupByGid, groupRecord, userRecord } from '../records'
 
 const ORDER = 'g.sort, g.id'
 
@@ -33,7 +35,35 @@ function groups(rc: RequestContext) {
   return listPage<GroupRow>(rc, { from: 'community_groups g', alias: 'g', filter, order: ORDER, record: row => groupRecord(rc.rec, row) })
 }
 
+/** Every category with its groups, in directory order: the whole tree fits in one reply. */
+function tree(rc: RequestContext) {
+  const rows = sql(rc.app.db, `SELECT * FROM community_groups g ORDER BY ${ORDER}`).all() as GroupRow[]
+  const list = rows.filter(row => row.parent_id === null).map(category => ({
+    ...groupRecord(rc.rec, category),
+    groups: rows.filter(row => row.parent_id === category.id).map(row => groupRecord(rc.rec, row)),
+  }))
+  return filterList(list, whitelistKeys(rc))
+}
+
+const MARKERS: Record<string, string> = { likers: 'like', dislikers: 'dislike', followers: 'follow', blockers: 'block' }
+
+/** The members who like, dislike, follow or block a group, the latest first. */
+function markers(rc: RequestContext) {
+  const interaction = MARKERS[pathParam(rc, 'type')]
+  if (!interaction)
+    refuse('unknownApi')
+  const group = groupByGid(rc.app.db, pathParam(rc, 'gid'))
+  if (!group)
+    refuse('groupNotFound')
+  const filter = newFilter()
+  filter.where.push(`m.mark_type = 'group' AND m.target_id = ? AND m.interaction = ?`)
+  filter.args.push(group.id, interaction)
+  return listPage<UserRow>(rc, { from: 'users u JOIN marks m ON m.uid = u.uid', alias: 'u', filter, order: 'm.created_at DESC, u.uid DESC', record: row => userRecord(rc.rec, row) })
+}
+
 export function registerGroupRoutes(app: FastifyInstance): void {
+  apiRoute(app, 'GET', '/api/v2/group/tree', 'open', tree)
+  apiRoute(app, 'GET', '/api/v2/group/:gid/interaction/:type', 'open', markers)
   apiRoute(app, 'GET', '/api/v2/group/categories', 'open', categories)
   apiRoute(app, 'GET', '/api/v2/group/list', 'open', groups)
   apiRoute(app, 'GET', '/api/v2/group/:gid/detail', 'open', (rc) => {

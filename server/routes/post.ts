@@ -2,11 +2,12 @@
 import type { FastifyInstance } from 'fastify'
 import type { RequestContext } from '../api'
 import type { Db, PostRow } from '../db'
+import type { Filter } from '../query'
 import { apiRoute, pathParam } from '../api'
 import { refuse } from '../codes'
 import { sql } from '../db'
 import { counterFilters, dateFilters, detailOf, listPage, newFilter, orderOf } from '../query'
-import { groupByGid, hashtagByHid, markCount, postRecord, userRow } from '../records'
+import { canViewGroup, groupByGid, hashtagByHid, markCount, POST_READABLE, postRecord, userRow } from '../records'
 
 const COMMENTS = '(SELECT COUNT(*) FROM comments c WHERE c.post_id = p.id)'
 
@@ -67,12 +68,25 @@ function hashtagIds(db: Db, hids: string[]): number[] {
   return out
 }
 
+/** What every post list leaves out for the viewer: what they blocked, and members-only groups they are not in. */
+function viewerFilters(rc: RequestContext, f: Filter): void {
+  const { viewer } = rc.rec
+  if (viewer !== null) {
+    f.where.push(`NOT EXISTS (SELECT 1 FROM marks b WHERE b.uid = ? AND b.interaction = 'block' AND (
+      (b.mark_type = 'post' AND b.target_id = p.id) OR (b.mark_type = 'user' AND b.target_id = p.uid AND p.is_anonymous = 0)
+      OR (b.mark_type = 'group' AND b.target_id = p.group_id)))`)
+    f.args.push(viewer)
+  }
+  f.where.push(POST_READABLE)
+  f.args.push(viewer ?? -1)
+}
+
 const placeholders = (n: number) => Array.from({ length: n }, () => '?').join(', ')
 
 function postList(rc: RequestContext) {
   const { db } = rc.app
   const p = rc.params
-  const { now, tz, viewer } = rc.rec
+  const { now, viewer } = rc.rec
   const f = newFilter()
 
   const gid = p.text('gid', 64)
@@ -80,6 +94,8 @@ function postList(rc: RequestContext) {
     const group = groupByGid(db, gid)
     if (!group)
       refuse('groupNotFound')
+    if (!canViewGroup(db, viewer, group.id))
+      refuse('groupMembersOnly')
     // a category stands for its groups
     if (group.parent_id === null || p.bool('includeSubgroups')) {
       f.where.push('(p.group_id = ? OR p.group_id IN (SELECT id FROM community_groups WHERE parent_id = ?))')
@@ -135,15 +151,10 @@ function postList(rc: RequestContext) {
   const contentType = p.text('contentType', 64).toLowerCase()
   if (Object.hasOwn(CONTENT_TYPES, contentType))
     f.where.push(CONTENT_TYPES[contentType])
-  dateFilters(p, f, 'p.created_at', now, tz)
+  // named days ("today", "yesterday") and dates are the server's days, as on a real server
+  dateFilters(p, f, 'p.created_at', now, rc.app.settings.tzOffsetHours)
   counterFilters(p, f, COUNTERS)
-  // what the member has blocked stays out of their lists
-  if (viewer !== null) {
-    f.where.push(`NOT EXISTS (SELECT 1 FROM marks b WHERE b.uid = ? AND b.interaction = 'block' AND (
-      (b.mark_type = 'post' AND b.target_id = p.id) OR (b.mark_type = 'user' AND b.target_id = p.uid AND p.is_anonymous = 0)
-      OR (b.mark_type = 'group' AND b.target_id = p.group_id)))`)
-    f.args.push(viewer)
-  }
+  viewerFilters(rc, f)
   return listPage<PostRow>(rc, { from: 'posts p', alias: 'p', filter: f, order: orderOf(p, ORDERS, 'p.id'), record: row => postRecord(rc.rec, row) })
 }
 
@@ -158,7 +169,111 @@ function postDetail(rc: RequestContext) {
   return detailOf(rc, postRecord(rc.rec, row))
 }
 
+/** A coordinate parameter: a decimal number within its range; anything else is refused. */
+function coordinate(rc: RequestContext, name: string, limit: number): number {
+  const text = rc.params.text(name, 30)
+  if (!text)
+    refuse('badParameter', `${name} 不能为空`)
+  const value = /^-?\d{1,3}(?:\.\d{1,15})?$/.test(text) ? Number(text) : Number.NaN
+  if (!Number.isFinite(value) || Math.abs(value) > limit)
+    refuse('badParameter', `${name} 不是有效的坐标`)
+  return value
+}
+
+const MAP_IDS = Array.from({ length: 11 }, (_, i) => String(i + 1))
+const EARTH_KM = 6371
+const MILE_KM = 1.609344
+const LAT = `json_extract(p.location, '$.latitude')`
+const LNG = `json_extract(p.location, '$.longitude')`
+// great-circle distance in km from the point bound as (lat, lng, lat)
+const DISTANCE = `${EARTH_KM} * acos(min(1, max(-1, cos(radians(?)) * cos(radians(${LAT})) * cos(radians(${LNG}) - radians(?)) + sin(radians(?)) * sin(radians(${LAT})))))`
+
+/** Posts written near a point, nearest first, within `length` (km, or miles with unit "mi"; default 50). */
+function nearby(rc: RequestContext) {
+  const p = rc.params
+  if (!p.oneOf('mapId', MAP_IDS))
+    refuse('badParameter', 'mapId 不能为空')
+  const lng = coordinate(rc, 'mapLng', 180)
+  const lat = coordinate(rc, 'mapLat', 90)
+  const unit = p.oneOf('unit', ['km', 'mi'] as const) || 'km'
+  const length = Math.min(p.int('length') ?? 50, 20_000)
+  const f = newFilter()
+  // the distance is computed once, in the inner select; its arguments come before the WHERE's
+  f.args.push(lat, lng, lat)
+  f.where.push('p.distance <= ?')
+  f.args.push(unit === 'mi' ? length * MILE_KM : length)
+  viewerFilters(rc, f)
+  return listPage<PostRow & { distance: number }>(rc, {
+    from: `(SELECT p.*, ${DISTANCE} AS distance FROM posts p WHERE ${LAT} IS NOT NULL AND ${LNG} IS NOT NULL) p`,
+    alias: 'p',
+    filter: f,
+    order: 'p.distance, p.id DESC',
+    record: (row) => {
+      const record = postRecord(rc.rec, row)
+      const distance = unit === 'mi' ? row.distance / MILE_KM : row.distance
+      record.location = { ...(record.location as Record<string, unknown>), distance: Math.round(distance * 10) / 10, unit }
+      return record
+    },
+  })
+}
+
+const FOLLOW_TYPES = ['all', 'user', 'group', 'hashtag'] as const
+const FOLLOWED = (type: string, column: string) =>
+  `${column} IN (SELECT target_id FROM marks WHERE uid = ? AND mark_type = '${type}' AND interaction = 'follow')`
+
+/** The posts of what the signed-in member follows: members (their named posts), groups, hashtags, or all of them. */
+function followedPosts(rc: RequestContext, type: typeof FOLLOW_TYPES[number]) {
+  const uid = rc.identity.user!.uid
+  const parts: string[] = []
+  const args: unknown[] = []
+  if (type === 'all' || type === 'user') {
+    parts.push(`(${FOLLOWED('user', 'p.uid')} AND p.is_anonymous = 0)`)
+    args.push(uid)
+  }
+  if (type === 'all' || type === 'group') {
+    parts.push(FOLLOWED('group', 'p.group_id'))
+    args.push(uid)
+  }
+  if (type === 'all' || type === 'hashtag') {
+    parts.push(`EXISTS (SELECT 1 FROM post_hashtags ph WHERE ph.post_id = p.id AND ${FOLLOWED('hashtag', 'ph.hashtag_id')})`)
+    args.push(uid)
+  }
+  const f = newFilter()
+  f.where.push(`(${parts.join(' OR ')})`)
+  f.args.push(...args)
+  dateFilters(rc.params, f, 'p.created_at', rc.rec.now, rc.app.settings.tzOffsetHours)
+  viewerFilters(rc, f)
+  return listPage<PostRow>(rc, { from: 'posts p', alias: 'p', filter: f, order: orderOf(rc.params, ORDERS, 'p.id'), record: row => postRecord(rc.rec, row) })
+}
+
+/** Deletes one's own post with what hangs on it; posts that quoted it keep standing without the quote. */
+function deletePost(rc: RequestContext) {
+  const { db } = rc.app
+  const row = sql(db, 'SELECT id, uid FROM posts WHERE pid = ?').get(pathParam(rc, 'pid')) as Pick<PostRow, 'id' | 'uid'> | undefined
+  if (!row)
+    refuse('postNotFound')
+  if (row.uid !== rc.identity.user!.uid)
+    refuse('noPermission')
+  db.transaction(() => {
+    sql(db, 'UPDATE posts SET quoted_post_id = NULL WHERE quoted_post_id = ?').run(row.id)
+    sql(db, `DELETE FROM file_usages WHERE (usage_table = 'posts' AND usage_id = ?)
+      OR (usage_table = 'comments' AND usage_id IN (SELECT id FROM comments WHERE post_id = ?))`).run(row.id, row.id)
+    sql(db, `DELETE FROM marks WHERE (mark_type = 'post' AND target_id = ?)
+      OR (mark_type = 'comment' AND target_id IN (SELECT id FROM comments WHERE post_id = ?))`).run(row.id, row.id)
+    sql(db, 'DELETE FROM posts WHERE id = ?').run(row.id)
+  })()
+  return null
+}
+
 export function registerPostRoutes(app: FastifyInstance): void {
   apiRoute(app, 'GET', '/api/v2/post/list', 'open', postList)
   apiRoute(app, 'GET', '/api/v2/post/:pid/detail', 'open', postDetail)
+  apiRoute(app, 'GET', '/api/v2/post/nearby', 'open', nearby)
+  apiRoute(app, 'GET', '/api/v2/post/follow/:type', 'user', (rc) => {
+    const type = FOLLOW_TYPES.find(t => t === pathParam(rc, 'type'))
+    if (!type)
+      refuse('unknownApi')
+    return followedPosts(rc, type)
+  })
+  apiRoute(app, 'DELETE', '/api/v2/post/:pid', 'user', deletePost)
 }

@@ -115,6 +115,7 @@ describe('npm run server', () => {
     const secret = 'printedneverprintedneverprinted1'
     const env = { PORT: String(port), DATA_DIR: dataDir, APP_SECRET: secret, SERVER_TZ_OFFSET: '8' }
     const first = await start(env)
+    let seeded = 0
     try {
       expect(first.out).toContain(`http://127.0.0.1:${port}/`)
       expect(first.out).toContain('alice@example.com')
@@ -126,6 +127,7 @@ describe('npm run server', () => {
       expect(reply.body.code).toBe(0)
       const session = await signInThroughApi(`http://127.0.0.1:${port}`, 'bob', { appSecret: secret })
       expect(session.user.data.detail.username).toBe('bob')
+      seeded = (await api(`http://127.0.0.1:${port}`, 'GET', '/api/v2/post/list', { pageSize: 1 }, {}, { appSecret: secret })).body.data.pagination.total
     }
     finally {
       await stop(first.child)
@@ -133,7 +135,9 @@ describe('npm run server', () => {
     const second = await start(env)
     try {
       const reply = await api(`http://127.0.0.1:${port}`, 'GET', '/api/v2/post/list', { pageSize: 1 }, {}, { appSecret: secret })
-      expect(reply.body.data.pagination.total).toBe(300)
+      // the sample is seeded once: the second start finds the same posts, not a second sample
+      expect(seeded).toBeGreaterThanOrEqual(300)
+      expect(reply.body.data.pagination.total).toBe(seeded)
     }
     finally {
       await stop(second.child)

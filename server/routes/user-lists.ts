@@ -1,0 +1,84 @@
+// user lists: the member directory (by role, in an order), and what one member has marked (liked, followed ...).
+import type { FastifyInstance } from 'fastify'
+import type { RequestContext } from '../api'
+import type { CommentRow, GroupRow, HashtagRow, PostRow, UserRow } from '../db'
+import { apiRoute, pathParam } from '../api'
+import { refuse } from '../codes'
+import { listPage, newFilter, orderOf } from '../query'
+import { commentRecord, groupRecord, hashtagRecord, markCount, POST_READABLE, postRecord, userRecord, userRow } from '../records'
+
+const POSTS = '(SELECT COUNT(*) FROM posts x WHERE x.uid = u.uid AND x.is_anonymous = 0)'
+const DIGESTS = '(SELECT COUNT(*) FROM posts x WHERE x.uid = u.uid AND x.is_anonymous = 0 AND x.digest_state > 1)'
+const COMMENTS = '(SELECT COUNT(*) FROM comments x WHERE x.uid = u.uid AND x.is_anonymous = 0)'
+const USER_ORDERS: Record<string, string> = {
+  createdTime: 'u.created_at',
+  random: 'random()',
+  like: markCount('user', 'like', 'u.uid'),
+  dislike: markCount('user', 'dislike', 'u.uid'),
+  follow: markCount('user', 'follow', 'u.uid'),
+  block: markCount('user', 'block', 'u.uid'),
+  post: POSTS,
+  postDigest: DIGESTS,
+  comment: COMMENTS,
+}
+
+/** The member directory: `roles` (role ids, comma-separated) and `orderType` / `orderDirection`. */
+function userList(rc: RequestContext) {
+  const p = rc.params
+  const f = newFilter()
+  const roles = p.list('roles').filter(r => /^\d{1,9}$/.test(r)).map(Number)
+  if (p.list('roles').length && !roles.length)
+    refuse('badParameter', 'roles 必须是角色 ID')
+  if (roles.length) {
+    f.where.push(`u.role_id IN (${roles.map(() => '?').join(', ')})`)
+    f.args.push(...roles)
+  }
+  return listPage<UserRow>(rc, { from: 'users u', alias: 'u', filter: f, order: orderOf(p, USER_ORDERS, 'u.uid'), record: row => userRecord(rc.rec, row) })
+}
+
+const INTERACTIONS = ['like', 'dislike', 'follow', 'block'] as const
+
+/** Per kind of list: the table joined to the member's marks, and how a row becomes a record. */
+function markedList(rc: RequestContext, uid: number, interaction: string, listType: string) {
+  const f = newFilter()
+  const marked = (type: string) => {
+    f.where.push(`m.uid = ? AND m.mark_type = '${type}' AND m.interaction = ?`)
+    f.args.push(uid, interaction)
+  }
+  const latest = 'm.created_at DESC'
+  switch (listType) {
+    case 'users':
+      marked('user')
+      return listPage<UserRow>(rc, { from: 'users u JOIN marks m ON m.target_id = u.uid', alias: 'u', filter: f, order: `${latest}, u.uid DESC`, record: row => userRecord(rc.rec, row) })
+    case 'groups':
+      marked('group')
+      return listPage<GroupRow>(rc, { from: 'community_groups g JOIN marks m ON m.target_id = g.id', alias: 'g', filter: f, order: `${latest}, g.id DESC`, record: row => groupRecord(rc.rec, row) })
+    case 'hashtags':
+      marked('hashtag')
+      return listPage<HashtagRow>(rc, { from: 'hashtags h JOIN marks m ON m.target_id = h.id', alias: 'h', filter: f, order: `${latest}, h.id DESC`, record: row => hashtagRecord(rc.rec, row) })
+    case 'posts':
+      marked('post')
+      // a post kept from a members-only group stays out of sight for those not in it
+      f.where.push(POST_READABLE)
+      f.args.push(rc.rec.viewer ?? -1)
+      return listPage<PostRow>(rc, { from: 'posts p JOIN marks m ON m.target_id = p.id', alias: 'p', filter: f, order: `${latest}, p.id DESC`, record: row => postRecord(rc.rec, row) })
+    case 'comments':
+      marked('comment')
+      return listPage<CommentRow>(rc, { from: 'comments c JOIN marks m ON m.target_id = c.id', alias: 'c', filter: f, order: `${latest}, c.id DESC`, record: row => commentRecord(rc.rec, row) })
+    default:
+      refuse('unknownApi')
+  }
+}
+
+export function registerUserListRoutes(app: FastifyInstance): void {
+  apiRoute(app, 'GET', '/api/v2/user/list', 'open', userList)
+  apiRoute(app, 'GET', '/api/v2/user/:uidOrUsername/mark/:markType/:listType', 'open', (rc) => {
+    const interaction = INTERACTIONS.find(i => i === pathParam(rc, 'markType'))
+    if (!interaction)
+      refuse('unknownApi')
+    const user = userRow(rc.app.db, pathParam(rc, 'uidOrUsername'))
+    if (!user)
+      refuse('userNotFound')
+    return markedList(rc, user.uid, interaction, pathParam(rc, 'listType'))
+  })
+}

@@ -1,6 +1,6 @@
-// Groups: categories, the groups of a category, details.
+// Groups: categories, the groups of a category, the whole tree, details, and who marked a group.
 import type { ApiResult, CallOptions } from './call'
-import type { GroupRecord, Id, Page } from './records'
+import type { GroupRecord, Id, Page, UserDetail } from './records'
 import { call, callAt } from './call'
 
 export function groupCategories(query: { page?: number, pageSize?: number } = {}, options?: CallOptions): Promise<ApiResult<Page<GroupRecord>>> {
@@ -13,4 +13,21 @@ export function groupList(query: { gid?: Id, page?: number, pageSize?: number, [
 
 export function groupDetail(gid: Id, query: { whitelistKeys?: string } = {}, options?: CallOptions): Promise<ApiResult<{ detail: GroupRecord, items?: unknown }>> {
   return callAt('GET', '/api/v2/group/:gid/detail', { gid }, query, options)
+}
+
+/** A category of the group tree with its groups. */
+export interface GroupTreeEntry extends GroupRecord {
+  groups?: GroupRecord[] | Record<string, GroupRecord>
+}
+
+/** Every category with its groups (one reply; no paging). */
+export function groupTree(query: { whitelistKeys?: string } = {}, options?: CallOptions): Promise<ApiResult<GroupTreeEntry[] | Record<string, GroupTreeEntry>>> {
+  return call('GET', '/api/v2/group/tree', query, options)
+}
+
+export type GroupMarkers = 'likers' | 'dislikers' | 'followers' | 'blockers'
+
+/** The members who like, follow ... a group, the latest first. */
+export function groupInteraction(gid: Id, type: GroupMarkers, query: { page?: number, pageSize?: number, whitelistKeys?: string } = {}, options?: CallOptions): Promise<ApiResult<Page<UserDetail>>> {
+  return callAt('GET', '/api/v2/group/:gid/interaction/:type', { gid, type }, query, options)
 }

@@ -1,6 +1,7 @@
-// Users: choosing the user of an account, the user's panel, a user's profile, and marks (like, follow ...).
+// Users: choosing the user of an account, the user's panel, a user's profile, the member directory, and marks
+// (like, follow ...) with the lists of what a member marked.
 import type { ApiResult, CallOptions } from './call'
-import type { AuthData, Id, UserDetail, UserPanel } from './records'
+import type { AuthData, Id, Page, UserDetail, UserPanel } from './records'
 import { call, callAt } from './call'
 
 export type InteractionType = 'like' | 'dislike' | 'follow' | 'block'
@@ -31,4 +32,16 @@ export function userDetail(uidOrUsername: Id, query: { whitelistKeys?: string } 
  */
 export function userMark(mark: Mark, options?: CallOptions): Promise<ApiResult<unknown>> {
   return call('POST', '/api/v2/user/mark', { interactionType: mark.interactionType, markType: mark.markType, fsid: String(mark.fsid) }, options)
+}
+
+export type MarkListType = 'users' | 'groups' | 'hashtags' | 'posts' | 'comments'
+
+/** What a member liked, followed ...: one kind of record per list, the latest mark first. */
+export function userMarkList<T = Record<string, unknown>>(uidOrUsername: Id, interaction: InteractionType, listType: MarkListType, query: { page?: number | '', pageSize?: number, whitelistKeys?: string } = {}, options?: CallOptions): Promise<ApiResult<Page<T>>> {
+  return callAt('GET', '/api/v2/user/:uidOrUsername/mark/:interaction/:listType', { uidOrUsername, interaction, listType }, query, options)
+}
+
+/** The member directory: `roles` (role ids), `orderType` ("post", "comment", "follow" ...; '' the default order). */
+export function userList(query: { roles?: string, orderType?: string, orderDirection?: string, page?: number | '', pageSize?: number, whitelistKeys?: string }, options?: CallOptions): Promise<ApiResult<Page<UserDetail>>> {
+  return call('GET', '/api/v2/user/list', query, options)
 }

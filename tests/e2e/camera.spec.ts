@@ -1,7 +1,8 @@
 import type { Page } from '@playwright/test'
+import type { App } from './fixtures'
 import { readFileSync } from 'node:fs'
 import { chromiumPath, quietArgs } from '../../scripts/chromium-path.mjs'
-import { expect, test, toast } from './fixtures'
+import { expect, startAs, test, toast } from './fixtures'
 
 // Chromium's own fake camera (a moving test picture, 640 by 480) stands in for a USB camera, and its
 // permission prompt is answered yes.
@@ -20,8 +21,9 @@ test.use({
 const CAMERA = 'pages/camera/camera'
 const DENIED = '浏览器未允许使用摄像头'
 
-async function openCamera(app: { setStorage: (r: Record<string, unknown>) => Promise<void>, open: (route: string) => Promise<void> }) {
-  await app.setStorage({ agree: true, cacheAgreement: true })
+/** Opens the camera tab as a guest, or as a member: the tool is the same for both. */
+async function openCamera(app: App, who: 'alice' | null = null) {
+  await startAs(app, who, { agree: true })
   await app.open(CAMERA)
 }
 
@@ -78,7 +80,7 @@ test.describe('camera tab', () => {
   })
 
   test('a camera that goes away is reported, and the tab lets the camera go while another tab shows', async ({ app, page }) => {
-    await openCamera(app)
+    await openCamera(app, 'alice')
     await expect.poll(() => previewPlays(page)).toBe(true)
     await expect(page).toHaveTitle('摄像头连接成功')
 
@@ -101,6 +103,7 @@ test.describe('camera tab', () => {
     await expect(page).toHaveTitle('已断开')
     await expect(toast(page)).toContainText('连接已断开')
     await expect(page.locator('.uvc-camera__message')).toContainText('摄像头已断开')
+    await page.screenshot({ path: test.info().outputPath('camera-detached.png') })
     await page.locator('.uvc-camera__retry').click()
     await expect.poll(() => previewPlays(page)).toBe(true)
     await expect(page.locator('.uvc-camera__notice')).toHaveCount(0)

@@ -4,7 +4,9 @@ import { appPlatform } from './app'
 // #endif
 import { webPlatform } from './web'
 
+export { cameraServices, setCameraServices } from './camera'
 export type { PlatformServices, PushMessage } from './types'
+export type { AlbumSaveResult, CameraEvent, CameraServices, CameraSize } from './types'
 export { APP_CLOSED_NOTICE } from './web'
 export type { WebTestHook } from './web'
 

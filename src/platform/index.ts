@@ -43,3 +43,15 @@ export const clearLaunchArgument = (): void => platform().clearLaunchArgument()
 export const onReopen: PlatformServices['onReopen'] = handler => platform().onReopen(handler)
 export const osName = (): string => platform().osName()
 export const openSystemSettings = (): void => platform().openSystemSettings()
+
+/**
+ * Leaves the app as the system allows: iOS has no quit, so the process ends; Android quits. Anywhere else
+ * (the web build in a desktop browser) there is no app to leave, and nothing happens.
+ */
+export function leaveApp(): void {
+  const os = osName()
+  if (os === 'ios')
+    endProcess()
+  else if (os === 'android')
+    quitApp()
+}

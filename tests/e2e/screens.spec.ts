@@ -268,11 +268,12 @@ test.describe('what the cards print', () => {
     await expect(card.locator('.likers')).toHaveText(/^\s*Ann,\s*Bo,\s*$/)
     await expect(card.locator('.comments__entry')).toHaveText([/^\s*无名评论\s*$/, /^\s*Cy:\s*有名评论\s*$/])
 
+    // cards far below are not laid out yet (content-visibility): measure those that are
     const cards = page.locator('.list-interact .card')
-    const ends = await cards.evaluateAll(els => els.map((el) => {
+    const ends = await cards.evaluateAll(els => els.flatMap((el) => {
       const info = el.querySelector('.info')!.getBoundingClientRect()
       const more = el.querySelector('.info__more')!.getBoundingClientRect()
-      return info.right - more.right
+      return info.width > 0 ? [info.right - more.right] : []
     }))
     expect(ends.length).toBeGreaterThan(0)
     expect(Math.max(...ends.map(Math.abs)), JSON.stringify(ends)).toBeLessThan(0.5)

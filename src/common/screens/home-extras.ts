@@ -1,10 +1,10 @@
 // The home screen's own extras: the headline card and the first-run agreement.
 import type { ConfigFileResult, ConfigRecord } from '../net/remote-config'
-import { reactive } from 'vue'
-import { endProcess, osName, quitApp } from '@/platform'
+import { computed, reactive, ref } from 'vue'
+import { leaveApp } from '@/platform'
 import { isPlainRecord, loadConfigFile } from '../net/remote-config'
 import { openConfiguredLink } from '../session/routes'
-import { readStored, STORAGE_KEYS } from '../session/storage'
+import { readStored, STORAGE_KEYS, writeStored } from '../session/storage'
 
 function text(value: unknown): string {
   return value === null || value === undefined ? '' : String(value)
@@ -51,8 +51,26 @@ export function createHomeConfig(options: HomeConfigOptions = {}) {
     forTheFirstTimeAgreementBox: false,
   })
 
+  // On iOS the privacy notice comes first: the agreement waits until it has closed, so the two dialogs
+  // (whose buttons stand in opposite order) never lie on top of each other.
+  const privacyOpen = ref(false)
+  const agreementShown = computed(() => home.forTheFirstTimeAgreementBox && !privacyOpen.value)
+
+  /** The privacy notice opened or closed. */
+  function holdForPrivacy(open: boolean): void {
+    privacyOpen.value = open
+  }
+
+  /** Fetches index.json and Config.json again (pull-down, another tab) and applies them. */
   async function reload(): Promise<void> {
     const index = await load('index.json')
+    if (!index.ok)
+      return
+    apply(index, await load('Config.json'))
+  }
+
+  /** Applies index.json and Config.json as they arrived, from the composer's own load or from `reload`. */
+  function apply(index: ConfigFileResult, config: ConfigFileResult): void {
     // an unreachable index.json leaves the card, the agreement and the tab row as they are
     if (!index.ok)
       return
@@ -62,7 +80,6 @@ export function createHomeConfig(options: HomeConfigOptions = {}) {
     if (headline)
       home.headlinesState = text(readStored(STORAGE_KEYS.headlines)) !== headline.key
     options.onBaseFile?.(index)
-    const config = await load('Config.json')
     if (!config.ok)
       return
     const html = readAgreement(config.data)
@@ -77,7 +94,7 @@ export function createHomeConfig(options: HomeConfigOptions = {}) {
 
   function dismissHeadline(): void {
     if (home.headlines)
-      uni.setStorageSync(STORAGE_KEYS.headlines, home.headlines.key)
+      writeStored(STORAGE_KEYS.headlines, home.headlines.key)
     home.headlinesState = false
   }
 
@@ -88,18 +105,14 @@ export function createHomeConfig(options: HomeConfigOptions = {}) {
   }
 
   function acceptAgreement(): void {
-    uni.setStorageSync(STORAGE_KEYS.cacheAgreement, true)
+    writeStored(STORAGE_KEYS.cacheAgreement, true)
     home.forTheFirstTimeAgreementBox = false
   }
 
-  /** Declining leaves the app: iOS ends the process, Android quits; elsewhere nothing happens. */
+  /** Declining leaves the app. */
   function declineAgreement(): void {
-    const os = osName()
-    if (os === 'ios')
-      endProcess()
-    else if (os === 'android')
-      quitApp()
+    leaveApp()
   }
 
-  return { home, reload, tapHeadline, closeHeadline: dismissHeadline, acceptAgreement, declineAgreement }
+  return { home, agreementShown, holdForPrivacy, reload, apply, tapHeadline, closeHeadline: dismissHeadline, acceptAgreement, declineAgreement }
 }

@@ -399,6 +399,9 @@ export const MODE_GROUPS = {
   byInvitation: 'insiders',
 } as const
 
+/** The post that explains how to ask for a new check-in tag (named by the record group's configuration file). */
+export const TAG_GUIDE_PID = 'TagGuide1'
+
 /** The check-in tags of the record group (hashtags of its posts), with their ids. */
 export const CHECK_IN_TAGS: Array<[string, string]> = [['fahuodaka', '发货打卡'], ['xunpandaka', '询盘打卡'], ['zhanhuidaka', '展会打卡']]
 
@@ -517,6 +520,8 @@ function seedGroupModes(db: Db, media: MediaSet, now: number): void {
     if (k % 4 === 1)
       attach(postId, uid, at, 'image')
   })
+
+  insertPost.run(TAG_GUIDE_PID, 10005, null, '如何申请新的打卡标签', '<p>想要新的打卡标签？在本帖下评论你想要的标签名称和用途，管理员会在三天内处理。</p>', null, null, 88, now - 60 * DAY)
 
   const SHOWCASE = ['源头工厂硅胶厨具，支持来样定制', '竹制餐具套装，环保认证齐全', '户外帐篷新款，防水等级 3000mm', '蓝牙耳机私模，可贴牌']
   SHOWCASE.forEach((title, k) => {

@@ -31,3 +31,12 @@ export type GroupMarkers = 'likers' | 'dislikers' | 'followers' | 'blockers'
 export function groupInteraction(gid: Id, type: GroupMarkers, query: { page?: number, pageSize?: number, whitelistKeys?: string } = {}, options?: CallOptions): Promise<ApiResult<Page<UserDetail>>> {
   return callAt('GET', '/api/v2/group/:gid/interaction/:type', { gid, type }, query, options)
 }
+
+/** The refusal of a members-only group's posts to someone not in it. */
+export const MEMBERS_ONLY_CODE = 37103
+export const MEMBERS_ONLY_MESSAGE = '[37103] 只有小组成员才能查看小组内帖子'
+
+/** Whether a refused result is the members-only refusal (by its code, or by the message a server sends with it). */
+export function isMembersOnlyRefusal(result: ApiResult<unknown>): boolean {
+  return !result.ok && !result.transport && (result.code === MEMBERS_ONLY_CODE || result.message === MEMBERS_ONLY_MESSAGE)
+}

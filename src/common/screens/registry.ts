@@ -113,22 +113,13 @@ export const SECTION_REGISTRY: Record<SectionKind, SectionEntry> = {
  */
 export const NOT_BUILT: readonly SectionKind[] = [
   'listComment',
-  'blockFilmstrip',
-  'blockLiveChat',
-  'blockRecord',
-  'blockHtml',
   'blockQuickPublish',
-  'blockOperatingButton',
-  'blockHashtag',
   'publicFollowUsersPosts',
   'publicFollowUsers',
   'publicFollowGroups',
   'publicNearbyContent',
   'publicListUser',
   'publicFollowPosts',
-  'blockStatistics',
-  'blockTailButton',
-  'blockHorizontalSlidingList',
 ]
 
 export function sectionProps(section: PlacedSection, context: SectionContext): Record<string, unknown> {

@@ -1,6 +1,7 @@
 // Makes the app's icon font: the Tabler icon font (npm @tabler/icons-webfont, MIT) cut down to the glyphs that the
 // app's source and the sample configuration files name ("ti-<icon>"), with one style sheet of their classes.
-// Run `node scripts/build-iconfont.mjs` after naming a new icon; the font and the sheet are committed.
+// Run `node scripts/build-iconfont.mjs` after naming a new icon; the font and the sheet are committed. The font is
+// named by its absolute static path, so the build copies it as a file and leaves it out of the first-load style sheet.
 // `--check` writes nothing and fails when the committed files are not what this script makes.
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { createRequire } from 'node:module'

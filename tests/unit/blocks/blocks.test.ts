@@ -20,7 +20,6 @@ beforeAll(async () => {
   server = await startTestServer()
   alice = await signInThroughApi(server.url, 'alice')
 })
-afterAll(() => server.close())
 beforeEach(() => {
   setActivePinia(createPinia())
   fake = installFakeUni({ serverUrl: server.url })
@@ -29,6 +28,7 @@ afterEach(async () => {
   await flushReplies(5)
   fake.uninstall()
 })
+afterAll(() => server.close())
 
 const signIn = () => {
   fake.storage.set('account', alice.account)

@@ -114,12 +114,7 @@ export const SECTION_REGISTRY: Record<SectionKind, SectionEntry> = {
 export const NOT_BUILT: readonly SectionKind[] = [
   'listComment',
   'blockQuickPublish',
-  'publicFollowUsersPosts',
-  'publicFollowUsers',
-  'publicFollowGroups',
   'publicNearbyContent',
-  'publicListUser',
-  'publicFollowPosts',
 ]
 
 export function sectionProps(section: PlacedSection, context: SectionContext): Record<string, unknown> {

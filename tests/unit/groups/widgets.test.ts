@@ -1,0 +1,136 @@
+// The social widgets against the local server: what they ask for, who may ask, and what the server holds
+// after a member acts on a row.
+import type { Component } from 'vue'
+import type { FakeUni } from '../../support/fake-uni'
+import type { TestServer } from '../../support/server'
+import type { UserDetail } from '@/common'
+import { createPinia, setActivePinia } from 'pinia'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { reactive } from 'vue'
+import { greetMember, toggleMember } from '@/common'
+import { followed, useFollowGroups } from '@/components/public-follow-groups/follow-groups'
+import { FIXED_TABS, useMemberDirectory } from '@/components/public-list-user/member-directory'
+import { flushReplies, installFakeUni } from '../../support/fake-uni'
+import { signInThroughApi, startTestServer } from '../../support/server'
+import { all, cleanCompiled, loadComponent, mount } from '../components/sfc'
+
+let server: TestServer
+let alice: { account: any, user: any }
+let fake: FakeUni
+
+beforeAll(async () => {
+  server = await startTestServer()
+  alice = await signInThroughApi(server.url, 'alice')
+})
+beforeEach(() => {
+  setActivePinia(createPinia())
+  fake = installFakeUni({ serverUrl: server.url })
+})
+afterEach(async () => {
+  await flushReplies(5)
+  fake.uninstall()
+})
+afterAll(async () => {
+  cleanCompiled()
+  await server.close()
+})
+
+const signIn = () => {
+  fake.storage.set('account', alice.account)
+  fake.storage.set('user', alice.user)
+}
+const apiRequests = () => fake.requests.filter(r => r.url.includes('/api/') && !r.url.endsWith('/ip-info'))
+const count = (text: string, ...args: unknown[]) => (server.db.prepare(text).get(...args) as { n: number }).n
+const followers = (uid: number) => count(`SELECT COUNT(*) AS n FROM marks WHERE mark_type = 'user' AND target_id = ? AND interaction = 'follow'`, uid)
+
+describe('member rows', () => {
+  it('following a member flips the control and the count, and the server holds it; a second tap takes it back', async () => {
+    signIn()
+    // a member alice does not follow yet
+    const uid = (server.db.prepare(`SELECT uid FROM users WHERE uid <> 10001 AND uid NOT IN (SELECT target_id FROM marks WHERE uid = 10001 AND mark_type = 'user' AND interaction = 'follow') LIMIT 1`).get() as { uid: number }).uid
+    const before = followers(uid)
+    const user = reactive<UserDetail>({ uid, interaction: { followStatus: false }, stats: { followMeCount: before } })
+    expect(await toggleMember(user, 'follow')).toBe(true)
+    expect(user.interaction).toMatchObject({ followStatus: true })
+    expect(user.stats).toMatchObject({ followMeCount: before + 1 })
+    expect(followers(uid)).toBe(before + 1)
+    expect(await toggleMember(user, 'follow')).toBe(true)
+    expect(user.interaction).toMatchObject({ followStatus: false })
+    expect(followers(uid)).toBe(before)
+    expect(fake.loadingVisible).toBe(false)
+  })
+
+  it('a refused follow changes nothing and says why', async () => {
+    const user = reactive<UserDetail>({ uid: 10003, interaction: { followStatus: false } })
+    expect(await toggleMember(user, 'follow')).toBe(false)
+    expect(user.interaction).toMatchObject({ followStatus: false })
+    expect(fake.lastToast?.title).toBe('请登录用户后再操作')
+  })
+
+  it('"打招呼" sends "Hello~~" and leaves for the notification tab', async () => {
+    signIn()
+    const before = count(`SELECT COUNT(*) AS n FROM messages WHERE sender_uid = 10001 AND receiver_uid = 10012 AND content = 'Hello~~'`)
+    expect(await greetMember({ uid: 10012 })).toBe(true)
+    expect(count(`SELECT COUNT(*) AS n FROM messages WHERE sender_uid = 10001 AND receiver_uid = 10012 AND content = 'Hello~~'`)).toBe(before + 1)
+    expect(fake.navigations.at(-1)).toMatchObject({ kind: 'switchTab', url: '/pages/notification/notification' })
+  })
+})
+
+describe('member directory', () => {
+  it('asks for the member roles, then the members by posts; a role tab asks by that role from its first page', async () => {
+    const { tabs, tabHover, listUser, start, choose } = useMemberDirectory()
+    await start()
+    expect(tabs.value.map(t => t.name)).toEqual([...FIXED_TABS.map(t => t.name), '认证商家', '普通会员', '新人'])
+    const [roles, first] = apiRequests()
+    expect(roles.url).toContain('/api/v2/global/roles')
+    expect(roles.data).toEqual({ type: 3 })
+    expect(first.data).toMatchObject({ roles: '', orderType: 'post', whitelistKeys: '', page: '' })
+
+    const role = tabs.value.find(t => t.name === '普通会员')!
+    await choose(role)
+    expect(tabHover.value).toBe(role.key)
+    expect(apiRequests().at(-1)!.data).toMatchObject({ roles: role.roles, orderType: '', page: '' })
+    expect(listUser.list.every(u => u.roleName === '普通会员')).toBe(true)
+    await listUser.getList('more')
+    expect(apiRequests().at(-1)!.data).toMatchObject({ roles: role.roles, page: 2 })
+  })
+})
+
+describe('followed groups', () => {
+  it('asks nothing for a guest', async () => {
+    const { start } = useFollowGroups()
+    await start()
+    expect(apiRequests()).toEqual([])
+  })
+
+  it('following a group from the tree fetches both lists again: it is listed above and reads "已关注"', async () => {
+    signIn()
+    const { myGroup, tree, start, toggle } = useFollowGroups()
+    await start()
+    const urls = apiRequests().map(r => new URL(r.url).pathname)
+    expect(urls).toEqual(['/api/v2/user/10001/mark/follow/groups', '/api/v2/group/tree'])
+    const candidate = tree.listGroup.flatMap(c => c.groups).find(g => !followed(g))!
+    expect(await toggle(candidate)).toBe(true)
+    expect(myGroup.list.map(g => g.gid)).toContain(candidate.gid)
+    expect(followed(tree.listGroup.flatMap(c => c.groups).find(g => g.gid === candidate.gid)!)).toBe(true)
+    expect(await toggle(candidate)).toBe(true)
+    expect(myGroup.list.map(g => g.gid)).not.toContain(candidate.gid)
+  })
+})
+
+describe('widgets that need "my" uid', () => {
+  let widgets: Record<string, Component>
+  beforeAll(async () => {
+    widgets = {}
+    for (const name of ['public-follow-posts', 'public-follow-users-posts', 'public-follow-users', 'public-follow-groups'])
+      widgets[name] = await loadComponent(name)
+  })
+
+  it.each(['public-follow-posts', 'public-follow-users-posts', 'public-follow-users', 'public-follow-groups'])('%s shows a guest the not-signed-in widget and asks nothing', async (name) => {
+    const { root, app } = mount(widgets[name])
+    await flushReplies(5)
+    expect(all(root, n => n.tag === 'public-not-logged-in')).toHaveLength(1)
+    expect(apiRequests()).toEqual([])
+    app.unmount()
+  })
+})

@@ -1,30 +1,8 @@
 // The hashtag chips: pages of the hashtag list with the element's query, hashtags named in `deleteHid` left out.
 import type { HashtagRecord } from '@/common'
 import { fieldText, hashtagList, plainFields, usePagedList } from '@/common'
-
-export const HASHTAG_QUERY_FIELDS = [
-  'createdDays',
-  'createdDate',
-  'createdDateGt',
-  'createdDateLt',
-  'viewCountGt',
-  'viewCountLt',
-  'likeCountGt',
-  'likeCountLt',
-  'dislikeCountGt',
-  'dislikeCountLt',
-  'followCountGt',
-  'followCountLt',
-  'blockCountGt',
-  'blockCountLt',
-  'postCountGt',
-  'postCountLt',
-  'postDigestCountGt',
-  'postDigestCountLt',
-  'orderType',
-  'orderDirection',
-  'pageSize',
-] as const
+// the same query fields as the hashtag directory's entries
+import { HASHTAG_QUERY_FIELDS } from '@/components/public-category-hashtag/category-hashtag'
 
 /** The names of `deleteHid`: a list of names, or one text of names separated by commas. */
 export function hiddenNames(value: unknown): Set<string> {

@@ -1,41 +1,18 @@
 // The display blocks that ask the server, driven through their logic against the local server: what they ask
 // for, and what they show from its answers. Counts are checked against the server's own database.
-import type { FakeUni } from '../../support/fake-uni'
-import type { TestServer } from '../../support/server'
-import { createPinia, setActivePinia } from 'pinia'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { useHashtagChips } from '@/components/block-hashtag/hashtag-chips'
 import { configuredCards, useSlidingList } from '@/components/block-horizontal-sliding-list/sliding-list'
 import { MEMBERS_ONLY_NOTICE, useLiveChat } from '@/components/block-live-chat/live-chat'
 import { useStatistics } from '@/components/block-statistics/statistics'
 import { MODE_GROUPS } from '../../../server/seed'
-import { flushReplies, installFakeUni } from '../../support/fake-uni'
-import { signInThroughApi, startTestServer } from '../../support/server'
+import { useLocalServer } from '../groups/harness'
 
-let server: TestServer
-let alice: { account: any, user: any }
-let fake: FakeUni
+const h = useLocalServer()
 
-beforeAll(async () => {
-  server = await startTestServer()
-  alice = await signInThroughApi(server.url, 'alice')
-})
-beforeEach(() => {
-  setActivePinia(createPinia())
-  fake = installFakeUni({ serverUrl: server.url })
-})
-afterEach(async () => {
-  await flushReplies(5)
-  fake.uninstall()
-})
-afterAll(() => server.close())
-
-const signIn = () => {
-  fake.storage.set('account', alice.account)
-  fake.storage.set('user', alice.user)
-}
-const apiCalls = (path: string) => fake.requests.filter(r => new URL(r.url).pathname === path)
-const count = (text: string, ...args: unknown[]) => (server.db.prepare(text).get(...args) as { n: number }).n
+const signIn = () => h.signIn('alice')
+const apiCalls = (path: string) => h.fake.requests.filter(r => new URL(r.url).pathname === path)
+const count = (text: string, ...args: unknown[]) => h.count(text, ...args)
 
 describe('block-live-chat', () => {
   it('shows up to nine follower avatars and the group\'s newest post', async () => {
@@ -44,7 +21,7 @@ describe('block-live-chat', () => {
     expect(view.state).toBe('success')
     expect(view.group?.gname).toBe('外贸群聊')
     expect(view.avatars.length).toBe(Math.min(9, count(`SELECT COUNT(*) AS n FROM marks m JOIN community_groups g ON g.id = m.target_id WHERE g.gid = ? AND m.mark_type = 'group' AND m.interaction = 'follow'`, MODE_GROUPS.chat)))
-    const newest = server.db.prepare('SELECT p.content FROM posts p JOIN community_groups g ON g.id = p.group_id WHERE g.gid = ? ORDER BY p.created_at DESC LIMIT 1').get(MODE_GROUPS.chat) as { content: string }
+    const newest = h.server.db.prepare('SELECT p.content FROM posts p JOIN community_groups g ON g.id = p.group_id WHERE g.gid = ? ORDER BY p.created_at DESC LIMIT 1').get(MODE_GROUPS.chat) as { content: string }
     expect(view.newest?.content).toBe(newest.content)
     expect(apiCalls('/api/v2/post/list')[0].data).toMatchObject({ gid: MODE_GROUPS.chat, pageSize: 1 })
   })
@@ -62,7 +39,7 @@ describe('block-live-chat', () => {
     const { view, load } = useLiveChat(() => gid as string)
     await load()
     expect(view.state).toBe('empty')
-    expect(fake.requests.filter(r => r.url.includes('/api/'))).toEqual([])
+    expect(h.fake.requests.filter(r => r.url.includes('/api/'))).toEqual([])
   })
 
   it('leaves the placeholder for a retry when the detail fails', async () => {
@@ -92,7 +69,7 @@ describe('block-statistics', () => {
     signIn()
     const { view, load, cells } = useStatistics(() => element)
     await load()
-    const order = fake.requests.filter(r => r.url.includes('/list')).map(r => `${new URL(r.url).pathname}:${r.data.uidOrUsername ?? ''}`)
+    const order = h.fake.requests.filter(r => r.url.includes('/list')).map(r => `${new URL(r.url).pathname}:${r.data.uidOrUsername ?? ''}`)
     expect(order).toEqual(['/api/v2/post/list:', '/api/v2/comment/list:', '/api/v2/post/list:10001', '/api/v2/comment/list:10001'])
     expect(view.counters[2].value).toBe(count('SELECT COUNT(*) AS n FROM posts WHERE uid = 10001'))
     expect(view.counters[3].value).toBe(count('SELECT COUNT(*) AS n FROM comments WHERE uid = 10001'))
@@ -109,7 +86,7 @@ describe('block-statistics', () => {
 
 describe('block-hashtag', () => {
   it('never shows a hashtag named in deleteHid, on the first page or a later one, and pages on', async () => {
-    const order = (server.db.prepare('SELECT hname FROM hashtags ORDER BY created_at DESC, id DESC').all() as Array<{ hname: string }>).map(r => r.hname)
+    const order = (h.server.db.prepare('SELECT hname FROM hashtags ORDER BY created_at DESC, id DESC').all() as Array<{ hname: string }>).map(r => r.hname)
     const [hiddenFirst, , , hiddenLater] = order
     const item = { page: true, deleteHid: [hiddenFirst, hiddenLater], query: { pageSize: 3, orderType: 'createdTime', orderDirection: 'desc' } }
     const { paged, chips } = useHashtagChips(() => item)
@@ -151,7 +128,7 @@ describe('block-horizontal-sliding-list', () => {
   it('says it is empty for a query that finds nothing', async () => {
     const { view, load } = useSlidingList(() => ({ getList: { gid: MODE_GROUPS.membersOnly } }))
     signIn()
-    server.db.prepare(`INSERT OR IGNORE INTO marks (uid, mark_type, target_id, interaction, created_at)
+    h.server.db.prepare(`INSERT OR IGNORE INTO marks (uid, mark_type, target_id, interaction, created_at)
       SELECT 10001, 'group', id, 'follow', 0 FROM community_groups WHERE gid = ?`).run(MODE_GROUPS.membersOnly)
     await load()
     expect(view.state).toBe('empty')

@@ -1,42 +1,16 @@
 // The group chat's list against the local server: the order of messages and pages, the refresh overlay,
 // keeping and revoking a message, quoting, and the timers that go with the list.
-import type { FakeUni } from '../../support/fake-uni'
-import type { TestServer } from '../../support/server'
-import { createPinia, setActivePinia } from 'pinia'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { END_OF_SCREEN, messageBody, useConversation } from '@/components/list-conversation/conversation'
 import { MODE_GROUPS } from '../../../server/seed'
-import { flushReplies, installFakeUni } from '../../support/fake-uni'
-import { signInThroughApi, startTestServer } from '../../support/server'
+import { useLocalServer } from './harness'
 
-let server: TestServer
-let alice: { account: any, user: any }
-let bob: { account: any, user: any }
-let fake: FakeUni
+const h = useLocalServer()
 
-beforeAll(async () => {
-  server = await startTestServer()
-  alice = await signInThroughApi(server.url, 'alice')
-  bob = await signInThroughApi(server.url, 'bob')
-})
-beforeEach(() => {
-  setActivePinia(createPinia())
-  fake = installFakeUni({ serverUrl: server.url })
-})
-afterEach(async () => {
-  await flushReplies(5)
-  fake.uninstall()
-})
-afterAll(() => server.close())
-
-const signIn = (who = alice) => {
-  fake.storage.set('account', who.account)
-  fake.storage.set('user', who.user)
-}
 /** The chat group's posts, oldest first, as the database holds them. */
-const chatPids = () => (server.db.prepare(`SELECT p.pid FROM posts p JOIN community_groups g ON g.id = p.group_id WHERE g.gid = ?
+const chatPids = () => (h.server.db.prepare(`SELECT p.pid FROM posts p JOIN community_groups g ON g.id = p.group_id WHERE g.gid = ?
   ORDER BY p.created_at, p.id`).all(MODE_GROUPS.chat) as Array<{ pid: string }>).map(r => r.pid)
-const scrolls = () => fake.calls.filter(c => c.name === 'pageScrollTo')
+const scrolls = () => h.fake.calls.filter(c => c.name === 'pageScrollTo')
 
 describe('the chat\'s order', () => {
   it('shows the newest page oldest first, puts older pages above it, and brings the newest into view', async () => {
@@ -57,7 +31,7 @@ describe('the chat\'s order', () => {
   })
 
   it('tells one\'s own messages apart by the stored user', async () => {
-    signIn()
+    h.signIn()
     const chat = useConversation({ listGid: MODE_GROUPS.chat })
     await chat.start()
     const mine = chat.messages.value.filter(chat.isMine).map(p => p.author?.uid)
@@ -71,13 +45,13 @@ describe('the chat\'s order', () => {
     ['a refused page', 'alice', MODE_GROUPS.membersOnly, 'failed'],
     ['a failed transport', 'alice', MODE_GROUPS.chat, 'failed'],
   ] as const)('the refresh overlay goes after %s', async (_name, who, gid, state) => {
-    signIn(who === 'bob' ? bob : alice)
+    h.signIn(who)
     const chat = useConversation({ listGid: gid })
     if (_name === 'a failed transport')
-      fake.failNext('request:fail timeout', '/api/v2/post/list')
+      h.fake.failNext('request:fail timeout', '/api/v2/post/list')
     await chat.refresh()
     expect(chat.paged.listState.value).toBe(state)
-    expect(fake.loadings.map(l => l.kind)).toEqual(['show', 'hide'])
+    expect(h.fake.loadings.map(l => l.kind)).toEqual(['show', 'hide'])
     chat.dispose()
   })
 
@@ -92,16 +66,16 @@ describe('the chat\'s order', () => {
 
 describe('acting on a message', () => {
   it('"收藏本消息" says what the toggle did, and the server holds it', async () => {
-    signIn()
+    h.signIn()
     const chat = useConversation({ listGid: MODE_GROUPS.chat })
     await chat.start()
     const other = chat.messages.value.find(p => !chat.isMine(p) && !(p.interaction as any)?.followStatus)!
-    const marked = () => (server.db.prepare(`SELECT COUNT(*) AS n FROM marks m JOIN posts p ON p.id = m.target_id WHERE p.pid = ? AND m.uid = 10001 AND m.mark_type = 'post' AND m.interaction = 'follow'`).get(other.pid) as { n: number }).n
+    const marked = () => (h.server.db.prepare(`SELECT COUNT(*) AS n FROM marks m JOIN posts p ON p.id = m.target_id WHERE p.pid = ? AND m.uid = 10001 AND m.mark_type = 'post' AND m.interaction = 'follow'`).get(other.pid) as { n: number }).n
     expect(await chat.followMessage(other)).toBe(true)
-    expect(fake.lastToast?.title).toBe('收藏成功')
+    expect(h.fake.lastToast?.title).toBe('收藏成功')
     expect(marked()).toBe(1)
     expect(await chat.followMessage(other)).toBe(true)
-    expect(fake.lastToast?.title).toBe('已取消收藏')
+    expect(h.fake.lastToast?.title).toBe('已取消收藏')
     expect(marked()).toBe(0)
     chat.dispose()
   })
@@ -110,14 +84,14 @@ describe('acting on a message', () => {
     [true, ['撤销', '引用']],
     [false, ['引用', '收藏本消息']],
   ])('a long press on a message that is one\'s own (%s) offers %o', async (mine, items) => {
-    signIn()
+    h.signIn()
     const chat = useConversation({ listGid: MODE_GROUPS.chat })
     await chat.start()
     const post = chat.messages.value.find(p => chat.isMine(p) === mine)!
     const pressed = chat.pressMessage(post)
-    await vi.waitFor(() => expect(fake.actionSheets).toHaveLength(1))
-    expect(fake.actionSheets[0].options.itemList).toEqual(items)
-    fake.actionSheets[0].cancel()
+    await vi.waitFor(() => expect(h.fake.actionSheets).toHaveLength(1))
+    expect(h.fake.actionSheets[0].options.itemList).toEqual(items)
+    h.fake.actionSheets[0].cancel()
     await pressed
     chat.dispose()
   })
@@ -135,17 +109,17 @@ describe('acting on a message', () => {
   })
 
   it('revoking asks first; a confirmed revoke deletes the post and reloads', async () => {
-    signIn()
+    h.signIn()
     const chat = useConversation({ listGid: MODE_GROUPS.chat })
     await chat.start()
     const own = chat.messages.value.find(chat.isMine)!
-    fake.answerModals('cancel')
+    h.fake.answerModals('cancel')
     expect(await chat.revoke(own)).toBe(false)
     expect(chatPids()).toContain(own.pid)
-    fake.answerModals('confirm')
+    h.fake.answerModals('confirm')
     expect(await chat.revoke(own)).toBe(true)
-    expect(fake.modals.at(-1)?.options).toMatchObject({ title: '注意', content: '是否撤销？不可恢复哟。' })
-    expect(fake.loadings.find(l => l.kind === 'show' && l.title === '撤销中...')).toBeTruthy()
+    expect(h.fake.modals.at(-1)?.options).toMatchObject({ title: '注意', content: '是否撤销？不可恢复哟。' })
+    expect(h.fake.loadings.find(l => l.kind === 'show' && l.title === '撤销中...')).toBeTruthy()
     expect(chatPids()).not.toContain(own.pid)
     expect(chat.messages.value.map(p => p.pid)).not.toContain(own.pid)
     chat.dispose()

@@ -1,40 +1,17 @@
 // The group and hashtag screens and the check-in list, driven through their logic against the local server
 // (configuration files come from the server's own folder unless a case serves another answer).
-import type { FakeUni } from '../../support/fake-uni'
-import type { TestServer } from '../../support/server'
-import { createPinia, setActivePinia } from 'pinia'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { openRecorder, openTagAskFor, recordTags, useRecordList } from '@/components/list-record/record-list'
 import { groupFile, STANDARD_FILE, useGroupScreen } from '@/pages/group/group-screen'
 import { HASHTAG_POST_KEYS, useHashtagScreen } from '@/pages/hashtag/hashtag-screen'
 import { CHECK_IN_TAGS, MODE_GROUPS, TAG_GUIDE_PID } from '../../../server/seed'
-import { flushReplies, installFakeUni } from '../../support/fake-uni'
-import { signInThroughApi, startTestServer } from '../../support/server'
+import { useLocalServer } from './harness'
 
-let server: TestServer
-let alice: { account: any, user: any }
-let fake: FakeUni
+const h = useLocalServer()
 
-beforeAll(async () => {
-  server = await startTestServer()
-  alice = await signInThroughApi(server.url, 'alice')
-})
-beforeEach(() => {
-  setActivePinia(createPinia())
-  fake = installFakeUni({ serverUrl: server.url })
-})
-afterEach(async () => {
-  await flushReplies(5)
-  fake.uninstall()
-})
-afterAll(() => server.close())
-
-const signIn = () => {
-  fake.storage.set('account', alice.account)
-  fake.storage.set('user', alice.user)
-}
-const count = (text: string, ...args: unknown[]) => (server.db.prepare(text).get(...args) as { n: number }).n
-const configRequests = () => fake.requests.filter(r => r.url.includes('/KtMoveConfig/')).map(r => r.url.split('/KtMoveConfig/')[1])
+const signIn = () => h.signIn('alice')
+const count = (text: string, ...args: unknown[]) => h.count(text, ...args)
+const configRequests = () => h.fake.requests.filter(r => r.url.includes('/KtMoveConfig/')).map(r => r.url.split('/KtMoveConfig/')[1])
 
 describe('group screen', () => {
   it.each([
@@ -51,7 +28,7 @@ describe('group screen', () => {
   })
 
   it('takes group.json for a group without a file of its own (404)', async () => {
-    const gid = (server.db.prepare('SELECT gid FROM community_groups WHERE parent_id IS NOT NULL ORDER BY id LIMIT 1').get() as { gid: string }).gid
+    const gid = (h.server.db.prepare('SELECT gid FROM community_groups WHERE parent_id IS NOT NULL ORDER BY id LIMIT 1').get() as { gid: string }).gid
     const { screen, start } = useGroupScreen({ setTitle: () => {} })
     await start(gid)
     expect(screen).toMatchObject({ state: 'success', groupType: 3, config: STANDARD_FILE })
@@ -64,7 +41,7 @@ describe('group screen', () => {
     ['a JSON list', { statusCode: 200, data: '[1,2]' }, true],
     ['a failed request', { fail: 'request:fail timeout' }, false],
   ])('shows the standard layout when the group\'s file is %s', async (_name, reply, header) => {
-    fake.setHandler(request => request.url.endsWith(groupFile(MODE_GROUPS.chat)) ? reply as any : undefined)
+    h.fake.setHandler(request => request.url.endsWith(groupFile(MODE_GROUPS.chat)) ? reply as any : undefined)
     const { screen, start } = useGroupScreen({ setTitle: () => {} })
     await start(MODE_GROUPS.chat)
     expect(screen).toMatchObject({ state: 'success', groupType: 3, config: STANDARD_FILE })
@@ -76,7 +53,7 @@ describe('group screen', () => {
     const { screen, start } = useGroupScreen({ setTitle: () => {} })
     await start(gid)
     expect(screen.state).toBe('failed')
-    expect(fake.requests.filter(r => !r.url.endsWith('/ip-info'))).toEqual([])
+    expect(h.fake.requests.filter(r => !r.url.endsWith('/ip-info'))).toEqual([])
   })
 
   it('names the group\'s file by its encoded id, so an id never names another file', () => {
@@ -110,16 +87,16 @@ describe('group screen', () => {
     await start(MODE_GROUPS.chat)
     const before = JSON.stringify(screen.groupDetail)
     expect(await interact('like')).toBe(false)
-    expect(fake.lastToast?.title).toBe('请登录用户后再操作')
+    expect(h.fake.lastToast?.title).toBe('请登录用户后再操作')
     expect(JSON.stringify(screen.groupDetail)).toBe(before)
-    expect(fake.loadingVisible).toBe(false)
+    expect(h.fake.loadingVisible).toBe(false)
   })
 
   it('"发帖" opens the editor with the group\'s id and name', async () => {
     const { start, publish } = useGroupScreen({ setTitle: () => {} })
     await start(MODE_GROUPS.composed)
     publish()
-    const url = fake.navigations.at(-1)?.url ?? ''
+    const url = h.fake.navigations.at(-1)?.url ?? ''
     expect(url.startsWith('/pages/editor/editor?')).toBe(true)
     expect(Object.fromEntries(new URLSearchParams(url.split('?')[1]))).toEqual({ type: 'new', gid: MODE_GROUPS.composed, gname: '商品橱窗' })
   })
@@ -132,7 +109,7 @@ describe('hashtag screen', () => {
     const [hid, hname] = CHECK_IN_TAGS[0]
     await start(hid)
     expect(titles).toEqual([hid, hname])
-    const request = fake.requests.find(r => r.url.includes('/api/v2/post/list'))!
+    const request = h.fake.requests.find(r => r.url.includes('/api/v2/post/list'))!
     expect(request.data).toMatchObject({ hid, page: '', whitelistKeys: HASHTAG_POST_KEYS })
     const tagged = count('SELECT COUNT(*) AS n FROM post_hashtags ph JOIN hashtags h ON h.id = ph.hashtag_id WHERE h.hid = ?', hid)
     expect(list.list.length).toBe(Math.min(15, tagged))
@@ -152,9 +129,9 @@ describe('check-in list', () => {
   it('counts today, yesterday and all in turn, then lists the group\'s posts', async () => {
     const { counts, list, getRecordDataToday } = useRecordList({ listGid: MODE_GROUPS.record, recordConfig: config })
     await getRecordDataToday()
-    const lists = fake.requests.filter(r => r.url.includes('/api/v2/post/list')).map(r => [r.data.createdDate ?? '', r.data.whitelistKeys])
+    const lists = h.fake.requests.filter(r => r.url.includes('/api/v2/post/list')).map(r => [r.data.createdDate ?? '', r.data.whitelistKeys])
     expect(lists).toEqual([['today', 'pagination'], ['yesterday', 'pagination'], ['', 'pagination'], ['', expect.stringContaining('hashtags')]])
-    const id = (server.db.prepare('SELECT id FROM community_groups WHERE gid = ?').get(MODE_GROUPS.record) as { id: number }).id
+    const id = (h.server.db.prepare('SELECT id FROM community_groups WHERE gid = ?').get(MODE_GROUPS.record) as { id: number }).id
     expect(counts.all).toBe(count('SELECT COUNT(*) AS n FROM posts WHERE group_id = ?', id))
     expect(Number(counts.today) + Number(counts.yesterday)).toBeLessThanOrEqual(Number(counts.all))
     expect(list.listState.value).toBe('success')
@@ -167,21 +144,21 @@ describe('check-in list', () => {
 
   it('a guest tapping a chip is told to sign in and stays', () => {
     expect(openRecorder(MODE_GROUPS.record, recordTags(config)[0])).toBe(false)
-    expect(fake.lastToast?.title).toBe('未登录，请先登陆')
-    expect(fake.navigations).toEqual([])
+    expect(h.fake.lastToast?.title).toBe('未登录，请先登陆')
+    expect(h.fake.navigations).toEqual([])
   })
 
   it('a member\'s chip opens the check-in editor with the tag and text, encoded and decoded whole', () => {
     signIn()
     expect(openRecorder(MODE_GROUPS.record, recordTags(config)[0])).toBe(true)
-    const url = fake.navigations.at(-1)!.url!
+    const url = h.fake.navigations.at(-1)!.url!
     expect(url.split('?')[0]).toBe('/pages/editor/editorRecord')
     expect(Object.fromEntries(new URLSearchParams(url.split('?')[1]))).toEqual({ gid: MODE_GROUPS.record, hid: CHECK_IN_TAGS[0][1], defaultContent: '今日 发货&备注' })
   })
 
   it('"没有？申请标签" opens the guide post, and nothing for an id that is none', () => {
     expect(openTagAskFor(config)).toBe(true)
-    expect(fake.navigations.at(-1)?.url).toBe(`/pages/post/post?pid=${TAG_GUIDE_PID}`)
+    expect(h.fake.navigations.at(-1)?.url).toBe(`/pages/post/post?pid=${TAG_GUIDE_PID}`)
     expect(openTagAskFor({ tagAskFor: '../x' })).toBe(false)
   })
 })

@@ -1,53 +1,29 @@
 // The social widgets against the local server: what they ask for, who may ask, and what the server holds
 // after a member acts on a row.
 import type { Component } from 'vue'
-import type { FakeUni } from '../../support/fake-uni'
-import type { TestServer } from '../../support/server'
 import type { UserDetail } from '@/common'
-import { createPinia, setActivePinia } from 'pinia'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { reactive } from 'vue'
 import { greetMember, toggleMember } from '@/common'
 import { followed, useFollowGroups } from '@/components/public-follow-groups/follow-groups'
 import { FIXED_TABS, useMemberDirectory } from '@/components/public-list-user/member-directory'
-import { flushReplies, installFakeUni } from '../../support/fake-uni'
-import { signInThroughApi, startTestServer } from '../../support/server'
+import { flushReplies } from '../../support/fake-uni'
 import { all, cleanCompiled, loadComponent, mount } from '../components/sfc'
+import { useLocalServer } from './harness'
 
-let server: TestServer
-let alice: { account: any, user: any }
-let fake: FakeUni
+const h = useLocalServer()
+afterAll(cleanCompiled)
 
-beforeAll(async () => {
-  server = await startTestServer()
-  alice = await signInThroughApi(server.url, 'alice')
-})
-beforeEach(() => {
-  setActivePinia(createPinia())
-  fake = installFakeUni({ serverUrl: server.url })
-})
-afterEach(async () => {
-  await flushReplies(5)
-  fake.uninstall()
-})
-afterAll(async () => {
-  cleanCompiled()
-  await server.close()
-})
-
-const signIn = () => {
-  fake.storage.set('account', alice.account)
-  fake.storage.set('user', alice.user)
-}
-const apiRequests = () => fake.requests.filter(r => r.url.includes('/api/') && !r.url.endsWith('/ip-info'))
-const count = (text: string, ...args: unknown[]) => (server.db.prepare(text).get(...args) as { n: number }).n
+const signIn = () => h.signIn('alice')
+const apiRequests = () => h.fake.requests.filter(r => r.url.includes('/api/') && !r.url.endsWith('/ip-info'))
+const count = (text: string, ...args: unknown[]) => h.count(text, ...args)
 const followers = (uid: number) => count(`SELECT COUNT(*) AS n FROM marks WHERE mark_type = 'user' AND target_id = ? AND interaction = 'follow'`, uid)
 
 describe('member rows', () => {
   it('following a member flips the control and the count, and the server holds it; a second tap takes it back', async () => {
     signIn()
     // a member alice does not follow yet
-    const uid = (server.db.prepare(`SELECT uid FROM users WHERE uid <> 10001 AND uid NOT IN (SELECT target_id FROM marks WHERE uid = 10001 AND mark_type = 'user' AND interaction = 'follow') LIMIT 1`).get() as { uid: number }).uid
+    const uid = (h.server.db.prepare(`SELECT uid FROM users WHERE uid <> 10001 AND uid NOT IN (SELECT target_id FROM marks WHERE uid = 10001 AND mark_type = 'user' AND interaction = 'follow') LIMIT 1`).get() as { uid: number }).uid
     const before = followers(uid)
     const user = reactive<UserDetail>({ uid, interaction: { followStatus: false }, stats: { followMeCount: before } })
     expect(await toggleMember(user, 'follow')).toBe(true)
@@ -57,14 +33,14 @@ describe('member rows', () => {
     expect(await toggleMember(user, 'follow')).toBe(true)
     expect(user.interaction).toMatchObject({ followStatus: false })
     expect(followers(uid)).toBe(before)
-    expect(fake.loadingVisible).toBe(false)
+    expect(h.fake.loadingVisible).toBe(false)
   })
 
   it('a refused follow changes nothing and says why', async () => {
     const user = reactive<UserDetail>({ uid: 10003, interaction: { followStatus: false } })
     expect(await toggleMember(user, 'follow')).toBe(false)
     expect(user.interaction).toMatchObject({ followStatus: false })
-    expect(fake.lastToast?.title).toBe('请登录用户后再操作')
+    expect(h.fake.lastToast?.title).toBe('请登录用户后再操作')
   })
 
   it('"打招呼" sends "Hello~~" and leaves for the notification tab', async () => {
@@ -72,7 +48,7 @@ describe('member rows', () => {
     const before = count(`SELECT COUNT(*) AS n FROM messages WHERE sender_uid = 10001 AND receiver_uid = 10012 AND content = 'Hello~~'`)
     expect(await greetMember({ uid: 10012 })).toBe(true)
     expect(count(`SELECT COUNT(*) AS n FROM messages WHERE sender_uid = 10001 AND receiver_uid = 10012 AND content = 'Hello~~'`)).toBe(before + 1)
-    expect(fake.navigations.at(-1)).toMatchObject({ kind: 'switchTab', url: '/pages/notification/notification' })
+    expect(h.fake.navigations.at(-1)).toMatchObject({ kind: 'switchTab', url: '/pages/notification/notification' })
   })
 })
 

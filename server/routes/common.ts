@@ -9,10 +9,12 @@ import { pipeline } from 'node:stream/promises'
 import { apiRoute } from '../app'
 import { refuse } from '../codes'
 import { sql } from '../db'
+import { attachFile, countDraftFiles, draftIdOf, ensureDraftTables, ownDraft, UPLOAD_LIMITS } from '../drafts'
 import { fileRecord } from '../records'
 import { randomId } from '../util'
 
 export function registerCommonRoutes(app: FastifyInstance): void {
+  ensureDraftTables(app.tavrin.db)
   apiRoute(app, 'GET', '/api/v2/common/ip-info', 'open', ipInfo)
   apiRoute(app, 'POST', '/api/v2/common/upload-file', 'user', uploadFile)
 }
@@ -196,6 +198,15 @@ async function uploadFile(rc: RequestContext) {
     // a member's own avatar and banner only
     if (tableName === 'users' && tableKey && tableKey !== String(uid))
       refuse('noPermission')
+    // a file for a draft goes into one of the member's own drafts that is still being written
+    const draftType = tableName === 'post_logs' ? 'post' : tableName === 'comment_logs' ? 'comment' : undefined
+    const draftId = draftType ? draftIdOf(tableId) : undefined
+    if (draftType) {
+      if (tableColumn !== 'id')
+        refuse('badParameter', 'tableColumn 不正确')
+      if (draftId === undefined || !ownDraft(app.db, draftType, draftId, uid))
+        refuse('draftNotFound')
+    }
 
     const handle = await open(tmp, 'r')
     const head = Buffer.alloc(64 * 1024)
@@ -219,10 +230,20 @@ async function uploadFile(rc: RequestContext) {
     const dims = kind === 'image' ? pictureSize(bytes, mime) : undefined
     const duration = mime === 'audio/wav' ? wavSeconds(bytes) : null
     const usage = Number(fields.usageType) || 1
+    // counted and stored without a pause between, so parallel uploads cannot pass the limit together
+    if (draftType && draftId !== undefined) {
+      const limit = UPLOAD_LIMITS[draftType][kind]
+      if (countDraftFiles(app.db, tableName as 'post_logs' | 'comment_logs', draftId, kind) >= limit) {
+        await rm(join(app.dataDir, rel), { force: true })
+        refuse('fileCount', `每篇最多 ${limit} 个`)
+      }
+    }
     const id = Number(sql(app.db, `INSERT INTO files (fid, type, path, mime, extension, size, width, height, duration, name, uid,
       table_name, table_column, table_id, table_key, usage_type, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
       .run(fid, TYPE_NUMBER[kind], rel, mime, found.extension, size, dims?.width ?? null, dims?.height ?? null, duration, `${fid}.${found.extension}`, uid, tableName, tableColumn, tableId || null, tableKey || null, usage, Date.now())
       .lastInsertRowid)
+    if (draftType && draftId !== undefined)
+      attachFile(app.db, tableName as 'post_logs' | 'comment_logs', draftId, id)
     const row = sql(app.db, 'SELECT * FROM files WHERE id = ?').get(id) as FileRow
     return fileRecord(rc.rec, row)
   }

@@ -71,6 +71,16 @@ export interface FakeAudioContext {
   [method: string]: any
 }
 
+/** The platform's one sound recorder: what was asked of it, and the file a stop reports. */
+export interface FakeRecorder {
+  /** calls in order: 'start', 'stop' */
+  log: string[]
+  /** the file the next stop reports (a real file, so that uploading it works) */
+  file: string
+  /** the recorder reports an error now (the microphone refused, ...) */
+  fail: (errMsg: string) => void
+}
+
 export interface FakePlatform extends PlatformServices {
   restarts: number
   quits: number
@@ -165,6 +175,35 @@ export function installFakeUni(opts: FakeUniOptions = {}) {
   const calls: { name: string, options: any }[] = []
   const events: { name: string, args: unknown[] }[] = []
   const audios: FakeAudioContext[] = []
+  const recorderHandlers = { stop: [] as ((res: AnyOptions) => void)[], error: [] as ((res: AnyOptions) => void)[], start: [] as (() => void)[] }
+  const recorder: FakeRecorder = {
+    log: [],
+    file: '',
+    fail(errMsg) {
+      later(() => recorderHandlers.error.forEach(fn => fn({ errMsg })))
+    },
+  }
+  const recorderManager = {
+    start: () => {
+      recorder.log.push('start')
+      later(() => recorderHandlers.start.forEach(fn => fn()))
+    },
+    stop: () => {
+      recorder.log.push('stop')
+      const tempFilePath = recorder.file
+      later(() => recorderHandlers.stop.forEach(fn => fn({ tempFilePath })))
+    },
+    pause: () => recorder.log.push('pause'),
+    resume: () => recorder.log.push('resume'),
+    onStart: (fn: () => void) => recorderHandlers.start.push(fn),
+    onStop: (fn: (res: AnyOptions) => void) => recorderHandlers.stop.push(fn),
+    onError: (fn: (res: AnyOptions) => void) => recorderHandlers.error.push(fn),
+    onPause: () => {},
+    onResume: () => {},
+    onFrameRecorded: () => {},
+    onInterruptionBegin: () => {},
+    onInterruptionEnd: () => {},
+  }
   const answers = new Map<string, AnyOptions | { fail: string } | ((options: AnyOptions) => AnyOptions | { fail: string })>()
   const pages: FakePage[] = [{ route: 'pages/index/index', options: {}, $vm: {} }]
   const tabBar = {
@@ -196,6 +235,7 @@ export function installFakeUni(opts: FakeUniOptions = {}) {
     calls,
     events,
     audios,
+    recorder,
     pages,
     tabBar,
     serverUrl: opts.serverUrl as string | undefined,
@@ -625,6 +665,7 @@ export function installFakeUni(opts: FakeUniOptions = {}) {
     },
 
     createInnerAudioContext: () => createAudio(),
+    getRecorderManager: () => recorderManager,
   }
 
   const uni = new Proxy(known, {

@@ -100,3 +100,19 @@ export function draftFileLists(draft: DraftRecord | null | undefined): DraftFile
 export function fileMarker(fid: unknown): string {
   return `[file:${String(fid ?? '')}]`
 }
+
+/** The Markdown insert buttons of the editor and the text each one adds at the end of the content. */
+export const MARKDOWN_INSERTS: readonly { label: string, text: string }[] = [
+  { label: '加粗', text: '**粗**' },
+  { label: '斜体', text: '*斜*' },
+  { label: '引用', text: '> ' },
+  { label: '列表', text: '- ' },
+  { label: '代码', text: '\n```\n[代码]\n```\n' },
+  { label: '链接', text: '[锚文本](https://URL)' },
+  { label: '图片', text: '![图片](URL)' },
+]
+
+/** A heading of level 1 to 6 on a line of its own. */
+export function markdownHeading(level: number): string {
+  return `\n ${'#'.repeat(Math.min(6, Math.max(1, Math.trunc(level))))} \n`
+}

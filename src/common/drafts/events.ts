@@ -57,13 +57,18 @@ export function openPicker(screen: PickerScreen, uniqueId = ''): boolean {
   return $_To(uniqueId ? `editor/${screen}?uniqueId=${encodeURIComponent(uniqueId)}` : `editor/${screen}`)
 }
 
-/** The `uniqueId` a picker was opened with, as it arrives in the route query. */
-export function uniqueIdOf(query: Record<string, unknown> | undefined): string {
-  const raw = text(query?.uniqueId)
+/** A value of a screen's route query as text, decoded once (values are encoded when a route is built). */
+export function routeText(query: Record<string, unknown> | undefined, key: string): string {
+  const raw = text(query?.[key])
   try {
     return decodeURIComponent(raw)
   }
   catch {
     return raw
   }
+}
+
+/** The `uniqueId` a picker was opened with. */
+export function uniqueIdOf(query: Record<string, unknown> | undefined): string {
+  return routeText(query, 'uniqueId')
 }

@@ -1,15 +1,15 @@
 // account: password sign-in, sign-out, and the signed-in account's detail.
 import type { FastifyInstance } from 'fastify'
-import type { RequestContext } from '../app'
+import type { RequestContext } from '../api'
 import type { UserRow } from '../db'
 import type { Ctx } from '../records'
-import { apiRoute } from '../app'
+import { apiRoute } from '../api'
 import { Refusal, refuse } from '../codes'
 import { sql } from '../db'
 import { userRecord } from '../records'
+import { SESSION_HOURS, sessionToken } from '../session'
 import { dateTime, fromBase64, hashToken, newToken, verifyPassword } from '../util'
 
-export const SESSION_HOURS = 24 * 365
 const LOCK_AFTER = 5
 const LOCK_MS = 3_600_000
 
@@ -31,16 +31,7 @@ function maskPhone(phone: string | null): string | null {
   return phone.length > 7 ? `${phone.slice(0, 3)}****${phone.slice(-4)}` : '****'
 }
 
-export function sessionToken(token: string, expiresAt: number, tz: number) {
-  return {
-    token,
-    expiredHours: SESSION_HOURS,
-    expiredDays: SESSION_HOURS / 24,
-    expiredDateTime: dateTime(expiresAt, tz),
-  }
-}
-
-export function accountRecord(ctx: Ctx, row: AccountRow): Record<string, unknown> {
+function accountRecord(ctx: Ctx, row: AccountRow): Record<string, unknown> {
   const users = sql(ctx.db, 'SELECT * FROM users WHERE account_id = ? ORDER BY uid').all(row.id) as UserRow[]
   return {
     aid: row.aid,

@@ -1,10 +1,10 @@
 // editor: drafts of posts and comments (config, create, read, update, publish, delete, the drafts list, the
 // editing draft of a published post) and the two quick calls that publish at once without a draft.
 import type { FastifyInstance } from 'fastify'
-import type { RequestContext } from '../app'
+import type { RequestContext } from '../api'
 import type { CommentRow, Db, PostRow } from '../db'
 import type { CommentLogRow, DraftType, PostLogRow } from '../drafts'
-import { apiRoute } from '../app'
+import { apiRoute } from '../api'
 import { Refusal, refuse } from '../codes'
 import { getMeta, sql } from '../db'
 import {
@@ -22,9 +22,9 @@ import {
   UPLOAD_LIMITS,
   VIDEO_MAX_SECONDS,
 } from '../drafts'
-import { filterList } from '../filter'
 import { commentRecord, groupByGid, userRow } from '../records'
-import { pageOf, paging, randomId } from '../util'
+import { listPage, newFilter } from '../query'
+import { randomId } from '../util'
 
 const TYPES: DraftType[] = ['post', 'comment']
 
@@ -440,14 +440,16 @@ function deleteDraft(rc: RequestContext, type: DraftType) {
 }
 
 function draftList(rc: RequestContext, type: DraftType) {
-  const { db } = rc.app
-  const uid = rc.identity.user!.uid
-  const page = paging(rc.params)
-  const table = DRAFT_TABLES[type]
-  const total = (sql(db, `SELECT COUNT(*) AS n FROM ${table} WHERE uid = ? AND state = ${DRAFT_STATE.draft}`).get(uid) as { n: number }).n
-  const rows = sql(db, `SELECT * FROM ${table} WHERE uid = ? AND state = ${DRAFT_STATE.draft}
-    ORDER BY updated_at DESC, id DESC LIMIT ? OFFSET ?`).all(uid, page.pageSize, page.offset) as Array<PostLogRow | CommentLogRow>
-  return pageOf(filterList(rows.map(r => draftRecord(rc.rec, type, r)), rc.params.text('whitelistKeys', 4000)), total, page)
+  const filter = newFilter()
+  filter.where.push(`d.uid = ?`, `d.state = ${DRAFT_STATE.draft}`)
+  filter.args.push(rc.identity.user!.uid)
+  return listPage<PostLogRow | CommentLogRow>(rc, {
+    from: `${DRAFT_TABLES[type]} d`,
+    alias: 'd',
+    filter,
+    order: 'd.updated_at DESC, d.id DESC',
+    record: row => draftRecord(rc.rec, type, row),
+  })
 }
 
 const EDIT_CONTROLS = { isMe: true, canEdit: true, canDelete: true, canSetSticky: false, canSetDigest: false, isEditLocked: false }

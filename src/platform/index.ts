@@ -4,7 +4,9 @@ import { appPlatform } from './app'
 // #endif
 import { webPlatform } from './web'
 
+export { cameraServices, setCameraServices } from './camera'
 export type { PlatformServices, PushMessage } from './types'
+export type { AlbumSaveResult, CameraEvent, CameraServices, CameraSize } from './types'
 export { APP_CLOSED_NOTICE } from './web'
 export type { WebTestHook } from './web'
 
@@ -41,3 +43,15 @@ export const clearLaunchArgument = (): void => platform().clearLaunchArgument()
 export const onReopen: PlatformServices['onReopen'] = handler => platform().onReopen(handler)
 export const osName = (): string => platform().osName()
 export const openSystemSettings = (): void => platform().openSystemSettings()
+
+/**
+ * Leaves the app as the system allows: iOS has no quit, so the process ends; Android quits. Anywhere else
+ * (the web build in a desktop browser) there is no app to leave, and nothing happens.
+ */
+export function leaveApp(): void {
+  const os = osName()
+  if (os === 'ios')
+    endProcess()
+  else if (os === 'android')
+    quitApp()
+}

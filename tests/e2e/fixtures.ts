@@ -4,16 +4,18 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { test as base, expect } from '@playwright/test'
+import { TEST_WEB_ROOT } from '../../scripts/web-build.mjs'
 import { api, sessionOf, signInThroughApi, startTestServer } from '../support/server'
 
 interface LocalServer { url: string, close: () => Promise<void> }
 type Member = 'alice' | 'bob'
 
-// One local server (fresh data folder, seeded) per worker; the app is the web build it serves.
+// One local server (fresh data folder, seeded) per worker; the app is the web build made for the tests, which
+// carries the test hook.
 export const test = base.extend<{ app: App }, { server: LocalServer }>({
   // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixture's dependencies from this pattern
   server: [async ({}, use) => {
-    const server = await startTestServer({ webRoot: 'dist/build/h5' })
+    const server = await startTestServer({ webRoot: TEST_WEB_ROOT })
     await use(server)
     await server.close()
   }, { scope: 'worker' }],
@@ -115,7 +117,7 @@ export const testWithOwnSite = test.extend<{ site: OwnSite }>({
   site: async ({}, use) => {
     const folder = mkdtempSync(join(tmpdir(), 'tavrin-test-site-'))
     cpSync(fileURLToPath(new URL('../../server/site/KtMoveConfig', import.meta.url)), folder, { recursive: true })
-    const server = await startTestServer({ webRoot: 'dist/build/h5', siteRoot: folder })
+    const server = await startTestServer({ webRoot: TEST_WEB_ROOT, siteRoot: folder })
     await use({
       url: server.url,
       folder,
@@ -157,4 +159,40 @@ export function stored(page: Page, key: string): Promise<unknown> {
     catch {}
     return raw
   }, key)
+}
+
+/**
+ * Counts, in the page, the replies the app has handled, by path. The count is taken in a listener the page
+ * adds after the app's own reply handler, and a task later, so that the app's handling of the reply (its
+ * promise chain and the screen update it queued) is done when a reply is counted. Call before the app loads;
+ * the count starts again on every load.
+ */
+export async function countHandledReplies(page: Page) {
+  await page.addInitScript(() => {
+    const handled: Record<string, number> = {}
+    ;(window as unknown as { __handledReplies: typeof handled }).__handledReplies = handled
+    const send = XMLHttpRequest.prototype.send
+    XMLHttpRequest.prototype.send = function (this: XMLHttpRequest, ...args: Parameters<typeof send>) {
+      this.addEventListener('loadend', () => setTimeout(() => {
+        const path = new URL(this.responseURL || 'about:blank').pathname
+        handled[path] = (handled[path] ?? 0) + 1
+      }))
+      return send.apply(this, args)
+    }
+  })
+}
+
+/** Waits until the app has handled `times` replies to `path` since the page loaded (see countHandledReplies). */
+export async function repliesHandled(page: Page, path: string, times = 1) {
+  await expect.poll(() => page.evaluate(p => (window as unknown as { __handledReplies?: Record<string, number> }).__handledReplies?.[p] ?? 0, path), `replies to ${path} handled`).toBeGreaterThanOrEqual(times)
+}
+
+/** Every address the page's main frame is taken to from now on, history changes of the app's router included. */
+export function visitedUrls(page: Page): string[] {
+  const urls: string[] = []
+  page.on('framenavigated', (frame) => {
+    if (frame === page.mainFrame())
+      urls.push(frame.url())
+  })
+  return urls
 }

@@ -81,6 +81,18 @@ export interface FakeRecorder {
   fail: (errMsg: string) => void
 }
 
+/** An observer made by `uni.createIntersectionObserver`: the test moves its box in and out of view. */
+export interface FakeIntersectionObserver {
+  component: unknown
+  options: AnyOptions
+  /** the margins given to relativeToViewport, or null when it was not called */
+  margins: AnyOptions | null
+  selector: string | null
+  disconnected: boolean
+  /** delivers an intersection result (ratio above 0: the box is near the screen) unless disconnected */
+  fire: (intersectionRatio: number) => void
+}
+
 export interface FakePlatform extends PlatformServices {
   restarts: number
   quits: number
@@ -204,6 +216,7 @@ export function installFakeUni(opts: FakeUniOptions = {}) {
     onInterruptionBegin: () => {},
     onInterruptionEnd: () => {},
   }
+  const intersectionObservers: FakeIntersectionObserver[] = []
   const answers = new Map<string, AnyOptions | { fail: string } | ((options: AnyOptions) => AnyOptions | { fail: string })>()
   const pages: FakePage[] = [{ route: 'pages/index/index', options: {}, $vm: {} }]
   const tabBar = {
@@ -236,6 +249,7 @@ export function installFakeUni(opts: FakeUniOptions = {}) {
     events,
     audios,
     recorder,
+    intersectionObservers,
     pages,
     tabBar,
     serverUrl: opts.serverUrl as string | undefined,
@@ -476,6 +490,41 @@ export function installFakeUni(opts: FakeUniOptions = {}) {
     return audio
   }
 
+  // ---- intersection observers ------------------------------------------------------------------------
+
+  function createIntersectionObserver(component: unknown, options: AnyOptions = {}) {
+    let callback: ((result: AnyOptions) => void) | null = null
+    const record: FakeIntersectionObserver = {
+      component,
+      options: { ...options },
+      margins: null,
+      selector: null,
+      disconnected: false,
+      fire(intersectionRatio) {
+        if (!record.disconnected)
+          callback?.({ intersectionRatio, id: '', dataset: {}, time: Date.now() })
+      },
+    }
+    const observer = {
+      relativeToViewport(margins?: AnyOptions) {
+        record.margins = { ...(margins ?? {}) }
+        return observer
+      },
+      relativeTo() {
+        return observer
+      },
+      observe(selector: string, fn: (result: AnyOptions) => void) {
+        record.selector = selector
+        callback = fn
+      },
+      disconnect() {
+        record.disconnected = true
+      },
+    }
+    intersectionObservers.push(record)
+    return observer
+  }
+
   // ---- the global -------------------------------------------------------------------------------------
 
   function systemInfo(): AnyOptions {
@@ -666,6 +715,7 @@ export function installFakeUni(opts: FakeUniOptions = {}) {
 
     createInnerAudioContext: () => createAudio(),
     getRecorderManager: () => recorderManager,
+    createIntersectionObserver: (component: unknown, options?: AnyOptions) => createIntersectionObserver(component, options),
   }
 
   const uni = new Proxy(known, {

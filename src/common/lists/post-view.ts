@@ -141,6 +141,16 @@ export function previewLikers(post: PostRecord): PreviewLiker[] {
   return asList<PreviewLiker>(post.previewLikeUsers).filter(u => u && typeof u === 'object')
 }
 
+/** The likers' nicknames a band can show: an empty one is left out, with its comma. */
+export function likerNames(post: PostRecord): string[] {
+  return previewLikers(post).map(u => text(u.nickname).trim()).filter(name => name !== '')
+}
+
+/** The name a preview comment is led by ("name:"), or '' when it has none: then no colon either. */
+export function commentAuthorName(comment: PreviewComment): string {
+  return text(comment.author?.nickname).trim()
+}
+
 export function commentHasAudio(comment: PreviewComment): boolean {
   return asList(comment.files?.audios).length > 0
 }
@@ -198,14 +208,8 @@ export function imagesLoadLazily(count: number): boolean {
   return count >= 2
 }
 
-/** Route of a post screen; the id is encoded so that it stays one query value. */
-export function postRoute(pid: unknown): string {
-  return `post/post?pid=${encodeURIComponent(text(pid))}`
-}
-
-export function userRoute(uid: unknown): string {
-  return `user/user?uid=${encodeURIComponent(text(uid))}`
-}
+// the route builders live with the other routes; named here too for the list code that reads them here
+export { postRoute, userRoute } from '../session/routes'
 
 // Small line icons for the marks of a card, drawn as SVG so they take any colour.
 const ICON_PATHS = {

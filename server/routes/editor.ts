@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify'
 import type { RequestContext } from '../api'
 import type { CommentRow, Db, PostRow } from '../db'
 import type { CommentLogRow, DraftType, PostLogRow } from '../drafts'
-import { apiRoute } from '../api'
+import { apiRoute, pathParam } from '../api'
 import { Refusal, refuse } from '../codes'
 import { getMeta, sql } from '../db'
 import {
@@ -22,8 +22,8 @@ import {
   UPLOAD_LIMITS,
   VIDEO_MAX_SECONDS,
 } from '../drafts'
-import { commentRecord, groupByGid, userRow } from '../records'
 import { listPage, newFilter } from '../query'
+import { commentRecord, groupByGid, userRow } from '../records'
 import { randomId } from '../util'
 
 const TYPES: DraftType[] = ['post', 'comment']
@@ -277,7 +277,7 @@ function writeComment(db: Db, v: CommentValues): CommentRow {
 }
 
 function draftOf(rc: RequestContext, type: DraftType) {
-  const id = draftIdOf((rc.req.params as Record<string, string>).id)
+  const id = draftIdOf(pathParam(rc, 'id'))
   const row = id === undefined ? undefined : ownDraft(rc.app.db, type, id, rc.identity.user!.uid)
   if (!row)
     refuse('draftNotFound')
@@ -458,7 +458,7 @@ const EDIT_CONTROLS = { isMe: true, canEdit: true, canDelete: true, canSetSticky
 function generateDraft(rc: RequestContext) {
   const { db } = rc.app
   const uid = rc.identity.user!.uid
-  const post = postByPid(db, String((rc.req.params as Record<string, string>).pid ?? '').slice(0, 64))
+  const post = postByPid(db, pathParam(rc, 'pid'))
   if (post.uid !== uid)
     refuse('noPermission')
   let row = sql(db, `SELECT * FROM post_logs WHERE post_id = ? AND uid = ? AND state = ${DRAFT_STATE.draft} ORDER BY id DESC LIMIT 1`).get(post.id, uid) as PostLogRow | undefined

@@ -122,10 +122,12 @@ export function useCommentBox(inputs: CommentBoxInputs) {
       if (notifyRefusal(result) || !result.ok)
         return
       const file = result.data
-      if (kind === 'image')
+      if (kind === 'image') {
         image.value = { url: String(file.imageBigUrl ?? ''), fid: String(file.fid ?? '') }
-      else if (kind === 'video')
+      }
+      else if (kind === 'video') {
         video.value = file
+      }
       else {
         audio.value = { url: String(file.audioUrl ?? ''), fid: String(file.fid ?? '') }
         voiceMode.value = false

@@ -3,17 +3,23 @@ import type { TestServer } from '../../support/server'
 import type { ApiResult } from '@/common'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import {
+  asList,
   createDraft,
   deleteDraft,
   draftDetail,
   draftList,
   editorConfig,
   generateDraft,
+  globalRoles,
+  globalStickers,
+  groupTree,
   INVALID_ID,
   publishDraft,
   quickPublishComment,
   quickPublishPost,
   updateDraft,
+  userFollowingUsers,
+  userList,
 } from '@/common'
 import { CODES } from '../../../server/codes'
 import { flushReplies, installFakeUni } from '../../support/fake-uni'
@@ -103,5 +109,43 @@ describe('editor', () => {
     const before = fake.requests.length
     expect(await run()).toMatchObject({ ok: false, message: INVALID_ID })
     expect(fake.requests.length).toBe(before)
+  })
+})
+
+describe('what the writing surfaces read', () => {
+  it.each<Row>([
+    ['the group tree trimmed by whitelistKeys', 'guest', () => groupTree({ whitelistKeys: 'gname,gid,cover' }), 0, (d) => {
+      const categories = asList<any>(d)
+      expect(categories.length).toBeGreaterThan(0)
+      expect(Object.keys(categories[0]).sort()).toEqual(['cover', 'gid', 'gname', 'groups'])
+      expect(Object.keys(asList<any>(categories[0].groups)[0]).sort()).toEqual(['cover', 'gid', 'gname'])
+    }],
+    ['the stickers', 'guest', () => globalStickers(), 0, (d) => {
+      const groups = asList<any>(d)
+      expect(groups.length).toBeGreaterThan(0)
+      expect(groups[0].stickers[0]).toMatchObject({ codeFormat: expect.stringMatching(/^\[.+\]$/), image: expect.stringMatching(/^data:image\/svg\+xml/) })
+    }],
+    ['the roles', 'guest', () => globalRoles({ type: 3 }), 0, d => expect(asList<any>((d as any).list).map(r => r.name)).toContain('认证商家')],
+    ['members by posts', 'guest', () => userList({ orderType: 'post', whitelistKeys: 'username,nickname' }), 0, (d) => {
+      const list = asList<any>(d.list)
+      expect(Object.keys(list[0]).sort()).toEqual(['nickname', 'username'])
+    }],
+    ['members of a role', 'guest', () => userList({ roles: 2, orderType: '' }), 0, d => expect(asList<any>(d.list).every(u => u.roleName === '版主')).toBe(true)],
+    ['members of a bad role', 'guest', () => userList({ roles: 'x' }), code('badParameter')],
+    ['whom alice follows', 'user', () => userFollowingUsers(alice.user.data.detail.uid), 0, d => expect(asList<any>(d.list).map(u => u.username)).toContain('bob')],
+    ['whom nobody follows', 'guest', () => userFollowingUsers('nobody-here'), code('userNotFound')],
+  ])('%s as %s answers %s', async (_name, who, run, expected, check) => {
+    signIn(who)
+    const result = await run()
+    expect(result.code, result.message).toBe(expected)
+    if (result.ok)
+      check?.(result.data)
+  })
+
+  it('orders members by how much they posted', async () => {
+    const result = await userList({ orderType: 'post', pageSize: 5 })
+    const names = asList<any>(result.ok ? result.data.list : []).map(u => u.username)
+    const counts = names.map(name => (server.db.prepare('SELECT COUNT(*) AS n FROM posts p JOIN users u ON u.uid = p.uid WHERE u.username = ? AND p.is_anonymous = 0').get(name) as { n: number }).n)
+    expect(counts).toEqual([...counts].sort((a, b) => b - a))
   })
 })

@@ -37,6 +37,11 @@ export function publishOutcome(result: ApiResult<Published | null>): PublishOutc
   return { kind: 'refused', message: result.message, texts: refusalTexts(result.data) }
 }
 
+/** A refused publish in one line, for a toast: the message and its reasons. */
+export function refusalText(outcome: { message: string, texts: string[] }): string {
+  return [outcome.message, ...outcome.texts].filter(Boolean).join(' | ') || '发表失败'
+}
+
 /** The dialog of a refused create or publish: the server's message as the title, its reasons joined by " | ". */
 export function showRefusalDialog(message: string, data: unknown): Promise<void> {
   return alertDialog(message || '发表失败', refusalTexts(data).join(' | '))

@@ -27,6 +27,7 @@ import {
   placeOfDraft,
   placeValue,
   postDetail,
+  refusalText,
   showOverlay,
   useAppStore,
   useVoiceRecording,
@@ -273,7 +274,7 @@ export function useQuickPublish(inputs: QuickPublishInputs) {
     if (outcome.kind === 'failed')
       return
     if (outcome.kind === 'refused') {
-      notify([outcome.message, ...outcome.texts].filter(Boolean).join(' | ') || '发表失败')
+      notify(refusalText(outcome))
       return
     }
     clear()

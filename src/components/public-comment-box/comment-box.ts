@@ -22,6 +22,7 @@ import {
   notify,
   notifyRefusal,
   openPicker,
+  refusalText,
   refusalTexts,
   showOverlay,
   useVoiceRecording,
@@ -250,7 +251,7 @@ export function useCommentBox(inputs: CommentBoxInputs) {
       if (outcome.kind === 'failed')
         return
       if (outcome.kind === 'refused') {
-        notify([outcome.message, ...outcome.texts].filter(Boolean).join(' | ') || '评论失败')
+        notify(refusalText(outcome))
         return
       }
       reset()

@@ -217,6 +217,24 @@ testWithOwnSite.describe('the pickers', () => {
   })
 })
 
+testWithOwnSite.describe('the editor on a site with stickers', () => {
+  testWithOwnSite('offers the server\'s stickers instead of the emoji, and a sticker inserts its code', async ({ site, page }) => {
+    site.edit('Config.json', (file) => {
+      file.stickers = true
+    })
+    const app = new (await import('./fixtures')).App(page, site.url)
+    await startAs(app, 'alice')
+    await app.open('pages/editor/editor?type=new')
+    await expect(page.getByText('发表内容')).toBeVisible()
+    await expect(page.locator('.editor__tool').getByText('表情', { exact: true })).toHaveCount(0)
+    await page.locator('.editor__tool').getByText('贴图', { exact: true }).click()
+    await page.locator('.sticker-panel__tab').getByText('外贸').click()
+    await page.locator('.sticker-panel__sticker').first().click()
+    await expect(editorContent(page)).toHaveValue('[成交]')
+    await expect(page.locator('.sticker-panel')).toHaveCount(0)
+  })
+})
+
 test.describe('check-in, report and presets', () => {
   test('the check-in editor publishes into its record group with its tag', async ({ app, page }) => {
     await startAs(app, 'alice')

@@ -49,9 +49,6 @@ export const NO_GROUP = '小组分类'
 const back = (): void => {
   uni.navigateBack({ fail: () => {} })
 }
-const backLater = (): void => {
-  setTimeout(back, 1000)
-}
 
 export function usePostEditor() {
   const ready = ref(false)
@@ -76,6 +73,10 @@ export function usePostEditor() {
   const successUrlType = ref(0)
   const session = draftSession('post')
   let closed = false
+  // a screen the member has already left is not taken back again
+  const backLater = (): void => {
+    setTimeout(() => !closed && back(), 1000)
+  }
 
   const files = computed(() => draftFileLists(draft.value))
   const recording = useVoiceRecording({ onRecorded: path => void uploadOne('audio', path) })

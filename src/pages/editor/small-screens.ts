@@ -33,6 +33,7 @@ export function useReport() {
   const reportGid = ref('')
   const reportOn = ref(true)
   const sending = ref(false)
+  let left = false
 
   async function open(query: Record<string, unknown> = {}): Promise<void> {
     pid.value = routeText(query, 'pid')
@@ -69,10 +70,14 @@ export function useReport() {
       return
     }
     notify('举报成功', { duration: 500 })
-    setTimeout(() => uni.navigateBack({ fail: () => {} }), 500)
+    setTimeout(() => !left && uni.navigateBack({ fail: () => {} }), 500)
   }
 
-  return { pid, type, post, reason, reportOn, open, postText, send }
+  function dispose(): void {
+    left = true
+  }
+
+  return { pid, type, post, reason, reportOn, open, postText, send, dispose }
 }
 
 /** The preset picker: the member's own texts first, then the site's. */

@@ -62,7 +62,14 @@ export function chooseVideo(maxDuration: number): Promise<string | null> {
 export function chooseLocation(): Promise<PickedPlace | null> {
   if (useWebForms())
     return webPlacePicker()
-  return new Promise((resolve) => {
+  return nativePlacePicker()
+}
+
+function nativePlacePicker(): Promise<PickedPlace | null> {
+  let picked: Promise<PickedPlace | null> = Promise.resolve(null)
+  // the web build never names the platform's picker, which would bring a vendor map into it
+  // #ifndef H5
+  picked = new Promise((resolve) => {
     uni.chooseLocation({
       success: (res) => {
         const latitude = Number(res.latitude)
@@ -74,6 +81,8 @@ export function chooseLocation(): Promise<PickedPlace | null> {
       fail: () => resolve(null),
     })
   })
+  // #endif
+  return picked
 }
 
 // The platform's recorder is one object for the whole app whose callbacks cannot be removed, so it is
@@ -94,7 +103,10 @@ function nativeManager(): NativeManager | null {
   if (native && nativeFrom === uni)
     return native
   owner = null
-  const manager = uni.getRecorderManager?.() as unknown as NativeManager | undefined
+  let manager: NativeManager | undefined
+  // #ifndef H5
+  manager = uni.getRecorderManager?.() as unknown as NativeManager | undefined
+  // #endif
   if (!manager)
     return null
   manager.onStop((res) => {

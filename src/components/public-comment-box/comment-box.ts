@@ -233,6 +233,7 @@ export function useCommentBox(inputs: CommentBoxInputs) {
     video.value = null
     audio.value = null
     focus.value = false
+    emojiOpen.value = false
     voiceMode.value = false
     recording.stop()
   }

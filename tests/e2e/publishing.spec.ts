@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test'
 import { mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { chromiumPath, quietArgs } from '../../scripts/chromium-path.mjs'
 import { Picture } from '../../server/media'
 import { expect, serverCall, startAs, test, testWithOwnSite, toast } from './fixtures'
@@ -34,8 +35,8 @@ async function go(page: Page, url: string): Promise<void> {
   }, url)
 }
 
-/** Chooses files through the platform's picture picker (the browser's file chooser). */
-async function choosePictures(page: Page, tap: () => Promise<void>, files: string[]): Promise<void> {
+/** Chooses files through the platform's picker (on the web build, the browser's file chooser). */
+async function chooseFiles(page: Page, tap: () => Promise<void>, files: string[]): Promise<void> {
   const chooser = page.waitForEvent('filechooser')
   await tap()
   await (await chooser).setFiles(files)
@@ -73,7 +74,7 @@ test.describe('the post editor', () => {
     const title = `广交会样品到了 ${Date.now()}`
     await page.locator('.editor__title input').fill(title)
     await editorContent(page).fill('欢迎来展位看样')
-    await choosePictures(page, () => page.getByText('图片', { exact: true }).click(), [pictureFile()])
+    await chooseFiles(page, () => page.getByText('图片', { exact: true }).click(), [pictureFile()])
     await expect(page.locator('.draft-files__thumb')).toHaveCount(1)
     await page.getByText('让附近的人看看').click()
     // the browser's position fills the coordinates
@@ -104,6 +105,17 @@ test.describe('the post editor', () => {
     await expect(page.getByText('发表内容')).toBeVisible()
   })
 
+  test('uploads a chosen video into the draft and shows it with its way out', async ({ app, page }) => {
+    await startAs(app, 'alice')
+    await app.open()
+    await go(page, '/pages/editor/editor?type=new')
+    await expect(page.getByText('发表内容')).toBeVisible()
+    const video = fileURLToPath(new URL('../../server/site/media/sample-video.webm', import.meta.url))
+    await chooseFiles(page, () => page.locator('.editor__tool').getByText('视频', { exact: true }).click(), [video])
+    await expect(page.locator('.draft-files__video-tile')).toHaveCount(1)
+    await expect(page.getByText('删除本视频')).toBeVisible()
+  })
+
   test('records voice into the draft through the browser\'s microphone', async ({ app, page }) => {
     await startAs(app, 'alice')
     await app.open()
@@ -124,7 +136,7 @@ test.describe('drafts', () => {
     await go(page, '/pages/editor/editor?type=new')
     const text = `待续的询价 ${Date.now()}`
     await editorContent(page).fill(text)
-    await choosePictures(page, () => page.getByText('图片', { exact: true }).click(), [pictureFile()])
+    await chooseFiles(page, () => page.getByText('图片', { exact: true }).click(), [pictureFile()])
     await expect(page.locator('.draft-files__thumb')).toHaveCount(1)
     await page.getByText('保存', { exact: true }).click()
     await expect(toast(page)).toContainText('草稿已保存')

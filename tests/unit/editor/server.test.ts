@@ -1,4 +1,5 @@
 import type { Session, TestServer } from '../../support/server'
+import { readFileSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { CODES } from '../../../server/codes'
 import { Picture, wav } from '../../../server/media'
@@ -217,6 +218,21 @@ describe('quick publishing and the configuration', () => {
     const detail = (await call('GET', `/api/v2/post/${reply.data.fsid}/detail`)).data.detail
     expect(detail).toMatchObject({ title: '内容举报', content: '广告刷屏', group: { gid }, quotedPost: { pid: otherPid } })
     expect((await call('POST', '/api/v2/editor/post/quick-publish', { postGid: gid, content: '' })).data).toEqual(['内容不能为空'])
+  })
+
+  it('answers an uploaded video with its address and a poster it serves', async () => {
+    const id = await newDraft()
+    const body = new FormData()
+    for (const [k, v] of Object.entries({ usageType: '1', tableName: 'post_logs', tableColumn: 'id', tableId: String(id), type: 'video', uploadMode: 'file', tableKey: '' }))
+      body.set(k, v)
+    body.set('file', new Blob([readFileSync(new URL('../../../server/site/media/sample-video.webm', import.meta.url))]), 'v.webm')
+    const reply = JSON.parse(await (await fetch(`${server.url}/api/v2/common/upload-file`, { method: 'POST', headers: signedHeaders(alice), body })).text())
+    expect(reply.code, reply.message).toBe(0)
+    for (const url of [reply.data.videoUrl, reply.data.videoPosterUrl]) {
+      const res = await fetch(url)
+      expect(res.status, url).toBe(200)
+    }
+    expect((await draft('post', id)).files.videos.map((f: any) => f.fid)).toEqual([reply.data.fid])
   })
 
   it('answers the editor configuration to members only', async () => {

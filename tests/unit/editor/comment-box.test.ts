@@ -130,6 +130,19 @@ describe('the comment box', () => {
     expect(fake.loadingVisible).toBe(false)
   })
 
+  it('after an upload that got no reply, hides the overlay and the next attachment goes into the same draft', async () => {
+    signIn()
+    fake.setAnswer('chooseImage', { tempFilePaths: [pictureFile()] })
+    const b = box()
+    fake.failNext('uploadFile:fail timeout', '/upload-file')
+    await viaSheet(() => b.more(), 0)
+    expect(b.image.value).toBeNull()
+    expect(fake.loadingVisible).toBe(false)
+    await viaSheet(() => b.more(), 0)
+    expect(b.image.value).not.toBeNull()
+    expect(creates()).toHaveLength(1)
+  })
+
   it('a cancelled removal sends nothing', async () => {
     signIn()
     fake.answerModals('cancel')

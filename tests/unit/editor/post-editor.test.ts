@@ -194,6 +194,33 @@ describe('publishing', () => {
     expect(fake.loadingVisible).toBe(false)
   })
 
+  it.each([
+    ['the update', '/api/v2/editor/post/', 'PUT'],
+    ['the publish', '/api/v2/editor/post/', 'POST'],
+  ])('a transport failure of %s keeps everything, and trying again publishes the same draft', async (_name, match, method) => {
+    signIn()
+    const e = await opened()
+    e.content.value = '网络不好时写的'
+    const id = e.session.id
+    // the next request of that method to the draft gets no reply
+    let failed = false
+    fake.setHandler((r) => {
+      if (failed || !r.url.includes(match) || r.method !== method)
+        return undefined
+      failed = true
+      return { fail: 'request:fail timeout' }
+    })
+    await e.publish()
+    expect(failed).toBe(true)
+    expect(e.content.value).toBe('网络不好时写的')
+    expect(fake.navigations).toEqual([])
+    expect(fake.loadingVisible).toBe(false)
+    await e.publish()
+    expect(latest().content).toBe('网络不好时写的')
+    expect(e.session.id).toBe(id)
+    expect(fake.requests.filter(r => r.url.endsWith('/create'))).toHaveLength(1)
+  })
+
   it('shows the notice of a reviewing site and goes back on confirm', async () => {
     signIn()
     fake.answerModals('confirm')

@@ -99,14 +99,18 @@ let native: NativeManager | null = null
 let nativeFrom: unknown = null
 let owner: { stopped: (path: string) => void, failed: (message: string) => void } | null = null
 
+function platformRecorderManager(): NativeManager | undefined {
+  // the web build has no recorder manager of the platform's (its own stands in), so it names none
+  // #ifndef H5
+  return uni.getRecorderManager?.() as unknown as NativeManager | undefined
+  // #endif
+}
+
 function nativeManager(): NativeManager | null {
   if (native && nativeFrom === uni)
     return native
   owner = null
-  let manager: NativeManager | undefined
-  // #ifndef H5
-  manager = uni.getRecorderManager?.() as unknown as NativeManager | undefined
-  // #endif
+  const manager = platformRecorderManager()
   if (!manager)
     return null
   manager.onStop((res) => {

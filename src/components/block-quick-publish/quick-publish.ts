@@ -10,8 +10,8 @@ import {
   chooseImages,
   chooseLocation,
   chooseVideo,
-  confirm,
   contentTailOf,
+  draftFileActions,
   draftFileLists,
   draftSession,
   editorConfig,
@@ -21,7 +21,6 @@ import {
   hideOverlay,
   listenForPickers,
   notify,
-  notifyBatch,
   notifyRefusal,
   openPicker,
   placeOfDraft,
@@ -144,30 +143,20 @@ export function useQuickPublish(inputs: QuickPublishInputs) {
     return false
   }
 
+  const fileActions = draftFileActions({ session, reload })
+
   async function pickImages(): Promise<void> {
     if (!guard() || !await ensureDraft())
       return
-    const paths = await chooseImages(switches.value?.imageUploadNumber ?? 1)
-    if (!paths.length)
-      return
-    showOverlay('上传中')
-    const outcome = await session.uploadImages(paths)
-    hideOverlay()
-    notifyBatch(outcome)
-    await reload()
+    await fileActions.uploadPictures(await chooseImages(switches.value?.imageUploadNumber ?? 1))
   }
 
   async function uploadOne(kind: 'video' | 'audio', path: string): Promise<void> {
-    showOverlay()
-    const result = await session.upload(kind, path)
-    hideOverlay()
-    if (notifyRefusal(result) || !result.ok)
-      return
-    if (kind === 'video') {
+    // a video resets the voice panel, as a finished recording would
+    if (await fileActions.uploadOne(kind, path) && kind === 'video') {
       recording.stop()
       audioBox.value = false
     }
-    await reload()
   }
 
   async function pickVideo(): Promise<void> {
@@ -219,15 +208,7 @@ export function useQuickPublish(inputs: QuickPublishInputs) {
       openPicker(screen, inputs.uniqueId())
   }
 
-  async function removeFile(fid: string): Promise<void> {
-    if (!fid || !await confirm('提示', '是否要删除本附件？'))
-      return
-    showOverlay()
-    const result = await session.removeFile(fid)
-    hideOverlay()
-    if (!notifyRefusal(result) && result.ok)
-      await reload()
-  }
+  const removeFile = fileActions.removeFile
 
   /** The text a published post carries: what was typed, the element's extra text, the site's tail. */
   function publishedText(): string {

@@ -14,6 +14,7 @@ import {
   chooseLocation,
   chooseVideo,
   confirm,
+  draftFileActions,
   draftFileLists,
   draftSession,
   editorConfig,
@@ -27,7 +28,6 @@ import {
   isTabRoute,
   listenForPickers,
   notify,
-  notifyBatch,
   notifyRefusal,
   openPicker,
   placeOfDraft,
@@ -307,25 +307,16 @@ export function usePostEditor() {
     return true
   }
 
+  const fileActions = draftFileActions({ session, reload: () => reload(), removal: fid => session.update({ ...values(), deleteFile: fid }) })
+
   async function pickImages(): Promise<void> {
     if (full(files.value.images.length, server.value.imageUploadNumber))
       return
-    const paths = await chooseImages(server.value.imageUploadNumber)
-    if (!paths.length)
-      return
-    showOverlay('上传中')
-    const outcome = await session.uploadImages(paths)
-    hideOverlay()
-    notifyBatch(outcome)
-    await reload()
+    await fileActions.uploadPictures(await chooseImages(server.value.imageUploadNumber))
   }
 
   async function uploadOne(kind: 'video' | 'audio', path: string): Promise<void> {
-    showOverlay()
-    const result = await session.upload(kind, path)
-    hideOverlay()
-    if (!notifyRefusal(result) && result.ok)
-      await reload()
+    await fileActions.uploadOne(kind, path)
   }
 
   async function pickVideo(): Promise<void> {
@@ -349,15 +340,7 @@ export function usePostEditor() {
   }
 
   /** Takes a file out of the draft once the member confirms; the removal is named in that one update only. */
-  async function removeFile(fid: string): Promise<void> {
-    if (!fid || !await confirm('提示', '是否要删除本附件？'))
-      return
-    showOverlay()
-    const result = await session.update({ ...values(), deleteFile: fid })
-    hideOverlay()
-    if (!notifyRefusal(result) && result.ok)
-      await reload()
-  }
+  const removeFile = fileActions.removeFile
 
   function insertFile(fid: string): void {
     content.value += fileMarker(fid)

@@ -10,7 +10,7 @@ import {
   chooseImages,
   chooseLocation,
   chooseVideo,
-  confirm,
+  draftFileActions,
   draftFileLists,
   draftSession,
   editorConfig,
@@ -21,7 +21,6 @@ import {
   hideOverlay,
   LIST_RECORD,
   notify,
-  notifyBatch,
   notifyRefusal,
   placeValue,
   refusalText,
@@ -89,28 +88,16 @@ export function useRecordEditor() {
     emojiOpen.value = false
   }
 
+  const fileActions = draftFileActions({ session, reload, removal: fid => session.update(values(fid)) })
+
   async function pickImages(): Promise<void> {
-    if (!session.id)
-      return
-    const paths = await chooseImages(switches.value?.imageUploadNumber ?? 1)
-    if (!paths.length)
-      return
-    showOverlay('上传中')
-    const outcome = await session.uploadImages(paths)
-    hideOverlay()
-    notifyBatch(outcome)
-    await reload()
+    if (session.id)
+      await fileActions.uploadPictures(await chooseImages(switches.value?.imageUploadNumber ?? 1))
   }
 
   async function uploadOne(kind: 'video' | 'audio', path: string): Promise<void> {
-    showOverlay()
-    const result = await session.upload(kind, path)
-    hideOverlay()
-    if (notifyRefusal(result) || !result.ok)
-      return
-    if (kind === 'audio')
+    if (await fileActions.uploadOne(kind, path) && kind === 'audio')
       audioBox.value = false
-    await reload()
   }
 
   async function pickVideo(): Promise<void> {
@@ -148,15 +135,7 @@ export function useRecordEditor() {
     place.value = null
   }
 
-  async function removeFile(fid: string): Promise<void> {
-    if (!fid || !await confirm('提示', '是否要删除本附件？'))
-      return
-    showOverlay()
-    const result = await session.update(values(fid))
-    hideOverlay()
-    if (!notifyRefusal(result) && result.ok)
-      await reload()
-  }
+  const removeFile = fileActions.removeFile
 
   function previewImage(index: number): void {
     $_picturePreview(index, files.value.images)

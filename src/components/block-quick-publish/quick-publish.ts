@@ -44,6 +44,8 @@ export interface QuickPublishInputs {
 export const EMPTY_TEXT = '内容不能为空'
 export const VOICE_IDLE = '单击录制音频'
 
+let blocks = 0
+
 type Tool = 'image' | 'audio' | 'video' | 'emoji' | 'mention' | 'hashtag' | 'location' | 'quote'
 
 export function useQuickPublish(inputs: QuickPublishInputs) {
@@ -95,7 +97,9 @@ export function useQuickPublish(inputs: QuickPublishInputs) {
     }
   }
 
-  const stopListening = listenForPickers(inputs.uniqueId(), {
+  // a block configured without an id still hears only its own pickers, never the editor's plain answers
+  const uniqueId = inputs.uniqueId() || `quickPublish${++blocks}`
+  const stopListening = listenForPickers(uniqueId, {
     mention: (text) => {
       postContent.value += text
     },
@@ -205,7 +209,7 @@ export function useQuickPublish(inputs: QuickPublishInputs) {
 
   function open(screen: 'editorAceTex' | 'editorHashtag' | 'editorQuotePost'): void {
     if (guard())
-      openPicker(screen, inputs.uniqueId())
+      openPicker(screen, uniqueId)
   }
 
   const removeFile = fileActions.removeFile

@@ -137,6 +137,19 @@ describe('the quick publish block', () => {
     expect(fake.navigations.at(-1)).toEqual({ kind: 'navigateTo', url: '/pages/editor/editorAceTex?uniqueId=qp1' })
   })
 
+  it('without a uniqueId of its own still hears only its own pickers, not the plain names the editor answers on', async () => {
+    signIn()
+    const b = await block({ uniqueId: '' })
+    uni.$emit('aiteUser', { msg: ' @editor ' })
+    expect(b.postContent.value).toBe('')
+    b.open('editorAceTex')
+    const url = fake.navigations.at(-1)!.url!
+    const id = decodeURIComponent(url.split('uniqueId=')[1])
+    expect(id).not.toBe('')
+    uni.$emit(`aiteUser${id}`, { msg: ' @bob ' })
+    expect(b.postContent.value).toBe(' @bob ')
+  })
+
   it('offers a tool only when the server and the element both switch it on; the quote whatever the server says', async () => {
     signIn()
     const b = await block({ config: { image: true, audio: false, quotePost: true } })

@@ -92,6 +92,18 @@ test.describe('the post editor', () => {
     expect(post.files.images).toHaveLength(1)
   })
 
+  test('the bar\'s back button saves the draft before the editor closes', async ({ app, page }) => {
+    await startAs(app, 'alice')
+    await app.open()
+    await go(page, '/pages/editor/editor?type=new')
+    await expect(page.getByText('发表内容')).toBeVisible()
+    const text = `没写完的 ${Date.now()}`
+    await editorContent(page).fill(text)
+    await page.locator('.uni-page-head-btn').first().click()
+    await expect(page.locator('.post-card').first()).toBeVisible()
+    await expect.poll(async () => (await serverCall(app.url, 'GET', '/api/v2/editor/post/drafts', { pageSize: 30 }, 'alice')).list.map((d: any) => d.content)).toContain(text)
+  })
+
   test('a refused publish shows the reasons joined by " | " and keeps the text', async ({ app, page }) => {
     await startAs(app, 'alice')
     await app.open()

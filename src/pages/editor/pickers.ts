@@ -175,7 +175,8 @@ export function useQuotePicker() {
   }
 
   function titleOf(post: PostRecord): string {
-    return String(post.title || $_filterHtml(String(post.content ?? '')))
+    // one line: a post without a title is named by its text, line breaks and all
+    return String(post.title || $_filterHtml(String(post.content ?? ''))).replace(/\s+/g, ' ').trim()
   }
 
   function choose(post: PostRecord): void {

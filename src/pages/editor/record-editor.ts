@@ -61,8 +61,16 @@ export function useRecordEditor() {
     if (notifyRefusal(config) || !config.ok)
       return
     switches.value = editorSwitches(config.data)
-    // a refused draft leaves the screen open without one; the refusal is shown
-    notifyRefusal(await session.ensure(() => ({ createType: 2, postGid: gid.value })))
+    // a refused draft leaves the screen open without one; the refusal is shown, and the next action tries again
+    await ensureDraft()
+  }
+
+  async function ensureDraft(): Promise<boolean> {
+    if (!switches.value)
+      return false
+    const made = await session.ensure(() => ({ createType: 2, postGid: gid.value }))
+    notifyRefusal(made)
+    return made.ok
   }
 
   async function reload(): Promise<void> {
@@ -91,7 +99,7 @@ export function useRecordEditor() {
   const fileActions = draftFileActions({ session, reload, removal: fid => session.update(values(fid)) })
 
   async function pickImages(): Promise<void> {
-    if (session.id)
+    if (await ensureDraft())
       await fileActions.uploadPictures(await chooseImages(switches.value?.imageUploadNumber ?? 1))
   }
 
@@ -101,7 +109,7 @@ export function useRecordEditor() {
   }
 
   async function pickVideo(): Promise<void> {
-    if (!session.id)
+    if (!await ensureDraft())
       return
     const path = await chooseVideo(switches.value?.videoMaxTime ?? 60)
     if (path)
@@ -109,10 +117,10 @@ export function useRecordEditor() {
   }
 
   /** The voice button: stops a running recording, otherwise opens or closes the recording overlay. */
-  function clickVoice(): void {
+  async function clickVoice(): Promise<void> {
     if (recording.recording.value)
       recording.stop()
-    else if (session.id)
+    else if (audioBox.value || await ensureDraft())
       audioBox.value = !audioBox.value
   }
 
@@ -147,7 +155,7 @@ export function useRecordEditor() {
   }
 
   async function publish(): Promise<void> {
-    if (!session.id)
+    if (!await ensureDraft())
       return
     showOverlay()
     const saved = await session.update(values())

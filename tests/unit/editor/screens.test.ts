@@ -73,6 +73,20 @@ describe('the check-in editor', () => {
     e.dispose()
   })
 
+  it('opened on a group posts cannot go into, says so, and tries again at the next action', async () => {
+    signIn()
+    const e = useRecordEditor()
+    await e.open({ gid: 'nosuchgroup', hid: 'x' })
+    expect(fake.lastToast?.title).toBe('小组不存在')
+    expect(e.session.id).toBe('')
+    e.content.value = '打卡'
+    await e.publish()
+    expect(fake.requests.filter(r => r.url.endsWith('/post/create'))).toHaveLength(2)
+    expect(fake.toasts.filter(t => t.title === '小组不存在')).toHaveLength(2)
+    expect(fake.navigations).toEqual([])
+    e.dispose()
+  })
+
   it('keeps what was written after a refused publish', async () => {
     signIn()
     const e = useRecordEditor()

@@ -21,7 +21,7 @@ import { registerCommentRoutes } from './routes/comment'
 import { registerCommonRoutes } from './routes/common'
 import { registerConversationRoutes } from './routes/conversation'
 import { registerEditorRoutes } from './routes/editor'
-import { registerGlobalRoutes, registerRoleRoutes } from './routes/global'
+import { registerGlobalRoutes } from './routes/global'
 import { registerGroupRoutes } from './routes/group'
 import { registerHashtagRoutes } from './routes/hashtag'
 import { registerPostRoutes } from './routes/post'
@@ -174,7 +174,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   registerEditorRoutes(app)
   registerGroupRoutes(app)
   registerHashtagRoutes(app)
-  registerRoleRoutes(app)
   registerUserListRoutes(app)
   registerConversationRoutes(app)
 

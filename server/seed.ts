@@ -3,6 +3,7 @@
 import type { Db } from './db'
 import type { MediaSet } from './media'
 import { setMeta, sql } from './db'
+import { ensureDraftTables } from './drafts'
 import { hashPassword } from './util'
 
 export interface SampleAccount { email: string, password: string, phone: string, users: string[] }
@@ -384,8 +385,9 @@ export function seedSample(db: Db, media: MediaSet, now = Date.now()): void {
     message.run(withCarol, 10004, 10001, '迪拜这边有个展会，一起去吗？', 1, now - 20 * DAY)
     message.run(withCarol, 10001, 10004, '好呀，具体时间发我。', 1, now - 20 * DAY + 3_600_000)
 
-    seedGroupModes(db, media, now)
     setMeta(db, 'seededAt', String(now))
+    seedPublishing(db, now)
+    seedGroupModes(db, media, now)
   })
   run()
 }
@@ -452,15 +454,16 @@ function seedGroupModes(db: Db, media: MediaSet, now: number): void {
   const general = category('外贸综合')
   const groups: Array<[keyof typeof MODE_GROUPS, string, string, number, number]> = [
     // key, name, description, follow type, members only
+    // the closed groups first: the newest group of the sample stays one that everybody may read and write in
+    ['membersOnly', '商友会员俱乐部', '会员专属的资源对接与内部报价。', 1, 1],
+    ['byInvitation', '核心商友内部群', '仅限受邀商友，申请请联系管理员。', 3, 1],
     ['chat', '外贸群聊', '外贸人的实时聊天室，有问必答。', 1, 0],
     ['record', '每日打卡', '每天记录发货、询盘与展会，坚持就是胜利。', 1, 0],
     ['composed', '商品橱窗', '精选好货展示，工厂与买家直接对接。', 1, 0],
-    ['membersOnly', '商友会员俱乐部', '会员专属的资源对接与内部报价。', 1, 1],
-    ['byInvitation', '核心商友内部群', '仅限受邀商友，申请请联系管理员。', 3, 1],
   ]
   const groupId: Record<string, number> = {}
   groups.forEach(([key, gname, description, followType, membersOnly], k) => {
-    const row = insertGroup.run(MODE_GROUPS[key], general, gname, description, media.covers[(k + 1) % media.covers.length], k === 2 ? null : media.banners[k % media.banners.length], 10 + k, 100 + k * 37, now - (200 - k) * DAY)
+    const row = insertGroup.run(MODE_GROUPS[key], general, gname, description, media.covers[(k + 1) % media.covers.length], key === 'composed' ? null : media.banners[k % media.banners.length], 10 + k, 100 + k * 37, now - (200 - k) * DAY)
     groupId[key] = Number(row.lastInsertRowid)
     settings.run(groupId[key], followType, membersOnly, 1)
   })
@@ -540,4 +543,16 @@ function seedGroupModes(db: Db, media: MediaSet, now: number): void {
   for (const uid of [10001, 10003, 10004, 10006, 10007, 10010])
     mark.run(uid, groupId.chat, now - 10 * DAY)
   mark.run(10001, groupId.composed, now - 5 * DAY)
+}
+
+/** The editor's site settings and a draft of each kind for alice, so her drafts screen has something in it. */
+function seedPublishing(db: Db, now: number): void {
+  ensureDraftTables(db)
+  setMeta(db, 'blockWords', ['刷单', '代开发票'].join('\n'))
+  const group = sql(db, 'SELECT id FROM community_groups WHERE parent_id IS NOT NULL ORDER BY id LIMIT 1').get() as { id: number }
+  sql(db, `INSERT INTO post_logs (uid, create_type, group_id, title, content, is_markdown, created_at, updated_at)
+    VALUES (10001, 1, ?, '', ?, 1, ?, ?)`).run(group.id, '求购 LED 面板灯 2000 件，目标价待定（草稿）', now - 2 * DAY, now - 2 * DAY)
+  const post = sql(db, 'SELECT id FROM posts WHERE uid <> 10001 ORDER BY created_at DESC LIMIT 1').get() as { id: number }
+  sql(db, `INSERT INTO comment_logs (uid, post_id, create_type, content, is_markdown, created_at, updated_at)
+    VALUES (10001, ?, 1, ?, 1, ?, ?)`).run(post.id, '这个价格可以再谈谈吗？（草稿）', now - DAY, now - DAY)
 }

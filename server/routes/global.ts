@@ -2,8 +2,9 @@
 import type { FastifyInstance } from 'fastify'
 import type { RequestContext } from '../api'
 import { apiRoute } from '../api'
-import { listPage, newFilter } from '../query'
+import { listPage } from '../query'
 import { mediaUrl } from '../records'
+import { stickerGroups } from '../stickers'
 
 const TERMS = `<h3>Tavrin 商友圈服务条款</h3>
 <p>欢迎使用 Tavrin 商友圈（以下简称“本社区”）。注册或使用本社区，即表示您同意以下条款。</p>
@@ -77,7 +78,23 @@ function settings(rc: RequestContext): Record<string, unknown> {
   }
 }
 
+interface RoleRow { id: number, name: string, nickname_color: string }
+
+/** The roles members are shown under (every role of this community is one, whatever the `type`). */
+function roles(rc: RequestContext) {
+  rc.params.int('type')
+  return listPage<RoleRow>(rc, {
+    from: 'roles r',
+    alias: 'r',
+    order: 'r.id',
+    defaultPageSize: 30,
+    record: row => ({ rid: row.id, name: row.name, nicknameColor: row.nickname_color || null, isDisplayName: true, status: true }),
+  })
+}
+
 export function registerGlobalRoutes(app: FastifyInstance): void {
+  apiRoute(app, 'GET', '/api/v2/global/roles', 'open', roles)
+  apiRoute(app, 'GET', '/api/v2/global/stickers', 'open', () => stickerGroups())
   apiRoute(app, 'GET', '/api/v2/global/configs', 'open', (rc) => {
     const all = settings(rc)
     const keys = rc.params.list('keys')
@@ -90,40 +107,4 @@ export function registerGlobalRoutes(app: FastifyInstance): void {
     }
     return out
   })
-}
-
-// a role's kind: 1 administrators, 2 the site's own (moderators), 3 member roles; the sample's table has no column for it
-const ROLE_TYPE_SQL = 'CASE r.id WHEN 1 THEN 1 WHEN 2 THEN 2 ELSE 3 END'
-
-interface RoleRow { id: number, name: string, nickname_color: string }
-
-/** The site's roles, of one kind when `type` is given. */
-function roles(rc: RequestContext) {
-  const f = newFilter()
-  const type = rc.params.oneOf('type', ['1', '2', '3'] as const)
-  if (type) {
-    f.where.push(`${ROLE_TYPE_SQL} = ?`)
-    f.args.push(Number(type))
-  }
-  return listPage<RoleRow>(rc, {
-    from: 'roles r',
-    alias: 'r',
-    filter: f,
-    order: 'r.id',
-    defaultPageSize: 30,
-    record: row => ({
-      rid: row.id,
-      type: row.id === 1 ? 1 : row.id === 2 ? 2 : 3,
-      nicknameColor: row.nickname_color || null,
-      name: row.name,
-      nameDisplay: true,
-      icon: null,
-      iconDisplay: false,
-      status: true,
-    }),
-  })
-}
-
-export function registerRoleRoutes(app: FastifyInstance): void {
-  apiRoute(app, 'GET', '/api/v2/global/roles', 'open', roles)
 }

@@ -5,7 +5,7 @@ import type { GroupRow, UserRow } from '../db'
 import { apiRoute, pathParam } from '../api'
 import { refuse } from '../codes'
 import { sql } from '../db'
-import { filterList } from '../filter'
+import { applyWhitelist } from '../filter'
 import { detailOf, listPage, newFilter, whitelistKeys } from '../query'
 import { groupByGid, groupRecord, userRecord } from '../records'
 
@@ -35,14 +35,15 @@ function groups(rc: RequestContext) {
   return listPage<GroupRow>(rc, { from: 'community_groups g', alias: 'g', filter, order: ORDER, record: row => groupRecord(rc.rec, row) })
 }
 
-/** Every category with its groups, in directory order: the whole tree fits in one reply. */
+/** Every category with its groups under `groups`; `whitelistKeys` trims each record, the tree stays. */
 function tree(rc: RequestContext) {
-  const rows = sql(rc.app.db, `SELECT * FROM community_groups g ORDER BY ${ORDER}`).all() as GroupRow[]
-  const list = rows.filter(row => row.parent_id === null).map(category => ({
-    ...groupRecord(rc.rec, category),
-    groups: rows.filter(row => row.parent_id === category.id).map(row => groupRecord(rc.rec, row)),
+  const { db } = rc.app
+  const keys = whitelistKeys(rc)
+  const rows = sql(db, `SELECT * FROM community_groups ORDER BY ${ORDER.replace(/g\./g, '')}`).all() as GroupRow[]
+  return rows.filter(r => r.parent_id === null).map(category => ({
+    ...applyWhitelist(groupRecord(rc.rec, category), keys) as Record<string, unknown>,
+    groups: rows.filter(r => r.parent_id === category.id).map(g => applyWhitelist(groupRecord(rc.rec, g), keys)),
   }))
-  return filterList(list, whitelistKeys(rc))
 }
 
 const MARKERS: Record<string, string> = { likers: 'like', dislikers: 'dislike', followers: 'follow', blockers: 'block' }

@@ -1,40 +1,11 @@
-// user lists: the member directory (by role, in an order), and what one member has marked (liked, followed ...).
+// user lists: what one member has marked (liked, followed, ...): members, groups, hashtags, posts or comments.
 import type { FastifyInstance } from 'fastify'
 import type { RequestContext } from '../api'
 import type { CommentRow, GroupRow, HashtagRow, PostRow, UserRow } from '../db'
 import { apiRoute, pathParam } from '../api'
 import { refuse } from '../codes'
-import { listPage, newFilter, orderOf } from '../query'
-import { commentRecord, groupRecord, hashtagRecord, markCount, POST_READABLE, postRecord, userRecord, userRow } from '../records'
-
-const POSTS = '(SELECT COUNT(*) FROM posts x WHERE x.uid = u.uid AND x.is_anonymous = 0)'
-const DIGESTS = '(SELECT COUNT(*) FROM posts x WHERE x.uid = u.uid AND x.is_anonymous = 0 AND x.digest_state > 1)'
-const COMMENTS = '(SELECT COUNT(*) FROM comments x WHERE x.uid = u.uid AND x.is_anonymous = 0)'
-const USER_ORDERS: Record<string, string> = {
-  createdTime: 'u.created_at',
-  random: 'random()',
-  like: markCount('user', 'like', 'u.uid'),
-  dislike: markCount('user', 'dislike', 'u.uid'),
-  follow: markCount('user', 'follow', 'u.uid'),
-  block: markCount('user', 'block', 'u.uid'),
-  post: POSTS,
-  postDigest: DIGESTS,
-  comment: COMMENTS,
-}
-
-/** The member directory: `roles` (role ids, comma-separated) and `orderType` / `orderDirection`. */
-function userList(rc: RequestContext) {
-  const p = rc.params
-  const f = newFilter()
-  const roles = p.list('roles').filter(r => /^\d{1,9}$/.test(r)).map(Number)
-  if (p.list('roles').length && !roles.length)
-    refuse('badParameter', 'roles 必须是角色 ID')
-  if (roles.length) {
-    f.where.push(`u.role_id IN (${roles.map(() => '?').join(', ')})`)
-    f.args.push(...roles)
-  }
-  return listPage<UserRow>(rc, { from: 'users u', alias: 'u', filter: f, order: orderOf(p, USER_ORDERS, 'u.uid'), record: row => userRecord(rc.rec, row) })
-}
+import { listPage, newFilter } from '../query'
+import { commentRecord, groupRecord, hashtagRecord, POST_READABLE, postRecord, userRecord, userRow } from '../records'
 
 const INTERACTIONS = ['like', 'dislike', 'follow', 'block'] as const
 
@@ -71,7 +42,6 @@ function markedList(rc: RequestContext, uid: number, interaction: string, listTy
 }
 
 export function registerUserListRoutes(app: FastifyInstance): void {
-  apiRoute(app, 'GET', '/api/v2/user/list', 'open', userList)
   apiRoute(app, 'GET', '/api/v2/user/:uidOrUsername/mark/:markType/:listType', 'open', (rc) => {
     const interaction = INTERACTIONS.find(i => i === pathParam(rc, 'markType'))
     if (!interaction)

@@ -1,6 +1,6 @@
 // Groups: categories, the groups of a category, the whole tree, details, and who marked a group.
 import type { ApiResult, CallOptions } from './call'
-import type { GroupRecord, Id, Page, UserDetail } from './records'
+import type { GroupRecord, GroupTreeEntry, Id, Page, UserDetail } from './records'
 import { call, callAt } from './call'
 
 export function groupCategories(query: { page?: number, pageSize?: number } = {}, options?: CallOptions): Promise<ApiResult<Page<GroupRecord>>> {
@@ -15,13 +15,8 @@ export function groupDetail(gid: Id, query: { whitelistKeys?: string } = {}, opt
   return callAt('GET', '/api/v2/group/:gid/detail', { gid }, query, options)
 }
 
-/** A category of the group tree with its groups. */
-export interface GroupTreeEntry extends GroupRecord {
-  groups?: GroupRecord[] | Record<string, GroupRecord>
-}
-
-/** Every category with its groups (one reply; no paging). */
-export function groupTree(query: { whitelistKeys?: string } = {}, options?: CallOptions): Promise<ApiResult<GroupTreeEntry[] | Record<string, GroupTreeEntry>>> {
+/** Every category with its groups (`data` is the list of categories). */
+export function groupTree(query: { whitelistKeys?: string } = {}, options?: CallOptions): Promise<ApiResult<GroupTreeEntry[]>> {
   return call('GET', '/api/v2/group/tree', query, options)
 }
 

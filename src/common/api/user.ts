@@ -41,7 +41,21 @@ export function userMarkList<T = Record<string, unknown>>(uidOrUsername: Id, int
   return callAt('GET', '/api/v2/user/:uidOrUsername/mark/:interaction/:listType', { uidOrUsername, interaction, listType }, query, options)
 }
 
-/** The member directory: `roles` (role ids), `orderType` ("post", "comment", "follow" ...; '' the default order). */
-export function userList(query: { roles?: string, orderType?: string, orderDirection?: string, page?: number | '', pageSize?: number, whitelistKeys?: string }, options?: CallOptions): Promise<ApiResult<Page<UserDetail>>> {
-  return call('GET', '/api/v2/user/list', query, options)
+export interface UserListQuery {
+  /** role ids, comma-separated; '' for every role */
+  roles?: Id
+  /** 'post' / 'comment': by how much members wrote; '' the newest members first */
+  orderType?: string
+  whitelistKeys?: string
+  page?: number
+  pageSize?: number
+}
+
+export function userList(query: UserListQuery = {}, options?: CallOptions): Promise<ApiResult<Page<UserDetail>>> {
+  return call('GET', '/api/v2/user/list', { ...query }, options)
+}
+
+/** The members a user follows. */
+export function userFollowingUsers(uidOrUsername: Id, query: { whitelistKeys?: string, page?: number, pageSize?: number } = {}, options?: CallOptions): Promise<ApiResult<Page<UserDetail>>> {
+  return callAt('GET', '/api/v2/user/:uidOrUsername/mark/follow/users', { uidOrUsername }, query, options)
 }

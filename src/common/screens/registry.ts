@@ -113,8 +113,6 @@ export const SECTION_REGISTRY: Record<SectionKind, SectionEntry> = {
  */
 export const NOT_BUILT: readonly SectionKind[] = [
   'listComment',
-  'blockQuickPublish',
-  'publicNearbyContent',
 ]
 
 export function sectionProps(section: PlacedSection, context: SectionContext): Record<string, unknown> {

@@ -2,7 +2,7 @@
 // pages above, own messages at the right; quoting, keeping (following) and revoking a message; the emoji panel.
 import type { PostRecord } from '@/common'
 import { computed, reactive, ref } from 'vue'
-import { asList, confirm, fetchConfigFile, fieldText, hideOverlay, isPlainId, markToggle, myUid, notify, notifyRefusal, postAudios, postDelete, postImages, postList, showOverlay, usePagedList, withOverlay } from '@/common'
+import { asList, chooseAction, confirm, fetchConfigFile, fieldText, hideOverlay, isPlainId, markToggle, myUid, notify, notifyRefusal, postAudios, postDelete, postImages, postList, showOverlay, usePagedList, withOverlay } from '@/common'
 
 // the follow flag is asked for too, so that "收藏本消息" can say what the toggle did
 export const CHAT_KEYS = 'pid,author.uid,author.username,author.avatar,author.nickname,author.roleName,author.nicknameColor,createdTimeAgo,content,files,quotedPost,interaction.followStatus'
@@ -28,12 +28,6 @@ export function messageBody(post: PostRecord) {
 
 export function scrollToEnd(): void {
   uni.pageScrollTo({ scrollTop: END_OF_SCREEN, duration: SCROLL_DELAY_MS, fail: () => {} })
-}
-
-function actionSheet(itemList: string[]): Promise<number | null> {
-  return new Promise((resolve) => {
-    uni.showActionSheet({ itemList, success: res => resolve(res.tapIndex), fail: () => resolve(null) })
-  })
 }
 
 export function useConversation(props: ChatInputs) {
@@ -134,7 +128,7 @@ export function useConversation(props: ChatInputs) {
   /** A long press: another's message can be quoted or kept, one's own revoked or quoted. */
   async function pressMessage(post: PostRecord): Promise<void> {
     const mine = isMine(post)
-    const chosen = await actionSheet(mine ? ['撤销', '引用'] : ['引用', '收藏本消息'])
+    const chosen = await chooseAction(mine ? ['撤销', '引用'] : ['引用', '收藏本消息'])
     if (chosen === null)
       return
     if (mine)

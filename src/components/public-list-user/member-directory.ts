@@ -16,7 +16,7 @@ export function useMemberDirectory() {
   const tabs = ref<DirectoryTab[]>([...FIXED_TABS])
   const tabHover = ref('post')
   const current = ref<DirectoryTab>(FIXED_TABS[0])
-  const listUser = useMemberList(page => userList({ roles: current.value.roles, orderType: current.value.orderType, whitelistKeys: '', page }))
+  const listUser = useMemberList(page => userList({ roles: current.value.roles, orderType: current.value.orderType, whitelistKeys: '', page: page || undefined }))
 
   async function start(): Promise<void> {
     // the roles first, then the members; a directory without its role tabs still lists members

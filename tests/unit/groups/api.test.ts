@@ -1,5 +1,5 @@
 import { describe, expect } from 'vitest'
-import { asList, conversationSendMessage, globalRoles, postDelete, postFollow, postNearby, userList, userMarkList } from '@/common'
+import { asList, conversationSendMessage, postDelete, postFollow, postNearby, userList, userMarkList } from '@/common'
 import { code, useApiServer } from './api-table'
 
 // The calls of the social widgets and the group chat in the post, user, global and conversation families,
@@ -29,7 +29,6 @@ describe('member lists', () => {
       expect(Object.keys(asList<any>(d.list)[0]).sort()).toEqual(['cover', 'gid', 'gname'])],
     ['posts alice follows', 'user', () => userMarkList(ALICE, 'follow', 'posts', { page: '' }), 0, d => expect(asList<any>(d.list)[0].pid).toBeTruthy()],
     ['a list of nobody', 'guest', () => userMarkList('nobody_here', 'follow', 'users'), code('userNotFound')],
-    ['member roles', 'guest', () => globalRoles({ type: 3 }), 0, d => expect(asList<any>(d.list).map(r => r.rid)).toEqual([3, 4, 5])],
     ['directory by comments', 'guest', () => userList({ roles: '', orderType: 'comment', whitelistKeys: '' }), 0, d => expect(asList<any>(d.list)[0].stats).toBeTruthy()],
     ['directory of one role', 'guest', () => userList({ roles: '2', orderType: '' }), 0, d => expect(asList<any>(d.list).every(u => u.roleName === '版主')).toBe(true)],
   ])

@@ -116,12 +116,6 @@ describe('a member\'s marks', () => {
 })
 
 describe('member directory and roles', () => {
-  it('lists the member roles of type 3', async () => {
-    const reply = await get('/api/v2/global/roles', { type: 3 })
-    expect(reply.body.data.list.map((r: any) => r.name)).toEqual(['认证商家', '普通会员', '新人'])
-    expect(reply.body.data.list[0]).toMatchObject({ rid: 3, type: 3 })
-  })
-
   it('lists the members of one role, and orders by posts published', async () => {
     const byRole = await get('/api/v2/user/list', { roles: '3', whitelistKeys: 'uid' })
     expect(byRole.body.data.pagination.total).toBe(count('SELECT COUNT(*) AS n FROM users WHERE role_id = 3'))

@@ -56,16 +56,17 @@ describe('member directory', () => {
   it('asks for the member roles, then the members by posts; a role tab asks by that role from its first page', async () => {
     const { tabs, tabHover, listUser, start, choose } = useMemberDirectory()
     await start()
-    expect(tabs.value.map(t => t.name)).toEqual([...FIXED_TABS.map(t => t.name), '认证商家', '普通会员', '新人'])
+    const roleNames = (h.server.db.prepare('SELECT name FROM roles ORDER BY id').all() as Array<{ name: string }>).map(r => r.name)
+    expect(tabs.value.map(t => t.name)).toEqual([...FIXED_TABS.map(t => t.name), ...roleNames])
     const [roles, first] = apiRequests()
     expect(roles.url).toContain('/api/v2/global/roles')
     expect(roles.data).toEqual({ type: 3 })
-    expect(first.data).toMatchObject({ roles: '', orderType: 'post', whitelistKeys: '', page: '' })
+    expect(first.data).toEqual({ roles: '', orderType: 'post', whitelistKeys: '' })
 
     const role = tabs.value.find(t => t.name === '普通会员')!
     await choose(role)
     expect(tabHover.value).toBe(role.key)
-    expect(apiRequests().at(-1)!.data).toMatchObject({ roles: role.roles, orderType: '', page: '' })
+    expect(apiRequests().at(-1)!.data).toEqual({ roles: role.roles, orderType: '', whitelistKeys: '' })
     expect(listUser.list.every(u => u.roleName === '普通会员')).toBe(true)
     await listUser.getList('more')
     expect(apiRequests().at(-1)!.data).toMatchObject({ roles: role.roles, page: 2 })

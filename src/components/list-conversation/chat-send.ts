@@ -1,0 +1,113 @@
+// Sending a chat message: every message is a post of the group written through a draft of its own (create,
+// upload a picture or a recording into it, update, publish). A step that fails stops the sequence, says why and
+// leaves what was typed; the draft is kept, so sending again goes on with it.
+import type { Conversation } from './conversation'
+import { computed, reactive } from 'vue'
+import { chooseImages, draftSession, fieldText, hideOverlay, notify, notifyRefusal, refusalText, showOverlay, useVoiceRecording } from '@/common'
+
+export const PICTURE_TEXT = '...有张图'
+export const VOICE_TEXT = '...语音回复'
+export const VOICE_IDLE = '单击 说话'
+
+export function useChatSend(chat: Conversation, gid: () => string) {
+  const { bar, quote } = chat
+  const state = reactive({ audioButtonState: false, sending: false })
+  let session = draftSession('post')
+
+  const recording = useVoiceRecording({ onRecorded: path => void sendVoice(path) })
+  const audioButtonText = computed(() => recording.recording.value ? `录制中 ${recording.seconds.value}秒` : VOICE_IDLE)
+
+  /** Runs one send under the overlay; the overlay never outlives it, and one send runs at a time. */
+  async function sending(work: () => Promise<void>): Promise<void> {
+    if (state.sending)
+      return
+    state.sending = true
+    showOverlay()
+    try {
+      await work()
+    }
+    finally {
+      hideOverlay()
+      state.sending = false
+    }
+  }
+
+  async function ensureDraft(): Promise<boolean> {
+    const made = await session.ensure(() => ({ createType: 2 }))
+    return !notifyRefusal(made)
+  }
+
+  /** Steps 4 and 5: the draft takes the text (with the quoted author's mention, once), then is published. */
+  async function finish(): Promise<void> {
+    const mention = quote.listQuote && quote.listQuoteUser ? ` @${quote.listQuoteUser} ` : ''
+    const updated = await session.update({ postQuotePid: quote.listQuote, postGid: gid(), content: `${bar.content}${mention}` })
+    if (notifyRefusal(updated))
+      return
+    const outcome = await session.publish()
+    if (outcome.kind === 'failed')
+      return
+    if (outcome.kind === 'refused') {
+      notify(refusalText(outcome))
+      return
+    }
+    // published, or taken for review (38200, with its notice): the message is the server's now
+    if (outcome.kind === 'notice')
+      notify(outcome.message)
+    session = draftSession('post')
+    chat.clearQuote()
+    bar.content = ''
+    bar.focus = false
+    state.audioButtonState = false
+    recording.stop()
+    await chat.loadFirst()
+  }
+
+  /** "发送": the typed text. */
+  function sendText(): Promise<void> {
+    return sending(async () => {
+      if (fieldText(bar.content) === '')
+        return
+      if (await ensureDraft())
+        await finish()
+    })
+  }
+
+  /** A file into the draft, then the message; its placeholder text goes only into an empty field. */
+  async function sendFile(kind: 'image' | 'audio', path: string, placeholder: string): Promise<void> {
+    if (!await ensureDraft())
+      return
+    const uploaded = await session.upload(kind, path)
+    if (notifyRefusal(uploaded))
+      return
+    if (bar.content.trim() === '')
+      bar.content = placeholder
+    bar.focus = false
+    if (kind === 'audio')
+      state.audioButtonState = false
+    await finish()
+  }
+
+  /** The "+" mark's one item, "图片": one picture. */
+  async function sendPicture(): Promise<void> {
+    const [path] = await chooseImages(1)
+    if (path)
+      await sending(() => sendFile('image', path, PICTURE_TEXT))
+  }
+
+  function sendVoice(path: string): Promise<void> {
+    return sending(() => sendFile('audio', path, VOICE_TEXT))
+  }
+
+  function toggleVoiceMode(): void {
+    if (recording.recording.value)
+      recording.stop()
+    state.audioButtonState = !state.audioButtonState
+    bar.focus = !state.audioButtonState
+  }
+
+  function dispose(): void {
+    recording.dispose()
+  }
+
+  return { state, recording, audioButtonText, sendText, sendPicture, sendVoice, toggleVoiceMode, dispose }
+}

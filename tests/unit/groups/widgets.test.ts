@@ -4,9 +4,10 @@ import type { Component } from 'vue'
 import type { UserDetail } from '@/common'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { reactive } from 'vue'
-import { greetMember, toggleMember } from '@/common'
+import { greetMember, NEARBY_KEYS, toggleMember } from '@/common'
 import { followed, useFollowGroups } from '@/components/public-follow-groups/follow-groups'
 import { FIXED_TABS, useMemberDirectory } from '@/components/public-list-user/member-directory'
+import { useNearby } from '@/components/public-nearby-content/nearby'
 import { flushReplies } from '../../support/fake-uni'
 import { all, cleanCompiled, loadComponent, mount } from '../components/sfc'
 import { useLocalServer } from './harness'
@@ -109,5 +110,33 @@ describe('widgets that need "my" uid', () => {
     expect(all(root, n => n.tag === 'public-not-logged-in')).toHaveLength(1)
     expect(apiRequests()).toEqual([])
     app.unmount()
+  })
+})
+
+describe('public-nearby-content', () => {
+  const yiwu = { name: '义乌国际商贸城', address: '浙江省义乌市福田路 105 号', latitude: 29.3315, longitude: 120.1063 }
+  const ningbo = { name: '宁波舟山港', address: '浙江省宁波市北仑区', latitude: 29.936, longitude: 121.852 }
+
+  it('asks nothing until a place is picked, then asks with mapId 4 and the place\'s coordinates', async () => {
+    const places = [yiwu, ningbo]
+    const { detailedLocation, listPost, pickPlace } = useNearby(async () => places.shift() ?? null)
+    await flushReplies(3)
+    expect(apiRequests()).toEqual([])
+    await pickPlace()
+    expect(detailedLocation.value).toEqual(yiwu)
+    expect(apiRequests()[0].data).toMatchObject({ mapId: 4, mapLng: 120.1063, mapLat: 29.3315, page: '', whitelistKeys: NEARBY_KEYS })
+    expect(listPost.listState.value).toBe('success')
+    await listPost.getList('more')
+    // another place: its first page, and the counter starts again at 2
+    await pickPlace()
+    expect(apiRequests().at(-1)!.data).toMatchObject({ mapLng: 121.852, mapLat: 29.936, page: '' })
+    expect(listPost.listPage.value).toBe(2)
+  })
+
+  it('a cancelled picker changes nothing', async () => {
+    const { detailedLocation, pickPlace } = useNearby(async () => null)
+    await pickPlace()
+    expect(detailedLocation.value).toBeNull()
+    expect(apiRequests()).toEqual([])
   })
 })

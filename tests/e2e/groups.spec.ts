@@ -165,3 +165,85 @@ test.describe('social widgets', () => {
     expect(after.stats.followMeCount).toBe(user.stats.followMeCount + 1)
   })
 })
+
+/** A long press as a finger makes it: a touch held past the platform's long-press time (350 ms), then let go. */
+async function longPress(page: Page, target: ReturnType<Page['locator']>) {
+  await target.evaluate(async (el) => {
+    const box = el.getBoundingClientRect()
+    const touch = new Touch({ identifier: 1, target: el, clientX: box.x + 10, clientY: box.y + 10, pageX: box.x + 10, pageY: box.y + 10 })
+    el.dispatchEvent(new TouchEvent('touchstart', { touches: [touch], targetTouches: [touch], changedTouches: [touch], bubbles: true }))
+    await new Promise(resolve => setTimeout(resolve, 600))
+    el.dispatchEvent(new TouchEvent('touchend', { touches: [], targetTouches: [], changedTouches: [touch], bubbles: true }))
+  })
+}
+
+const newestInGroup = async (url: string, gid: string) =>
+  (await serverCall(url, 'GET', '/api/v2/post/list', { gid, pageSize: 1, whitelistKeys: 'pid,content,quotedPost.pid,author.uid' })).list[0]
+
+test('in the chat a member sends a text, quotes a message (its author mentioned once) and revokes their own; the newest stays at the bottom', async ({ app, page }) => {
+  await startAs(app, 'alice')
+  await app.open('pages/group/group?gid=tradechat')
+  const messages = page.locator('.chat-message')
+  await expect(messages.last()).toContainText((await newestInGroup(app.url, 'tradechat')).content)
+
+  const field = page.locator('.chat-bar__field input')
+  await field.fill('明早九点装柜，需要拼柜的说一声')
+  await page.locator('.chat-bar__send').click()
+  await expect(messages.last()).toContainText('明早九点装柜，需要拼柜的说一声')
+  await expect(messages.last()).toHaveClass(/chat-message--mine/)
+  expect((await newestInGroup(app.url, 'tradechat')).content).toBe('明早九点装柜，需要拼柜的说一声')
+  await expect(field).toHaveValue('')
+
+  // quote another member's message
+  const other = page.locator('.chat-message:not(.chat-message--mine)').last()
+  const quotedText = (await other.locator('.chat-message__text').innerText()).trim()
+  await longPress(page, other.locator('.chat-message__bubble'))
+  await page.locator('.uni-actionsheet__cell', { hasText: '引用' }).click()
+  await expect(page.locator('.chat-bar__quote')).toContainText(`引用：${quotedText}`)
+  await field.fill('我也要拼一个')
+  await page.locator('.chat-bar__send').click()
+  await expect(page.locator('.chat-bar__quote')).toBeHidden()
+  const quoting = await newestInGroup(app.url, 'tradechat')
+  const quoted = (await serverCall(app.url, 'GET', `/api/v2/post/${quoting.quotedPost.pid}/detail`, { whitelistKeys: 'content,author.username' })).detail
+  expect(quoted.content).toBe(quotedText)
+  expect(quoting.content).toBe(`我也要拼一个 @${quoted.author.username} `)
+  await expect(messages.last()).toContainText(`引用：${quotedText}`)
+
+  // revoke it
+  await longPress(page, messages.last().locator('.chat-message__bubble'))
+  await page.locator('.uni-actionsheet__cell', { hasText: '撤销' }).click()
+  await expect(page.locator('.uni-modal')).toContainText('是否撤销？不可恢复哟。')
+  await page.locator('.uni-modal__btn_primary').click()
+  await expect(messages.last()).toContainText('明早九点装柜，需要拼柜的说一声')
+  const gone = await serverCall(app.url, 'GET', '/api/v2/post/list', { gid: 'tradechat', pageSize: 5, whitelistKeys: 'pid' })
+  expect(gone.list.map((p: any) => p.pid)).not.toContain(quoting.pid)
+})
+
+test('a guest\'s chat bar leads to sign-in and sends nothing', async ({ app, page }) => {
+  await startAs(app, null)
+  await app.open('pages/group/group?gid=tradechat')
+  await expect(page.locator('.chat-bar__field')).toContainText('未登录 点我登录')
+  await page.locator('.chat-bar__row').click()
+  await expect(toast(page)).toContainText('未登录')
+  expect(app.requests.filter(r => r.url().includes('/api/v2/editor/'))).toEqual([])
+})
+
+test('nearby posts: nothing until a place is picked, then the posts near it', async ({ app, page }) => {
+  await startAs(app, null)
+  await app.open('pages/publicPage/nearbyPost')
+  await expect(page.locator('.nearby__control')).toHaveText('获取位置')
+  expect(app.apiRequests('/api/v2/post/nearby')).toEqual([])
+  await page.locator('.nearby__control').click()
+  const form = page.getByRole('dialog', { name: '选择位置' })
+  await form.locator('input[name=poi]').fill('义乌国际商贸城')
+  await form.locator('input[name=address]').fill('浙江省义乌市福田路 105 号')
+  await form.locator('input[name=latitude]').fill('29.3315')
+  await form.locator('input[name=longitude]').fill('120.1063')
+  await form.getByRole('button', { name: '确定' }).click()
+  await expect(page.locator('.nearby__control')).toHaveText('重新获取')
+  await expect(page.locator('.nearby__place')).toContainText('浙江省义乌市福田路 105 号')
+  const near = await serverCall(app.url, 'GET', '/api/v2/post/nearby', { mapId: 4, mapLng: 120.1063, mapLat: 29.3315, whitelistKeys: 'pid' })
+  await expect(page.locator('.nearby .card')).toHaveCount(near.list.length)
+  const sent = new URL(app.apiRequests('/api/v2/post/nearby')[0].url()).searchParams
+  expect([sent.get('mapId'), sent.get('mapLng'), sent.get('mapLat')]).toEqual(['4', '120.1063', '29.3315'])
+})

@@ -196,7 +196,7 @@ test('in the chat a member sends a text, quotes a message (its author mentioned 
 
   // quote another member's message
   const other = page.locator('.chat-message:not(.chat-message--mine)').last()
-  const quotedText = (await other.locator('.chat-message__text').innerText()).trim()
+  const quotedText = (await other.locator('.chat-message__text').textContent() ?? '').trim()
   await longPress(page, other.locator('.chat-message__bubble'))
   await page.locator('.uni-actionsheet__cell', { hasText: '引用' }).click()
   await expect(page.locator('.chat-bar__quote')).toContainText(`引用：${quotedText}`)

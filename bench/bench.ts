@@ -45,7 +45,7 @@ function setting(name: string, fallback: number, least = 1): number {
 }
 const RUNS = setting('BENCH_RUNS', 7)
 // the samples at 20 each take a custom page of their own, and the app has 18
-const APPEND_SAMPLES = Math.min(setting('BENCH_APPEND_SAMPLES', 7), 17)
+const APPEND_SAMPLES = Math.min(setting('BENCH_APPEND_SAMPLES', 11), 17)
 const LATENCY_MS = setting('BENCH_LATENCY_MS', 40, 0)
 const SCROLL_STEP = setting('BENCH_SCROLL_STEP', 400)
 const SCROLL_PASSES = 3
@@ -146,9 +146,12 @@ function requestFigure(pair: Pair) {
   }
 }
 
+// One appended page, as the reader waits for it: from the reply's arrival until the frame showing all its
+// cards has been painted (the network is left out: it costs the same at 20 as at 1,000)
+const appendTime = (s: AppendSample) => s.painted - (s.replyEnd ?? s.tapped)
+
 function appendFigure(small: AppendSample[], large: AppendSample[]) {
-  // from the reply's arrival until the frame with the new cards has been painted
-  const wall = (s: AppendSample) => s.painted - (s.replyEnd ?? s.tapped)
+  const wall = appendTime
   const at20 = spread(small.map(wall))
   const at1000 = spread(large.map(wall))
   const cpu20 = spread(small.map(s => s.cpu))

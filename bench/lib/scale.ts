@@ -72,7 +72,7 @@ async function listTab(context: BrowserContext, origin: string, o: ScaleOptions)
     return COUNTERS.map(name => metrics.find(m => m.name === name)?.value ?? Number.NaN)
   }
   const settle = () => page.evaluate('window.__bench.settle(300, 3000)')
-  const step = `window.__bench.append(${JSON.stringify(o.more)}, ${JSON.stringify(o.card)}, ${JSON.stringify(o.postList)})`
+  const step = `window.__bench.append(${[o.more, o.card, o.postList, o.pageSize].map(v => JSON.stringify(v)).join(', ')})`
   await settle()
   return {
     page,

@@ -9,7 +9,7 @@
   window.__bench = bench
 
   // the next frame after now has been painted: the frame's callbacks run, then rendering, then this task
-  const afterPaint = () => new Promise(resolve => requestAnimationFrame(frame => setTimeout(() => resolve(frame), 0)))
+  const afterPaint = () => new Promise(resolve => requestAnimationFrame(() => setTimeout(resolve, 0)))
   // a painted frame and then a moment with nothing to do, so a step does not pay for the one before it
   const idle = () => afterPaint().then(() => new Promise(resolve => requestIdleCallback(resolve, { timeout: 1000 })))
 
@@ -121,10 +121,11 @@
       .then(afterPaint)
   }
 
-  // One load-more: taps the last load-more control and times, from the moment the reply has arrived
-  // until the frame showing the new cards is painted. The cards' parent is watched for added children
-  // only, so the watching costs the same at 20 cards as at 1,000.
-  bench.append = (moreSel, cardSel, replyPart) => idle().then(async () => {
+  // One load-more: taps the last load-more control and notes when the reply arrived, when all `expected`
+  // new cards were in the document (a list that adds them over several frames is timed to the last) and
+  // when the frame showing them had been painted. The cards' parent is watched for added children only,
+  // so the watching costs the same at 20 cards as at 1,000.
+  bench.append = (moreSel, cardSel, replyPart, expected) => idle().then(async () => {
     const cards = document.querySelectorAll(cardSel)
     const parent = cards[cards.length - 1]?.parentElement
     const more = [...document.querySelectorAll(moreSel)].pop()
@@ -133,8 +134,17 @@
     const before = cards.length
     const cardClass = cardSel.split('.').pop()
     const tapped = performance.now()
-    const added = records => records.some(r => [...r.addedNodes].some(n => n.classList?.contains(cardClass)))
-    const inDom = await changeTime(parent, { childList: true }, added, () => more.click(), 'new cards after the load-more tap')
+    let added = 0
+    const allAdded = (records) => {
+      for (const r of records) {
+        for (const n of r.addedNodes) {
+          if (n.classList?.contains(cardClass))
+            added++
+        }
+      }
+      return added >= expected
+    }
+    const inDom = await changeTime(parent, { childList: true }, allAdded, () => more.click(), `${expected} new cards after the load-more tap`)
     await afterPaint()
     const painted = performance.now()
     takeResources()

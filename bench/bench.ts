@@ -9,8 +9,8 @@
 // promise. Each figure is printed beside its target and written to bench/results.json. The bench exits 0
 // whether the targets are met or not: it measures, it does not test.
 // Settings: BENCH_RUNS (cold loads per page and network, default 7), BENCH_APPEND_SAMPLES (appends sampled
-// at 20 and at 1,000, default 7), BENCH_LATENCY_MS (default 40), BENCH_SCROLL_STEP (pixels a frame, default
-// 400). `npm run bench -- --rebuild` rebuilds the floor page.
+// at 20 and at 1,000, default 11, at most 17), BENCH_LATENCY_MS (default 40), BENCH_SCROLL_STEP (pixels
+// a frame, default 400). `npm run bench -- --rebuild` rebuilds the floor page.
 import type { Load, Pair } from './lib/first-card'
 import type { AppendSample } from './lib/scale'
 import type { Spread } from './lib/stats'

@@ -171,12 +171,23 @@ function appendFigure(small: AppendSample[], large: AppendSample[]) {
   }
 }
 
-function frameFigure(passes: number[][]) {
+interface FrameFigure {
+  p95: number | null
+  over50: number
+  cards: number
+  floor?: FrameFigure
+  passes: { frames: number, p50: number | null, p95: number | null, over50: number, slowPercent: number | null, longest: number | null, seconds: number | null }[]
+}
+
+function frameFigure(passes: number[][], cards: number, floor?: number[][]): FrameFigure {
   const p95 = passes.map(g => percentile(g, 0.95))
   const over50 = passes.map(g => g.filter(x => x > 50 + JITTER_MS).length)
   return {
     p95: round(median(p95), 2),
     over50: over50.reduce((a, b) => a + b, 0),
+    cards,
+    // the same passes over a still page of plain blocks as tall: what the machine manages at the time
+    floor: floor ? frameFigure(floor, cards) : undefined,
     passes: passes.map((g, i) => ({
       frames: g.length,
       p50: round(percentile(g, 0.5), 2),
@@ -254,7 +265,7 @@ async function main() {
         files: { app: appBytes.files, floor: floorBytes.files },
       },
       append: appendFigure(scale.small, scale.large),
-      frames: frameFigure(scale.passes),
+      frames: frameFigure(scale.passes, scale.cards, scale.floorPasses),
       requestsBeforeCard: { ...requests[slowKey], byNetwork: requests },
       layoutShift: { ...worstShift, byNetwork: shifts },
       seconds: 0,
@@ -290,8 +301,9 @@ function report(r: any, slowKey: string) {
   const a = r.append
   rows.push([a.ratio <= TARGETS.append, `append a page at ${LARGE} vs at ${PAGE_SIZE}`, `<= ${TARGETS.append} x`, `${fmt(a.ratio, 2)} x: ${fmt(a.at1000.median)} ms (${range(a.at1000)}) / ${fmt(a.at20.median)} ms (${range(a.at20)}); main-thread CPU ${fmt(a.cpu.at1000.median)} / ${fmt(a.cpu.at20.median)} ms = ${fmt(a.cpu.ratio, 2)} x (script ${fmt(a.cpu.parts.script.at1000)} / ${fmt(a.cpu.parts.script.at20)}, style ${fmt(a.cpu.parts.style.at1000)} / ${fmt(a.cpu.parts.style.at20)}, layout ${fmt(a.cpu.parts.layout.at1000)} / ${fmt(a.cpu.parts.layout.at20)} ms)`])
   const fr = r.frames
-  rows.push([fr.p95 <= TARGETS.p95 + JITTER_MS, `frames scrolling ${LARGE} posts, 95th percentile`, `<= ${TARGETS.p95} ms`, `${fmt(fr.p95)} ms (passes ${fr.passes.map((p: any) => fmt(p.p95)).join(', ')}; frames longer than one: ${fr.passes.map((p: any) => `${fmt(p.slowPercent)} %`).join(', ')}; ${fr.passes[0].frames} frames a pass)`])
-  rows.push([fr.over50 <= TARGETS.over50, 'frames over 50 ms, 3 passes', 'none', `${fr.over50} (passes ${fr.passes.map((p: any) => p.over50).join(', ')}; longest ${fr.passes.map((p: any) => fmt(p.longest)).join(', ')} ms)`])
+  const slow = (f: any) => f.passes.map((p: any) => `${fmt(p.slowPercent)} %`).join(', ')
+  rows.push([fr.p95 <= TARGETS.p95 + JITTER_MS, `frames scrolling ${fr.cards} posts, 95th percentile`, `<= ${TARGETS.p95} ms`, `${fmt(fr.p95)} ms (passes ${fr.passes.map((p: any) => fmt(p.p95)).join(', ')}; frames longer than one: ${slow(fr)}; ${fr.passes[0].frames} frames a pass); plain page ${fmt(fr.floor.p95)} ms, ${slow(fr.floor)}`])
+  rows.push([fr.over50 <= TARGETS.over50, `frames over 50 ms, ${SCROLL_PASSES} passes`, 'none', `${fr.over50} (passes ${fr.passes.map((p: any) => p.over50).join(', ')}; longest ${fr.passes.map((p: any) => fmt(p.longest)).join(', ')} ms); plain page ${fr.floor.over50}`])
   const q = r.requestsBeforeCard
   rows.push([q.repeated.length === 0, 'requests before the first card', 'none repeated', `app ${q.app} (${q.spread.min}-${q.spread.max}) / floor ${q.floor}; repeated: ${q.repeated.length ? q.repeated.join(', ') : 'none'}`])
   const ls = r.layoutShift

@@ -61,6 +61,13 @@ export function syntheticFeed(postList: string, pageSize: number) {
   return { state, handle }
 }
 
+function plainBlocks(count: number, height: number): string {
+  const each = Math.max(1, Math.floor(height / Math.max(1, count)) - 1)
+  const block = `<div style="height:${each}px;border-bottom:1px solid #eee;padding:12px;box-sizing:border-box;font:14px sans-serif">`
+    + '商友 3分钟前<br>今日钢材报价平稳，欢迎同行交流。<div style="width:96px;height:96px;margin-top:8px;border-radius:8px;background:#ddd"></div></div>'
+  return `<!DOCTYPE html><meta name="viewport" content="width=device-width"><body style="margin:0">${block.repeat(count)}</body>`
+}
+
 /** One tab of the app with the probe, and the steps the scale figures take in it. */
 async function listTab(context: BrowserContext, origin: string, o: ScaleOptions) {
   const page = await context.newPage()
@@ -103,8 +110,10 @@ export async function listAtScale(browser: Browser, origin: string, feed: { ende
       o.progress(`list at scale: warming up ${i + 1}/${o.warmups}`)
       await small.append()
     }
+    // the samples at 1,000 are taken around it: as many pages before 1,000 as after
+    const firstLarge = o.large - Math.floor(o.samples / 2) * o.pageSize
     let cards = o.pageSize
-    while (cards < o.large) {
+    while (cards < firstLarge) {
       o.progress(`list at scale: ${cards} posts`)
       cards = (await large.append()).before + o.pageSize
     }
@@ -126,12 +135,20 @@ export async function listAtScale(browser: Browser, origin: string, feed: { ende
     // the feed ends, so reaching the bottom while scrolling adds nothing
     feed.ended = true
     await large.settle()
+    // the floor of the frames: a still page of as many plain blocks, as tall, scrolled alike, pass by pass
+    // in turn with the app, so a busy machine shows in both
+    const shape = await large.page.evaluate(`({ cards: document.querySelectorAll(${JSON.stringify(o.card)}).length, height: document.documentElement.scrollHeight })`) as { cards: number, height: number }
+    const floor = await context.newPage()
+    await floor.setContent(plainBlocks(shape.cards, shape.height))
     const passes: number[][] = []
+    const floorPasses: number[][] = []
+    const scroll = `window.__bench.scrollPass(${o.scrollStep})`
     for (let i = 0; i < o.scrollPasses; i++) {
       o.progress(`list at scale: scrolling, pass ${i + 1}/${o.scrollPasses}`)
-      passes.push(await large.page.evaluate(`window.__bench.scrollPass(${o.scrollStep})`) as number[])
+      passes.push(await large.page.evaluate(scroll) as number[])
+      floorPasses.push(await floor.evaluate(scroll) as number[])
     }
-    return { small: at20, large: at1000, passes }
+    return { small: at20, large: at1000, passes, floorPasses, cards: shape.cards }
   }
   finally {
     await context.close()

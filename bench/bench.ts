@@ -151,9 +151,8 @@ function requestFigure(pair: Pair) {
 const appendTime = (s: AppendSample) => s.painted - (s.replyEnd ?? s.tapped)
 
 function appendFigure(small: AppendSample[], large: AppendSample[]) {
-  const wall = appendTime
-  const at20 = spread(small.map(wall))
-  const at1000 = spread(large.map(wall))
+  const at20 = spread(small.map(appendTime))
+  const at1000 = spread(large.map(appendTime))
   const cpu20 = spread(small.map(s => s.cpu))
   const cpu1000 = spread(large.map(s => s.cpu))
   return {
@@ -167,7 +166,9 @@ function appendFigure(small: AppendSample[], large: AppendSample[]) {
       // medians, ms: where the main thread's time goes
       parts: Object.fromEntries((['script', 'style', 'layout'] as const).map(k => [k, { at20: round(median(small.map(s => s[k])), 2), at1000: round(median(large.map(s => s[k])), 2) }])),
     },
-    samples: [...small, ...large].map(s => ({ at: s.before, ms: round(wall(s), 2), cpu: round(s.cpu, 2), script: round(s.script, 2), style: round(s.style, 2), layout: round(s.layout, 2) })),
+    // samples whose reply the page did not list (timed from the tap instead, the network included)
+    fromTheTap: [...small, ...large].filter(s => s.replyEnd === null).length,
+    samples: [...small, ...large].map(s => ({ at: s.before, ms: round(appendTime(s), 2), cpu: round(s.cpu, 2), script: round(s.script, 2), style: round(s.style, 2), layout: round(s.layout, 2) })),
   }
 }
 
@@ -299,7 +300,7 @@ function report(r: any, slowKey: string) {
   const fl = r.firstLoad
   rows.push([fl.extraKB <= TARGETS.extraKB, 'first-load JS + CSS, gzip', `<= floor + ${TARGETS.extraKB} KB`, `+${fmt(fl.extraKB)} KB: app ${fmt(fl.appKB)} KB / floor ${fmt(fl.floorKB)} KB; as sent (${fl.wire.encodings.join(', ')}) ${fmt(fl.wire.appKB)} / ${fmt(fl.wire.floorKB)} KB; raw ${fmt(fl.raw.appKB)} / ${fmt(fl.raw.floorKB)} KB; ${fl.files.app.length} / ${fl.files.floor.length} files`])
   const a = r.append
-  rows.push([a.ratio <= TARGETS.append, `append a page at ${LARGE} vs at ${PAGE_SIZE}`, `<= ${TARGETS.append} x`, `${fmt(a.ratio, 2)} x: ${fmt(a.at1000.median)} ms (${range(a.at1000)}) / ${fmt(a.at20.median)} ms (${range(a.at20)}); main-thread CPU ${fmt(a.cpu.at1000.median)} / ${fmt(a.cpu.at20.median)} ms = ${fmt(a.cpu.ratio, 2)} x (script ${fmt(a.cpu.parts.script.at1000)} / ${fmt(a.cpu.parts.script.at20)}, style ${fmt(a.cpu.parts.style.at1000)} / ${fmt(a.cpu.parts.style.at20)}, layout ${fmt(a.cpu.parts.layout.at1000)} / ${fmt(a.cpu.parts.layout.at20)} ms)`])
+  rows.push([a.ratio <= TARGETS.append, `append a page at ${LARGE} vs at ${PAGE_SIZE}`, `<= ${TARGETS.append} x`, `${fmt(a.ratio, 2)} x: ${fmt(a.at1000.median)} ms (${range(a.at1000)}) / ${fmt(a.at20.median)} ms (${range(a.at20)}); ${a.fromTheTap ? `${a.fromTheTap} timed from the tap; ` : ''}main-thread CPU ${fmt(a.cpu.at1000.median)} / ${fmt(a.cpu.at20.median)} ms = ${fmt(a.cpu.ratio, 2)} x (script ${fmt(a.cpu.parts.script.at1000)} / ${fmt(a.cpu.parts.script.at20)}, style ${fmt(a.cpu.parts.style.at1000)} / ${fmt(a.cpu.parts.style.at20)}, layout ${fmt(a.cpu.parts.layout.at1000)} / ${fmt(a.cpu.parts.layout.at20)} ms)`])
   const fr = r.frames
   const slow = (f: any) => f.passes.map((p: any) => `${fmt(p.slowPercent)} %`).join(', ')
   rows.push([fr.p95 <= TARGETS.p95 + JITTER_MS, `frames scrolling ${fr.cards} posts, 95th percentile`, `<= ${TARGETS.p95} ms`, `${fmt(fr.p95)} ms (passes ${fr.passes.map((p: any) => fmt(p.p95)).join(', ')}; frames longer than one: ${slow(fr)}; ${fr.passes[0].frames} frames a pass); plain page ${fmt(fr.floor.p95)} ms, ${slow(fr.floor)}`])

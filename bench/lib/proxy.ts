@@ -9,17 +9,13 @@ export type LocalHandler = (req: IncomingMessage, res: ServerResponse) => boolea
 
 export interface DelayProxy {
   url: string
-  /** requests that reached the proxy, in arrival order */
-  seen: string[]
   close: () => Promise<void>
 }
 
 export async function startDelayProxy(target: string, delayMs: number, local?: LocalHandler): Promise<DelayProxy> {
   const upstream = new URL(target)
   const agent = new Agent({ keepAlive: true, maxSockets: 64 })
-  const seen: string[] = []
   const server = createServer((req, res) => {
-    seen.push(req.url ?? '')
     const forward = () => {
       if (local?.(req, res))
         return
@@ -52,7 +48,6 @@ export async function startDelayProxy(target: string, delayMs: number, local?: L
   const port = typeof address === 'object' && address ? address.port : 0
   return {
     url: `http://127.0.0.1:${port}`,
-    seen,
     close: () => new Promise<void>((resolve) => {
       server.closeAllConnections()
       agent.destroy()

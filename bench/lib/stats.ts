@@ -22,15 +22,17 @@ export function percentile(xs: readonly number[], p: number): number {
 
 export const median = (xs: readonly number[]) => percentile(xs, 0.5)
 
+export const round = (n: number, digits = 1) => Number.isFinite(n) ? Number(n.toFixed(digits)) : null
+
+/** Median, quartiles and extremes, to three decimals (times in ms, ratios, counts). */
 export function spread(xs: readonly number[]): Spread {
+  const r = (n: number) => round(n, 3) ?? Number.NaN
   return {
-    median: median(xs),
-    q1: percentile(xs, 0.25),
-    q3: percentile(xs, 0.75),
-    min: Math.min(...xs),
-    max: Math.max(...xs),
+    median: r(median(xs)),
+    q1: r(percentile(xs, 0.25)),
+    q3: r(percentile(xs, 0.75)),
+    min: r(Math.min(...xs)),
+    max: r(Math.max(...xs)),
     n: xs.length,
   }
 }
-
-export const round = (n: number, digits = 1) => Number.isFinite(n) ? Number(n.toFixed(digits)) : null

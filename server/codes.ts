@@ -30,6 +30,11 @@ export const CODES = {
   commentNotFound: [37400, '评论不存在'],
   contentEmpty: [38204, '内容不能为空'],
   contentTooLong: [38205, '内容长度超过限制'],
+  markNotFound: [30006, '尚未标记，无法设置备注'],
+  fileNotFound: [36104, '文件不存在'],
+  conversationNotFound: [36601, '会话不存在'],
+  conversationSelf: [36602, '不能给自己发私信'],
+  notificationNotFound: [36701, '通知不存在'],
 } as const satisfies Record<string, readonly [number, string]>
 
 export type CodeName = keyof typeof CODES

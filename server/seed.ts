@@ -3,6 +3,7 @@
 import type { Db } from './db'
 import type { MediaSet } from './media'
 import { setMeta, sql } from './db'
+import { seedMessages } from './seed-messages'
 import { hashPassword } from './util'
 
 export interface SampleAccount { email: string, password: string, phone: string, users: string[] }
@@ -385,6 +386,7 @@ export function seedSample(db: Db, media: MediaSet, now = Date.now()): void {
     message.run(withCarol, 10001, 10004, '好呀，具体时间发我。', 1, now - 20 * DAY + 3_600_000)
 
     setMeta(db, 'seededAt', String(now))
+    seedMessages(db, media, now)
   })
   run()
 }

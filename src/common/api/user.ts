@@ -32,3 +32,8 @@ export function userDetail(uidOrUsername: Id, query: { whitelistKeys?: string } 
 export function userMark(mark: Mark, options?: CallOptions): Promise<ApiResult<unknown>> {
   return call('POST', '/api/v2/user/mark', { interactionType: mark.interactionType, markType: mark.markType, fsid: String(mark.fsid) }, options)
 }
+
+/** The member's note on a mark they made (a follow note on a user); an empty note removes it. */
+export function userMarkNote(mark: Mark & { note: string }, options?: CallOptions): Promise<ApiResult<unknown>> {
+  return call('PUT', '/api/v2/user/mark-note', { interactionType: mark.interactionType, markType: mark.markType, fsid: String(mark.fsid), note: mark.note }, options)
+}

@@ -141,7 +141,7 @@ async function upload(session: Session, png: Buffer, tableKey: string): Promise<
   const body = new FormData()
   for (const [k, v] of Object.entries({ type: 'image', tableName: 'conversation_messages', tableColumn: 'message_file_id', tableKey, usageType: '1', uploadMode: 'file' }))
     body.append(k, v)
-  body.append('file', new Blob([png]), 'a.png')
+  body.append('file', new Blob([new Uint8Array(png)]), 'a.png')
   const res = await fetch(`${server.url}/api/v2/common/upload-file`, { method: 'POST', headers: signedHeaders(session), body })
   return (JSON.parse(await res.text())).data.fid
 }

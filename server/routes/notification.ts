@@ -27,28 +27,47 @@ function typeNumber(text: string, name: string): number {
   return n
 }
 
-/** The post or comment a notification is about, in brief; null when it is gone. */
-function actionInfo(ctx: Ctx, row: NotificationRow): Record<string, unknown> | null {
-  if (!row.action_fsid)
-    return null
-  if (row.action_type === 'post') {
-    const post = sql(ctx.db, 'SELECT pid, title, content FROM posts WHERE pid = ?').get(row.action_fsid) as Pick<PostRow, 'pid' | 'title' | 'content'> | undefined
-    return post ? { pid: post.pid, url: `${ctx.base}/post/${post.pid}`, title: post.title, content: post.content } : null
-  }
+interface About { object: number | null, info: Record<string, unknown> | null, contentFsid: string | null }
+
+function postInfo(ctx: Ctx, pid: string): Record<string, unknown> | null {
+  const post = sql(ctx.db, 'SELECT pid, title, content FROM posts WHERE pid = ?').get(pid) as Pick<PostRow, 'pid' | 'title' | 'content'> | undefined
+  return post ? { pid: post.pid, url: `${ctx.base}/post/${post.pid}`, title: post.title, content: post.content } : null
+}
+
+function commentInfo(ctx: Ctx, row: Pick<CommentRow, 'cid' | 'content'> & { pid: string }): Record<string, unknown> {
+  return { cid: row.cid, url: `${ctx.base}/comment/${row.cid}`, content: row.content, replyToPost: { pid: row.pid } }
+}
+
+/**
+ * What a notification is about: the thing acted on. A comment is about the member's post (or, for the author
+ * of the comment it answers, that comment); a mention in a comment is about that comment. Gone: no info.
+ */
+function aboutOf(ctx: Ctx, row: NotificationRow): About {
+  const fsid = row.action_fsid
+  if (!fsid || !row.action_type)
+    return { object: null, info: null, contentFsid: null }
   if (row.action_type === 'comment') {
-    const comment = sql(ctx.db, `SELECT c.cid, c.content, p.pid FROM comments c JOIN posts p ON p.id = c.post_id WHERE c.cid = ?`)
-      .get(row.action_fsid) as (Pick<CommentRow, 'cid' | 'content'> & { pid: string }) | undefined
-    return comment ? { cid: comment.cid, url: `${ctx.base}/comment/${comment.cid}`, content: comment.content, replyToPost: { pid: comment.pid } } : null
+    const comment = sql(ctx.db, `SELECT c.cid, c.content, p.pid, p.uid AS post_uid, pc.cid AS parent_cid, pc.content AS parent_content
+      FROM comments c JOIN posts p ON p.id = c.post_id LEFT JOIN comments pc ON pc.id = c.parent_id WHERE c.cid = ?`)
+      .get(fsid) as (Pick<CommentRow, 'cid' | 'content'> & { pid: string, post_uid: number, parent_cid: string | null, parent_content: string | null }) | undefined
+    if (row.type !== 8 || !comment)
+      return { object: OBJECTS.comment, info: comment ? commentInfo(ctx, comment) : null, contentFsid: fsid }
+    if (comment.post_uid !== row.uid && comment.parent_cid !== null)
+      return { object: OBJECTS.comment, info: commentInfo(ctx, { cid: comment.parent_cid, content: comment.parent_content ?? '', pid: comment.pid }), contentFsid: fsid }
+    return { object: OBJECTS.post, info: postInfo(ctx, comment.pid), contentFsid: fsid }
   }
+  if (row.action_type === 'post')
+    return { object: OBJECTS.post, info: postInfo(ctx, fsid), contentFsid: fsid }
   if (row.action_type === 'user') {
-    const user = userBrief(ctx, Number(row.action_fsid))
-    return user.uid === null ? null : user
+    const user = userBrief(ctx, Number(fsid))
+    return { object: OBJECTS.user, info: user.uid === null ? null : user, contentFsid: null }
   }
-  return null
+  return { object: OBJECTS[row.action_type] ?? null, info: null, contentFsid: null }
 }
 
 function notificationRecord(ctx: Ctx, row: NotificationRow): Record<string, unknown> {
   const anonymous = row.action_uid === null && WRITTEN.has(row.type)
+  const about = aboutOf(ctx, row)
   return {
     id: row.id,
     type: row.type,
@@ -59,8 +78,9 @@ function notificationRecord(ctx: Ctx, row: NotificationRow): Record<string, unkn
     pluginUrl: null,
     actionUser: row.action_uid !== null ? userBrief(ctx, row.action_uid) : anonymous ? anonymousAuthor(ctx) : null,
     actionUserIsAnonymous: anonymous,
-    actionObject: row.action_type ? OBJECTS[row.action_type] ?? null : null,
-    actionInfo: actionInfo(ctx, row),
+    actionObject: about.object,
+    actionInfo: about.info,
+    contentFsid: about.contentFsid,
     readStatus: !!row.is_read,
     datetime: dateTime(row.created_at, ctx.tz),
     datetimeFormat: dateTime(row.created_at, ctx.tz).slice(0, 16),

@@ -112,13 +112,8 @@ export function useConversation() {
   const emojiState = ref<EmojiState>('closed')
   const emojis = ref<string[]>([])
 
-  /** Opens the panel with the site's emoji, fetched afresh; a second tap closes it. */
-  async function toggleEmoji(): Promise<void> {
-    focus.value = false
-    if (emojiState.value !== 'closed') {
-      emojiState.value = 'closed'
-      return
-    }
+  /** Fetches the site's emoji afresh (each time the panel opens, and on a retry). */
+  async function loadEmoji(): Promise<void> {
     emojiState.value = 'loading'
     const file = await fetchConfigFile('Config.json')
     if (emojiState.value !== 'loading')
@@ -126,6 +121,16 @@ export function useConversation() {
     const list = Array.isArray(file?.allEmoji) ? file.allEmoji.filter((e): e is string => typeof e === 'string' && e !== '') : []
     emojis.value = list
     emojiState.value = list.length ? 'ready' : 'failed'
+  }
+
+  /** Opens the emoji panel, or closes it; the keyboard goes either way. */
+  function toggleEmoji(): Promise<void> {
+    focus.value = false
+    if (emojiState.value !== 'closed') {
+      emojiState.value = 'closed'
+      return Promise.resolve()
+    }
+    return loadEmoji()
   }
 
   function pickEmoji(emoji: string): void {
@@ -140,5 +145,5 @@ export function useConversation() {
     timers.clear()
   }
 
-  return { conversationId, otherUid, messages, shown, isMine, load, content, focus, canSend, sendText, emojiState, emojis, toggleEmoji, pickEmoji, dispose }
+  return { conversationId, otherUid, messages, shown, isMine, load, content, focus, canSend, sendText, emojiState, emojis, loadEmoji, toggleEmoji, pickEmoji, dispose }
 }

@@ -67,7 +67,7 @@ describe('notifications', () => {
     expect(new Set(list.map(x => x.type))).toEqual(new Set([7, 8]))
     const times = list.map(x => x.datetime)
     expect([...times].sort().reverse()).toEqual(times)
-    const onComment = list.find(x => x.actionObject === 5)
+    const onComment = list.find(x => x.type === 7 && x.actionObject === 5)
     expect(onComment.actionInfo.cid).toMatch(/^\w+$/)
     expect(onComment.actionInfo.content).toBe((server.db.prepare('SELECT content FROM comments WHERE cid = ?').get(onComment.actionInfo.cid) as any).content)
     expect(onComment.actionUser.nickname).toBeTruthy()
@@ -122,7 +122,19 @@ describe('notifications', () => {
     expect(published.code).toBe(0)
     expect((await call(bob, 'GET', '/api/v2/user/panel')).data.unreadNotifications.comments).toBe(before + 1)
     const first = (await call(bob, 'GET', '/api/v2/notification/list', { types: '7,8', pageSize: 1 })).data.list[0]
-    expect(first).toMatchObject({ type: 8, actionObject: 5, readStatus: false, actionUser: { uid: ALICE }, actionInfo: { cid: published.data.detail.cid, content: '报价已发邮箱' } })
+    const content = server.db.prepare('SELECT content FROM posts WHERE pid = ?').pluck().get(post.pid)
+    // about the post commented on, naming the new comment
+    expect(first).toMatchObject({ type: 8, actionObject: 4, readStatus: false, actionUser: { uid: ALICE }, actionInfo: { pid: post.pid, content }, contentFsid: published.data.detail.cid })
+    expect(first.content).toBe('评论了你的帖子：报价已发邮箱')
+  })
+
+  it('a reply tells the author of the comment it answers, about that comment', async () => {
+    const parent = server.db.prepare(`SELECT c.cid, c.content, p.pid FROM comments c JOIN posts p ON p.id = c.post_id
+      WHERE c.uid = ? AND p.uid NOT IN (?, ?) ORDER BY c.id DESC LIMIT 1`).get(BOB, BOB, ALICE) as { cid: string, content: string, pid: string }
+    const published = await call(alice, 'POST', '/api/v2/editor/comment/quick-publish', { commentPid: parent.pid, commentCid: parent.cid, content: '同意楼上' })
+    expect(published.code).toBe(0)
+    const first = (await call(bob, 'GET', '/api/v2/notification/list', { types: '8', pageSize: 1 })).data.list[0]
+    expect(first).toMatchObject({ actionObject: 5, actionInfo: { cid: parent.cid, content: parent.content }, contentFsid: published.data.detail.cid })
   })
 })
 

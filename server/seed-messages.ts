@@ -5,6 +5,7 @@
 import type { Db } from './db'
 import type { MediaSet } from './media'
 import { sql } from './db'
+import { rng } from './random'
 
 const DAY = 86_400_000
 /** Notifications older than this are read already; the newer ones wait for their member. */
@@ -41,17 +42,6 @@ const LONG_TALK = [
   '太好了，合作愉快！',
 ]
 
-function rng(seed: number): () => number {
-  let a = seed >>> 0
-  return () => {
-    a = (a + 0x6D2B79F5) >>> 0
-    let t = a
-    t = Math.imul(t ^ (t >>> 15), t | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
-}
-
 interface SeededComment { id: number, cid: string, uid: number, content: string, created_at: number, post_uid: number, parent_uid: number | null }
 
 const excerpt = (text: string) => [...text.replace(/<[^>]*>/g, '')].slice(0, 40).join('')
@@ -59,12 +49,13 @@ const excerpt = (text: string) => [...text.replace(/<[^>]*>/g, '')].slice(0, 40)
 export function seedMessages(db: Db, media: MediaSet, now: number): void {
   const rand = rng(20260912)
   const alnum = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789'
-  const newCid = (): string => {
+  // an id of letters and digits that the table does not hold yet
+  const newId = (table: 'comments' | 'files', column: 'cid' | 'fid'): string => {
     for (;;) {
       let s = ''
       for (let i = 0; i < 8; i++)
         s += alnum[Math.floor(rand() * alnum.length)]
-      if (!sql(db, 'SELECT 1 FROM comments WHERE cid = ?').get(s))
+      if (!sql(db, `SELECT 1 FROM ${table} WHERE ${column} = ?`).get(s))
         return s
     }
   }
@@ -94,7 +85,7 @@ export function seedMessages(db: Db, media: MediaSet, now: number): void {
     const name = members.find(m => m.uid === mentioned)!
     const at = Math.min(now - 60_000, post.created_at + Math.floor(rand() * Math.max(60_000, (now - post.created_at) / 2)))
     const content = MENTIONS[k % MENTIONS.length].replace('{name}', name.nickname || name.username)
-    const cid = newCid()
+    const cid = newId('comments', 'cid')
     const id = Number(insertComment.run(cid, post.id, writer, content, at).lastInsertRowid)
     notify.run(mentioned, 7, `在评论中提到了你：${excerpt(content)}`, writer, 'comment', cid, readBy(at), at)
     commentNotes({ id, cid, uid: writer, content, created_at: at, post_uid: post.uid, parent_uid: null })
@@ -105,15 +96,6 @@ export function seedMessages(db: Db, media: MediaSet, now: number): void {
   const message = sql(db, 'INSERT INTO messages (conversation_id, sender_uid, receiver_uid, content, file_id, is_read, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
   const insertFile = sql(db, `INSERT INTO files (fid, type, path, square_path, mime, extension, size, width, height, duration, name, uid, table_name, table_column, table_key, usage_type, created_at)
     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'conversation_messages', 'message_file_id', ?, 1, ?)`)
-  const newFid = (): string => {
-    for (;;) {
-      let s = ''
-      for (let i = 0; i < 8; i++)
-        s += alnum[Math.floor(rand() * alnum.length)]
-      if (!sql(db, 'SELECT 1 FROM files WHERE fid = ?').get(s))
-        return s
-    }
-  }
 
   const bobCarol = Number(conversation.run(10003, 10004, now - 6 * DAY).lastInsertRowid)
   LONG_TALK.forEach((text, k) => {
@@ -126,10 +108,10 @@ export function seedMessages(db: Db, media: MediaSet, now: number): void {
 
   const bobWang = Number(conversation.run(10003, 10006, now - 3 * DAY).lastInsertRowid)
   const pic = media.pictures[0]
-  const picFid = newFid()
+  const picFid = newId('files', 'fid')
   const picture = Number(insertFile.run(picFid, 1, pic.path, pic.square, 'image/png', 'png', pic.size, pic.width, pic.height, null, `${picFid}.png`, 10006, '10003', now - 3 * DAY + 600_000).lastInsertRowid)
   const voice = media.audios[0]
-  const voiceFid = newFid()
+  const voiceFid = newId('files', 'fid')
   const recording = Number(insertFile.run(voiceFid, 3, voice.path, null, 'audio/wav', 'wav', voice.size, null, null, voice.duration, `${voiceFid}.wav`, 10003, '10006', now - 3 * DAY + 1_200_000).lastInsertRowid)
   message.run(bobWang, 10006, 10003, '鲍勃你好，美国专线的最新报价发你。', null, 1, now - 3 * DAY)
   message.run(bobWang, 10006, 10003, '', picture, 1, now - 3 * DAY + 600_000)

@@ -120,7 +120,8 @@ function target(rc: RequestContext, type: MarkType, fsid: string): Target {
   return { id: row.id, owner: row.uid, fsid }
 }
 
-function mark(rc: RequestContext) {
+/** The mark a request names: what kind, on what kind of thing, and which one. */
+function markOf(rc: RequestContext): { interaction: Interaction, type: MarkType, fsid: string } {
   const p = rc.params
   const interaction = p.oneOf('interactionType', INTERACTIONS)
   const type = p.oneOf('markType', MARK_TYPES)
@@ -131,6 +132,11 @@ function mark(rc: RequestContext) {
     refuse('badParameter', 'markType 不能为空')
   if (!fsid)
     refuse('badParameter', 'fsid 不能为空')
+  return { interaction, type, fsid }
+}
+
+function mark(rc: RequestContext) {
+  const { interaction, type, fsid } = markOf(rc)
   const uid = rc.identity.user!.uid
   const thing = target(rc, type, fsid)
   const { id, owner } = thing
@@ -166,17 +172,8 @@ const MARK_VERBS: Record<Interaction, string> = { like: '点赞', dislike: '踩'
 
 /** Sets (or, with an empty note, removes) the member's note on a mark they made; without the mark there is nothing to note. */
 function markNote(rc: RequestContext) {
-  const p = rc.params
-  const interaction = p.oneOf('interactionType', INTERACTIONS)
-  const type = p.oneOf('markType', MARK_TYPES)
-  const fsid = p.text('fsid', 64)
-  if (!interaction)
-    refuse('badParameter', 'interactionType 不能为空')
-  if (!type)
-    refuse('badParameter', 'markType 不能为空')
-  if (!fsid)
-    refuse('badParameter', 'fsid 不能为空')
-  const note = p.raw('note').trim()
+  const { interaction, type, fsid } = markOf(rc)
+  const note = rc.params.raw('note').trim()
   if ([...note].length > MAX_NOTE_LENGTH)
     refuse('badParameter', `备注最多 ${MAX_NOTE_LENGTH} 字`)
   const uid = rc.identity.user!.uid

@@ -146,7 +146,7 @@ function sendMessage(rc: RequestContext) {
     // only a file the member uploaded can be sent
     const file = sql(db, 'SELECT id FROM files WHERE fid = ? AND uid = ?').get(fid, uid) as { id: number } | undefined
     if (!file)
-      refuse('fileNotFound')
+      refuse('messageFileNotFound')
     fileId = file.id
   }
   else {

@@ -22,7 +22,7 @@ describe('conversation', () => {
     ['messages of another member\'s conversation', 'alice', () => conversationMessages(between(10003, 10004)), code('noPermission')],
     ['send a text with emoji', 'alice', () => sendMessage(10003, { message: '明天见 👍' }), 0, d => expect(d.detail).toMatchObject({ content: '明天见 👍', isMe: true })],
     ['send an empty text', 'alice', () => sendMessage('bob', { message: '' }), code('contentEmpty')],
-    ['send a file that is not one\'s own', 'alice', () => sendMessage('bob', { fid: 'missing0' }), code('fileNotFound')],
+    ['send a file that is not one\'s own', 'alice', () => sendMessage('bob', { fid: 'missing0' }), code('messageFileNotFound')],
     ['mark as read', 'bob', () => markConversationRead(between(10001, 10003)), 0, () => expect(unreadOf(10003, between(10001, 10003))).toBe(0)],
     ['delete another member\'s', 'alice', () => deleteConversation(between(10003, 10004)), code('noPermission')],
     ['delete one\'s own', 'bob', () => deleteConversation(between(10003, 10004)), 0, async () => {

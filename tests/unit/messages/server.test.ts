@@ -213,7 +213,7 @@ describe('conversations', () => {
     ['to oneself', { uidOrUsername: 'alice', message: 'hi' }, 'conversationSelf'],
     ['to nobody', { uidOrUsername: 'nobody-here', message: 'hi' }, 'userNotFound'],
     ['without a receiver', { message: 'hi' }, 'badParameter'],
-    ['a file that is not there', { uidOrUsername: 'bob', fid: 'missing0' }, 'fileNotFound'],
+    ['a file that is not there', { uidOrUsername: 'bob', fid: 'missing0' }, 'messageFileNotFound'],
   ] as const)('sending %s is refused and nothing is stored', async (_name, data, refusal) => {
     const before = n('SELECT COUNT(*) AS n FROM messages')
     expect((await call(alice, 'POST', '/api/v2/conversation/send-message', data)).code).toBe(code(refusal))
@@ -248,7 +248,7 @@ describe('conversations', () => {
 
   it('a file another member uploaded cannot be sent', async () => {
     const fid = await upload(bob, new Picture(8, 8, [9, 9, 9]).png(), String(ALICE))
-    expect((await call(alice, 'POST', '/api/v2/conversation/send-message', { uidOrUsername: 'carol', fid })).code).toBe(code('fileNotFound'))
+    expect((await call(alice, 'POST', '/api/v2/conversation/send-message', { uidOrUsername: 'carol', fid })).code).toBe(code('messageFileNotFound'))
   })
 
   it('deleting is the member\'s own: gone from their list and count, kept for the other, back with a new message', async () => {

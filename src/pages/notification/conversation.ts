@@ -1,11 +1,16 @@
 // The conversation screen: one conversation paged from the newest message backwards (older pages go above),
-// marked as read whenever its newest page arrives, and the compose bar that sends text with emoji. A send
-// that fails leaves what the member wrote where it was, with the server's reason.
+// marked as read whenever its newest page arrives, and the compose bar that sends text with emoji, one
+// picture at a time and voice recordings. A send that fails leaves what the member wrote where it was (the
+// text in the field, a picture or recording kept to send again), with the server's reason.
 import type { MessageRecord } from '@/common'
 import { computed, ref } from 'vue'
 import {
+  $_uploadFile,
+  chooseAction,
+  chooseImages,
   conversationMessages,
-  fetchConfigFile,
+  emojiOf,
+  fetchSiteConfig,
   markConversationRead,
   memberUid,
   myUid,
@@ -13,6 +18,7 @@ import {
   pageRows,
   sendMessage,
   usePagedList,
+  useVoiceRecording,
   withOverlay,
 } from '@/common'
 
@@ -23,7 +29,19 @@ export const PAGE_SIZE = 15
 export const SCROLL_DELAY_MS = 1000
 const BOTTOM = 99_999_999
 
+export const IMAGE_SENDING = '图片发送中'
+export const VOICE_SENDING = '语音发送中'
+export const RECORD_IDLE = '单击 说话'
+export const RECORD_RUNNING = '录制中'
+export const PLUS_ITEMS = ['图片']
+
 export type EmojiState = 'closed' | 'loading' | 'ready' | 'failed'
+
+/** A picture or recording that did not reach the other member, kept until it is sent or dropped. */
+export interface UnsentFile {
+  kind: 'image' | 'audio'
+  path: string
+}
 
 function text(value: unknown): string {
   return value === null || value === undefined ? '' : String(value)
@@ -115,10 +133,9 @@ export function useConversation() {
   /** Fetches the site's emoji afresh (each time the panel opens, and on a retry). */
   async function loadEmoji(): Promise<void> {
     emojiState.value = 'loading'
-    const file = await fetchConfigFile('Config.json')
+    const list = emojiOf(await fetchSiteConfig())
     if (emojiState.value !== 'loading')
       return
-    const list = Array.isArray(file?.allEmoji) ? file.allEmoji.filter((e): e is string => typeof e === 'string' && e !== '') : []
     emojis.value = list
     emojiState.value = list.length ? 'ready' : 'failed'
   }
@@ -139,11 +156,95 @@ export function useConversation() {
     focus.value = true
   }
 
+  // ---- pictures and voice
+  const voiceMode = ref(false)
+  const unsent = ref<UnsentFile | null>(null)
+
+  /** Uploads the file for the other member and sends it; a file that does not arrive stays to send again. */
+  async function sendFile(kind: UnsentFile['kind'], path: string): Promise<void> {
+    if (!canSend.value)
+      return
+    const res = await withOverlay(async () => {
+      const uploaded = await $_uploadFile({ filePath: path, type: kind, tableName: 'conversation_messages', tableColumn: 'message_file_id', tableKey: otherUid.value })
+      if (!uploaded.ok)
+        return uploaded
+      const sent = await sendMessage(otherUid.value, { fid: text(uploaded.data?.fid) })
+      if (sent.ok)
+        await messages.getList()
+      return sent
+    }, kind === 'image' ? IMAGE_SENDING : VOICE_SENDING)
+    if (notifyRefusal(res)) {
+      unsent.value = { kind, path }
+      return
+    }
+    if (unsent.value?.path === path)
+      unsent.value = null
+  }
+
+  const recording = useVoiceRecording({ onRecorded: path => void sendFile('audio', path) })
+  const recordLabel = computed(() => (recording.recording.value ? RECORD_RUNNING : RECORD_IDLE))
+
+  /** Switches between typing and recording; a recording running then stops and is sent, not lost. */
+  function toggleMode(): void {
+    recording.stop()
+    voiceMode.value = !voiceMode.value
+    emojiState.value = 'closed'
+    focus.value = false
+  }
+
+  async function pickImage(): Promise<void> {
+    const [path] = await chooseImages(1)
+    if (path)
+      await sendFile('image', path)
+  }
+
+  /** "+": the one thing it offers is a picture. */
+  async function openPlus(): Promise<void> {
+    if (await chooseAction(PLUS_ITEMS) === 0)
+      await pickImage()
+  }
+
+  function sendUnsent(): Promise<void> {
+    const file = unsent.value
+    return file ? sendFile(file.kind, file.path) : Promise.resolve()
+  }
+
+  function dropUnsent(): void {
+    unsent.value = null
+  }
+
   function dispose(): void {
     for (const timer of timers)
       clearTimeout(timer)
     timers.clear()
+    recording.dispose()
   }
 
-  return { conversationId, otherUid, messages, shown, isMine, load, content, focus, canSend, sendText, emojiState, emojis, loadEmoji, toggleEmoji, pickEmoji, dispose }
+  return {
+    conversationId,
+    otherUid,
+    messages,
+    shown,
+    isMine,
+    load,
+    content,
+    focus,
+    canSend,
+    sendText,
+    emojiState,
+    emojis,
+    loadEmoji,
+    toggleEmoji,
+    pickEmoji,
+    voiceMode,
+    toggleMode,
+    recording,
+    recordLabel,
+    openPlus,
+    pickImage,
+    unsent,
+    sendUnsent,
+    dropUnsent,
+    dispose,
+  }
 }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { SCROLL_DELAY_MS, useConversation } from '@/pages/notification/conversation'
-import { waitFor } from '../../support/fake-uni'
+import { RECORD_IDLE, RECORD_RUNNING, SCROLL_DELAY_MS, useConversation } from '@/pages/notification/conversation'
+import { notAPictureFile, pictureFile, voiceFile } from '../../support/drafts'
+import { flushReplies, waitFor } from '../../support/fake-uni'
 import { signIn, useHarness } from './api-table'
 
 // The conversation screen's logic against the local server: paging backwards, reading, writing.
@@ -24,7 +25,7 @@ async function opened(query: Record<string, string>): Promise<Screen> {
 const texts = (screen: Screen) => screen.shown.value.map(m => m.content)
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
 })
 afterEach(() => {
   screens.splice(0).forEach(s => s.dispose())
@@ -171,5 +172,114 @@ describe('writing', () => {
     screen.dispose()
     vi.advanceTimersByTime(SCROLL_DELAY_MS)
     expect(h.fake.calls.filter(c => c.name === 'pageScrollTo')).toEqual([])
+  })
+})
+
+describe('pictures and voice', () => {
+  const newest = (id: number) => db().prepare(`SELECT m.content, m.sender_uid, f.type, f.table_name, f.table_key FROM messages m LEFT JOIN files f ON f.id = m.file_id
+    WHERE m.conversation_id = ? ORDER BY m.id DESC LIMIT 1`).get(id) as { content: string, sender_uid: number, type: number | null, table_name: string | null, table_key: string | null }
+
+  /** Answers the "+" sheet with its first item. */
+  async function viaPlus(screen: Screen): Promise<void> {
+    const done = screen.openPlus()
+    await waitFor(() => h.fake.actionSheets.some(s => !s.answered))
+    const sheet = h.fake.actionSheets.find(s => !s.answered)!
+    expect(sheet.options.itemList).toEqual(['图片'])
+    sheet.choose(0)
+    await done
+  }
+
+  it('"+" sends one picture, uploaded for the other member, and shows it at the foot', async () => {
+    signIn(h, 'alice')
+    const id = between(10001, 10004)
+    const screen = await opened({ id: String(id), uid: '10004' })
+    h.fake.setAnswer('chooseImage', { tempFilePaths: [pictureFile()] })
+    await viaPlus(screen)
+    const picker = h.fake.calls.find(c => c.name === 'chooseImage')!
+    expect(picker.options.count).toBe(1)
+    const upload = h.fake.requests.find(r => r.kind === 'upload')!
+    expect(upload.data).toMatchObject({ type: 'image', tableName: 'conversation_messages', tableColumn: 'message_file_id', tableKey: '10004', usageType: '1', uploadMode: 'file' })
+    expect(h.fake.loadings.find(l => l.kind === 'show')?.title).toBe('图片发送中')
+    expect(newest(id)).toMatchObject({ content: '', sender_uid: 10001, type: 1, table_name: 'conversation_messages', table_key: '10004' })
+    expect(screen.shown.value.at(-1)?.file?.type).toBe(1)
+    expect([screen.unsent.value, h.fake.loadingVisible]).toEqual([null, false])
+  })
+
+  it('a refused picture stays chosen with the server\'s reason, and is sent by 重新发送', async () => {
+    signIn(h, 'alice')
+    const id = between(10001, 10004)
+    const screen = await opened({ id: String(id), uid: '10004' })
+    const before = newest(id)
+    const bad = notAPictureFile()
+    h.fake.setAnswer('chooseImage', { tempFilePaths: [bad] })
+    await screen.pickImage()
+    expect(h.fake.lastToast?.title).toBe('文件格式不支持')
+    expect(screen.unsent.value).toEqual({ kind: 'image', path: bad })
+    expect(newest(id)).toEqual(before)
+    expect(h.fake.loadingVisible).toBe(false)
+
+    const good = pictureFile()
+    screen.unsent.value = { kind: 'image', path: good }
+    await screen.sendUnsent()
+    expect(screen.unsent.value).toBeNull()
+    expect(newest(id).type).toBe(1)
+  })
+
+  it('a picture whose upload gets no reply stays chosen and the overlay goes', async () => {
+    signIn(h, 'alice')
+    const screen = await opened({ id: String(between(10001, 10004)), uid: '10004' })
+    const path = pictureFile()
+    h.fake.setAnswer('chooseImage', { tempFilePaths: [path] })
+    h.fake.failNext('uploadFile:fail timeout', '/upload-file')
+    await screen.pickImage()
+    expect(screen.unsent.value).toEqual({ kind: 'image', path })
+    expect(h.fake.lastToast?.title).toBe('uploadFile:fail timeout')
+    expect(h.fake.loadingVisible).toBe(false)
+    screen.dropUnsent()
+    expect(screen.unsent.value).toBeNull()
+  })
+
+  it('a cancelled picker sends nothing', async () => {
+    signIn(h, 'alice')
+    const screen = await opened({ id: String(between(10001, 10004)), uid: '10004' })
+    h.fake.setAnswer('chooseImage', { fail: 'chooseImage:fail cancel' })
+    await screen.pickImage()
+    expect(h.fake.requests.some(r => r.kind === 'upload')).toBe(false)
+  })
+
+  it('a recording counts its seconds, stops by itself at 59 and is sent as voice', async () => {
+    signIn(h, 'alice')
+    const id = between(10001, 10004)
+    const screen = await opened({ id: String(id), uid: '10004' })
+    h.fake.recorder.file = voiceFile()
+    screen.toggleMode()
+    expect(screen.voiceMode.value).toBe(true)
+    screen.recording.toggle()
+    expect([screen.recordLabel.value, screen.recording.seconds.value]).toEqual([RECORD_RUNNING, 1])
+    vi.advanceTimersByTime(57_000)
+    expect(screen.recording.seconds.value).toBe(58)
+    vi.advanceTimersByTime(1000)
+    expect([screen.recordLabel.value, screen.recording.seconds.value]).toEqual([RECORD_IDLE, 0])
+    await waitFor(() => newest(id).type === 3 && !h.fake.loadingVisible)
+    expect(h.fake.recorder.log).toEqual(['start', 'stop'])
+    expect(h.fake.requests.find(r => r.kind === 'upload')?.data.type).toBe('audio')
+    expect(h.fake.loadings.find(l => l.kind === 'show')?.title).toBe('语音发送中')
+  })
+
+  it('a second tap stops the recording; closing the screen while recording stops the recorder and sends nothing', async () => {
+    signIn(h, 'alice')
+    const id = between(10001, 10004)
+    const screen = await opened({ id: String(id), uid: '10004' })
+    h.fake.recorder.file = voiceFile()
+    screen.toggleMode()
+    screen.recording.toggle()
+    screen.recording.toggle()
+    await waitFor(() => newest(id).type === 3 && !h.fake.loadingVisible)
+    const count = db().prepare('SELECT COUNT(*) FROM messages WHERE conversation_id = ?').pluck().get(id)
+    screen.recording.toggle()
+    screen.dispose()
+    await flushReplies(5)
+    expect(h.fake.recorder.log).toEqual(['start', 'stop', 'start', 'stop'])
+    expect(db().prepare('SELECT COUNT(*) FROM messages WHERE conversation_id = ?').pluck().get(id)).toBe(count)
   })
 })

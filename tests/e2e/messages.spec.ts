@@ -1,6 +1,26 @@
 import type { Page } from '@playwright/test'
+import { mkdtempSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { chromiumPath, quietArgs } from '../../scripts/chromium-path.mjs'
+import { Picture } from '../../server/media'
 import { api, sessionOf } from '../support/server'
 import { App, countHandledReplies, expect, repliesHandled, serverCall, startAs, test, toast } from './fixtures'
+
+// A microphone that plays a tone, allowed without asking, so that the web recorder records something.
+const chromium = await chromiumPath()
+test.use({
+  launchOptions: {
+    executablePath: chromium.path,
+    args: [...(chromium.packaged ? [...quietArgs, '--no-zygote'] : quietArgs), '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
+  },
+})
+
+function pictureFile(): string {
+  const path = join(mkdtempSync(join(tmpdir(), 'tavrin-e2e-message-')), 'picture.png')
+  writeFileSync(path, new Picture(60, 40, [30, 140, 90]).png())
+  return path
+}
 
 const PANEL = '/api/v2/user/panel'
 const TAB = 'pages/notification/notification'
@@ -192,5 +212,45 @@ test.describe('conversation', () => {
     await page.getByText('发送', { exact: true }).click()
     await expect(bubbles(page)).toHaveCount(1)
     await expect(bubbles(page)).toContainText('店里的收纳盒还有货吗？')
+  })
+
+  test('a picture goes to the other member through "+", who sees it at the left', async ({ app, page, browser }) => {
+    const id = (await withMember(app, 'alice', 10003))!.id
+    await startAs(app, 'alice')
+    await app.open(`${CONVERSATION}?id=${id}&uid=10003`)
+    await expect(bubbles(page).last()).toBeVisible()
+    await page.locator('.compose__plus').click()
+    const chooser = page.waitForEvent('filechooser')
+    await page.locator('uni-actionsheet').getByText('图片', { exact: true }).click()
+    await (await chooser).setFiles(pictureFile())
+    await expect(bubbles(page).last().locator('.message__image')).toBeVisible()
+    await expect(bubbles(page).last()).toHaveClass(/message--mine/)
+    const held = (await serverCall(app.url, 'GET', `/api/v2/conversation/${id}/messages`, { pageSize: 1 }, 'bob')).list[0]
+    expect(held).toMatchObject({ user: { uid: 10001 }, file: { type: 1 } })
+
+    const other = await browser.newContext({ viewport: { width: 390, height: 844 } })
+    const bob = new App(await other.newPage(), app.url)
+    await startAs(bob, 'bob')
+    await bob.open(`${CONVERSATION}?id=${id}&uid=10001`)
+    const image = bubbles(bob.page).last().locator('.message__image img')
+    await expect(image).toHaveAttribute('src', held.file.imageBigUrl)
+    await expect(bubbles(bob.page).last()).toHaveClass(/message--theirs/)
+    await other.close()
+  })
+
+  test('a voice recording is counted in seconds and sent when the second tap stops it', async ({ app, page }) => {
+    const id = (await withMember(app, 'alice', 10003))!.id
+    await startAs(app, 'alice')
+    await app.open(`${CONVERSATION}?id=${id}&uid=10003`)
+    await expect(bubbles(page).last()).toBeVisible()
+    await page.locator('.compose__mode').click()
+    await page.getByText('单击 说话').click()
+    await expect(page.getByText('录制中')).toBeVisible()
+    await expect(page.getByText('2秒')).toBeVisible()
+    await page.locator('.compose__record').click()
+    await expect(bubbles(page).last().locator('.public-audio')).toBeVisible()
+    await expect(page.getByText('单击 说话')).toBeVisible()
+    const held = (await serverCall(app.url, 'GET', `/api/v2/conversation/${id}/messages`, { pageSize: 1 }, 'alice')).list[0]
+    expect(held).toMatchObject({ user: { uid: 10001 }, file: { type: 3 } })
   })
 })

@@ -119,7 +119,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     bodyLimit: 1024 * 1024,
     trustProxy: false,
     // an overlong id reaches its route and is answered there ("not found") rather than by the router
-    maxParamLength: 1000,
+    routerOptions: { maxParamLength: 1000 },
     // a path the router cannot read (broken %-encoding, an overlong segment) still answers in the API's form
     frameworkErrors: answerError,
     clientErrorHandler: answerClientError,

@@ -11,6 +11,7 @@ import {
   conversationList,
   conversationRoute,
   deleteConversation,
+  ensureTabVisibility,
   getAccount,
   memberUid,
   noteOf,
@@ -82,6 +83,8 @@ export function useNotificationCenter() {
     stopTimers()
     loginOrNot.value = $_loginOrNot()
     if (!loginOrNot.value) {
+      // the dot's refresh is what applies the tab bar's start-up look; a guest has no dot to refresh
+      ensureTabVisibility()
       if (getAccount())
         $_To(MY_TAB)
       return

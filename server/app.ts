@@ -19,10 +19,12 @@ import { ensureMedia } from './media'
 import { registerAccountRoutes } from './routes/account'
 import { registerCommentRoutes } from './routes/comment'
 import { registerCommonRoutes } from './routes/common'
+import { registerConversationRoutes } from './routes/conversation'
 import { registerEditorRoutes } from './routes/editor'
 import { registerGlobalRoutes } from './routes/global'
 import { registerGroupRoutes } from './routes/group'
 import { registerHashtagRoutes } from './routes/hashtag'
+import { registerNotificationRoutes } from './routes/notification'
 import { registerPostRoutes } from './routes/post'
 import { registerUserRoutes } from './routes/user'
 import { seedSample } from './seed'
@@ -172,6 +174,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   registerEditorRoutes(app)
   registerGroupRoutes(app)
   registerHashtagRoutes(app)
+  registerNotificationRoutes(app)
+  registerConversationRoutes(app)
 
   const siteRoot = resolve(options.siteRoot ?? join(here, 'site/KtMoveConfig'))
   mkdirSync(siteRoot, { recursive: true })

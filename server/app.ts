@@ -1,6 +1,7 @@
 // Builds the local community server: the signed API v2 on its database, the configuration folder, the media,
 // the uploads and the web build. Tests start it in-process; main.ts starts it for people.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { AccountSettings } from './accounts'
 import type { Db } from './db'
 import type { Ctx } from './records'
 import type { Access, Identity, SignSettings } from './sign'
@@ -16,6 +17,7 @@ import { ensureMedia } from './media'
 import { registerAccountRoutes } from './routes/account'
 import { registerCommentRoutes } from './routes/comment'
 import { registerCommonRoutes } from './routes/common'
+import { registerConnectRoutes } from './routes/connect'
 import { registerEditorRoutes } from './routes/editor'
 import { registerGlobalRoutes } from './routes/global'
 import { registerGroupRoutes } from './routes/group'
@@ -43,6 +45,16 @@ export interface ServerOptions {
   /** seed the sample community into an empty database (default true) */
   seed?: boolean
   logger?: boolean
+  /** every verification code is this one (tests; VERIFY_CODE_FIXED for people); default a random code */
+  verifyCodeFixed?: string
+  /** the shortest time between two codes to one address (default 60 s) */
+  verifyCodeIntervalMs?: number
+  /** where a "sent" code goes (default: printed in the server's log) */
+  onVerifyCode?: (channel: 'email' | 'sms', destination: string, code: string) => void
+  /** the outside sign-in endpoints accept the test provider's identities (default false) */
+  testSignIn?: boolean
+  /** the status file served at /status.json (default server/site/status.json) */
+  statusFile?: string
 }
 
 export interface AppContext {
@@ -51,6 +63,7 @@ export interface AppContext {
   dataDir: string
   uploadsDir: string
   mediaDir: string
+  accounts: AccountSettings
 }
 
 export interface RequestContext {
@@ -135,6 +148,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     dataDir,
     uploadsDir,
     mediaDir,
+    accounts: {
+      verifyCodeFixed: options.verifyCodeFixed || null,
+      verifyCodeIntervalMs: options.verifyCodeIntervalMs ?? 60_000,
+      // no mail or SMS service here: the code is printed where the person running the server reads it
+      deliverVerifyCode: options.onVerifyCode ?? ((channel, destination, code) => console.log(`[verification code] ${channel} ${destination}: ${code}`)),
+      testSignIn: options.testSignIn ?? false,
+    },
   } satisfies AppContext)
   app.addHook('onClose', async () => {
     db.close()
@@ -187,6 +207,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   registerCommonRoutes(app)
   registerGlobalRoutes(app)
   registerAccountRoutes(app)
+  registerConnectRoutes(app)
   registerUserRoutes(app)
   registerPostRoutes(app)
   registerCommentRoutes(app)
@@ -213,7 +234,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     index: false,
     setHeaders: res => res.setHeader('X-Content-Type-Options', 'nosniff'),
   })
-  const statusFile = join(here, 'site/status.json')
+  const statusFile = resolve(options.statusFile ?? join(here, 'site/status.json'))
   app.get('/status.json', (_req, reply) => {
     if (!existsSync(statusFile))
       return reply.callNotFound()

@@ -4,7 +4,11 @@ import { appPlatform } from './app'
 // #endif
 import { webPlatform } from './web'
 
-export type { PlatformServices, PushMessage } from './types'
+export { appVersion, openDownloadedFile, openExternal } from './app-update'
+export { ONE_TAP_PROVIDER, setSignInServices, signInServices } from './sign-in'
+export { SIGN_IN_UNAVAILABLE, testSignIn } from './sign-in-web'
+export type { SignInTestHook } from './sign-in-web'
+export type { AppleUserInfo, PlatformServices, PushMessage, ServiceOutcome, SignInProvider, SignInServices } from './types'
 export { APP_CLOSED_NOTICE } from './web'
 export type { WebTestHook } from './web'
 

@@ -4,9 +4,8 @@ import type { Db, UserRow } from './db'
 import type { Ctx } from './records'
 import { sql } from './db'
 import { userRecord } from './records'
+import { SESSION_HOURS, sessionToken } from './session'
 import { dateTime, hashToken, newToken, randomId } from './util'
-
-export const SESSION_HOURS = 24 * 365
 
 /** Connection platform ids of the outside sign-in services. */
 export const CONNECT_PLATFORM = { apple: 8, wechat: 25 } as const
@@ -56,15 +55,6 @@ function maskPhone(phone: string | null): string | null {
   if (!phone)
     return null
   return phone.length > 7 ? `${phone.slice(0, 3)}****${phone.slice(-4)}` : '****'
-}
-
-export function sessionToken(token: string, expiresAt: number, tz: number) {
-  return {
-    token,
-    expiredHours: SESSION_HOURS,
-    expiredDays: SESSION_HOURS / 24,
-    expiredDateTime: dateTime(expiresAt, tz),
-  }
 }
 
 export function accountRecord(ctx: Ctx, row: AccountRow): Record<string, unknown> {

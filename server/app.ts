@@ -1,16 +1,18 @@
 // Builds the local community server: the signed API v2 on its database, the configuration folder, the media,
 // the uploads and the web build. Tests start it in-process; main.ts starts it for people.
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import type { AccountSettings } from './accounts'
-import type { Db } from './db'
-import type { Ctx } from './records'
-import type { Access, Identity, SignSettings } from './sign'
-import { existsSync, mkdirSync, readFileSync } from 'node:fs'
-import { dirname, join, resolve } from 'node:path'
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { Socket } from 'node:net'
+import type { AppContext } from './api'
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs'
+import { STATUS_CODES } from 'node:http'
+import { dirname, join, resolve, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import compress from '@fastify/compress'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import Fastify from 'fastify'
+import { envelope } from './api'
+import { bodyStalled, endStalledBodies } from './body-timeout'
 import { CODES, Refusal } from './codes'
 import { isEmpty, openDatabase } from './db'
 import { ensureMedia } from './media'
@@ -25,11 +27,12 @@ import { registerHashtagRoutes } from './routes/hashtag'
 import { registerPostRoutes } from './routes/post'
 import { registerUserRoutes } from './routes/user'
 import { seedSample } from './seed'
-import { authenticate } from './sign'
-import { clientZone, Params } from './util'
 
 const here = dirname(fileURLToPath(import.meta.url))
 const repoRoot = resolve(here, '..')
+
+/** How long a request body may send nothing before it is ended (ms). */
+export const DEFAULT_BODY_TIMEOUT_MS = 30_000
 
 export interface ServerOptions {
   dataDir: string
@@ -44,6 +47,8 @@ export interface ServerOptions {
   mediaDir?: string
   /** seed the sample community into an empty database (default true) */
   seed?: boolean
+  /** a request body that sends nothing this long is ended and refused (default 30 s) */
+  bodyTimeoutMs?: number
   logger?: boolean
   /** every verification code is this one (tests; VERIFY_CODE_FIXED for people); default a random code */
   verifyCodeFixed?: string
@@ -57,80 +62,61 @@ export interface ServerOptions {
   statusFile?: string
 }
 
-export interface AppContext {
-  db: Db
-  settings: SignSettings
-  dataDir: string
-  uploadsDir: string
-  mediaDir: string
-  accounts: AccountSettings
-}
+const isApi = (url: string) => /^\/api(?:[/?]|$)/.test(url)
 
-export interface RequestContext {
-  req: FastifyRequest
-  app: AppContext
-  identity: Identity
-  params: Params
-  /** the record-building context of this request */
-  rec: Ctx
-}
+// what the web build, the configuration folder and the API send as text is worth compressing; pictures,
+// sound and video are compressed already
+const COMPRESSIBLE = /^text\/|^application\/(?:javascript|json|xml|manifest\+json)|^image\/svg\+xml/
 
-export type Handler = (rc: RequestContext) => unknown | Promise<unknown>
+const YEAR_IMMUTABLE = 'public, max-age=31536000, immutable'
+// the build names its files in assets/ "name.<hash>.ext" or "name-<hash>.ext": such a file never changes
+const HASHED = /[.-][\w-]{8}\.\w+$/
 
-declare module 'fastify' {
-  interface FastifyInstance {
-    tavrin: AppContext
+/** Every failure in the form its caller reads: the envelope for the API, a short text for files and pages. */
+function answerError(error: FastifyError | Error & { code?: string, statusCode?: number }, req: FastifyRequest, reply: FastifyReply) {
+  if (bodyStalled(req)) {
+    // the rest of the body will not come: answer, then close the connection
+    reply.header('Connection', 'close')
+    return envelope(reply, 200, CODES.badParameter[0], `${CODES.badParameter[1]}：请求内容长时间没有送达`)
   }
-  interface FastifyContextConfig {
-    access?: Access
+  if (error instanceof Refusal)
+    return envelope(reply, error.status, error.code, error.message, error.data)
+  const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500
+  // files and pages keep their HTTP status (a path outside a folder is 403); only the API speaks in envelopes
+  if (!isApi(req.url)) {
+    if (status >= 500)
+      req.log.error(error)
+    return reply.code(status).type('text/plain; charset=utf-8').send(status === 403 ? 'Forbidden' : status === 404 ? 'Not Found' : status < 500 ? 'Bad Request' : 'Error')
   }
+  if (error.code === 'FST_REQ_FILE_TOO_LARGE')
+    return envelope(reply, 200, CODES.fileSize[0], CODES.fileSize[1])
+  if (status < 500) {
+    const detail = status === 413 ? '请求内容过大' : status === 415 ? '不支持的请求内容类型' : status === 414 || error.code === 'FST_ERR_BAD_URL' ? '请求地址不正确' : '请求格式不正确'
+    return envelope(reply, 200, CODES.badParameter[0], `${CODES.badParameter[1]}：${detail}`)
+  }
+  req.log.error(error)
+  return envelope(reply, 500, CODES.serverError[0], CODES.serverError[1])
 }
 
-/** The address of this server as the caller reached it, for absolute media addresses. */
-function baseUrl(req: FastifyRequest): string {
-  const host = String(req.headers.host ?? '')
-  const sane = /^[A-Z0-9.-]{1,253}(?::\d{1,5})?$/i.test(host) || /^\[[0-9A-F:.]{2,45}\](?::\d{1,5})?$/i.test(host)
-  const port = req.socket.localPort ?? 8080
-  return `http://${sane ? host : `127.0.0.1:${port}`}`
-}
-
-/** Registers one API route: signature and access checks first, then the handler's data in the envelope. */
-export function apiRoute(app: FastifyInstance, method: 'GET' | 'POST' | 'PUT' | 'DELETE' | 'PATCH', url: string, access: Access, handler: Handler): void {
-  app.route({
-    method,
-    url,
-    config: { access },
-    handler: async (req) => {
-      const ctx = app.tavrin
-      const identity = authenticate(ctx.db, req, ctx.settings, access)
-      const rc: RequestContext = {
-        req,
-        app: ctx,
-        identity,
-        params: new Params(req),
-        rec: {
-          db: ctx.db,
-          viewer: identity.user?.uid ?? null,
-          base: baseUrl(req),
-          tz: clientZone(req, ctx.settings.tzOffsetHours),
-          now: Date.now(),
-          cache: new Map(),
-        },
-      }
-      const data = await handler(rc)
-      return { code: 0, message: '成功', data: data ?? null }
-    },
-  })
-}
-
-function envelope(reply: FastifyReply, status: number, code: number, message: string, data: unknown = null) {
-  return reply.code(status).type('application/json; charset=utf-8').send({ code, message, data })
+/** A request so malformed that it never became one (a broken request line, headers too large): still an envelope. */
+function answerClientError(error: Error & { code?: string }, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed)
+    return
+  const status = error.code === 'HPE_HEADER_OVERFLOW' ? 431 : error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400
+  const body = JSON.stringify({ code: CODES.badParameter[0], message: `${CODES.badParameter[1]}：请求格式不正确`, data: null })
+  if (socket.writable) {
+    socket.write(`HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nConnection: close\r\nContent-Type: application/json; charset=utf-8\r\n`
+      + `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`)
+  }
+  socket.destroy()
 }
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const dataDir = resolve(options.dataDir)
   const uploadsDir = join(dataDir, 'uploads')
   const mediaDir = resolve(options.mediaDir ?? join(dataDir, 'media'))
+  // half-received uploads of an earlier run are of no use to anyone
+  rmSync(join(uploadsDir, 'tmp'), { recursive: true, force: true })
   mkdirSync(uploadsDir, { recursive: true })
   const db = openDatabase(join(dataDir, 'tavrin.sqlite'))
   const media = ensureMedia(mediaDir)
@@ -141,9 +127,16 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     logger: options.logger ? { level: 'warn' } : false,
     bodyLimit: 1024 * 1024,
     trustProxy: false,
+    // an overlong id reaches its route and is answered there ("not found") rather than by the router
+    maxParamLength: 1000,
+    // a path the router cannot read (broken %-encoding, an overlong segment) still answers in the API's form
+    frameworkErrors: answerError,
+    clientErrorHandler: answerClientError,
   })
+  const bodyTimeoutMs = options.bodyTimeoutMs ?? DEFAULT_BODY_TIMEOUT_MS
   app.decorate('tavrin', {
     db,
+    bodyTimeoutMs,
     settings: { appId: options.appId, appSecret: options.appSecret, tzOffsetHours: options.tzOffsetHours },
     dataDir,
     uploadsDir,
@@ -176,30 +169,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
     done(null, Object.fromEntries(new URLSearchParams(String(body))))
   })
+  endStalledBodies(app, bodyTimeoutMs)
+  // before the routes: the plugin fits each route as it is added. Request bodies are taken as sent.
+  await app.register(compress, { encodings: ['br', 'gzip'], customTypes: COMPRESSIBLE, globalDecompression: false })
   await app.register(multipart, { limits: { fileSize: 100 * 1024 * 1024, files: 1, fields: 20, fieldSize: 4096, parts: 25 } })
 
-  app.setErrorHandler((error: Error & { code?: string, statusCode?: number }, req, reply) => {
-    if (error instanceof Refusal)
-      return envelope(reply, error.status, error.code, error.message, error.data)
-    // files and pages keep their HTTP status (a path outside a folder is 403); only the API speaks in envelopes
-    if (!req.url.startsWith('/api/')) {
-      const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500
-      if (status >= 500)
-        req.log.error(error)
-      return reply.code(status).type('text/plain; charset=utf-8').send(status === 403 ? 'Forbidden' : status === 404 ? 'Not Found' : 'Error')
-    }
-    const fileTooLarge = error.code === 'FST_REQ_FILE_TOO_LARGE'
-    if (fileTooLarge)
-      return envelope(reply, 200, CODES.fileSize[0], CODES.fileSize[1])
-    if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
-      const detail = error.statusCode === 413 ? '请求内容过大' : error.statusCode === 415 ? '不支持的请求内容类型' : '请求格式不正确'
-      return envelope(reply, 200, CODES.badParameter[0], `${CODES.badParameter[1]}：${detail}`)
-    }
-    req.log.error(error)
-    return envelope(reply, 500, CODES.serverError[0], CODES.serverError[1])
-  })
+  app.setErrorHandler(answerError)
   app.setNotFoundHandler((req, reply) => {
-    if (req.url.startsWith('/api/') || req.url === '/api')
+    if (isApi(req.url))
       return envelope(reply, 404, CODES.unknownApi[0], CODES.unknownApi[1])
     return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
   })
@@ -242,7 +219,17 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   })
   const webRoot = resolve(options.webRoot ?? join(repoRoot, 'dist/build/h5'))
   if (existsSync(join(webRoot, 'index.html'))) {
-    await app.register(fastifyStatic, { root: webRoot, prefix: '/', decorateReply: false, index: ['index.html'] })
+    const assets = join(webRoot, 'assets') + sep
+    await app.register(fastifyStatic, {
+      root: webRoot,
+      prefix: '/',
+      decorateReply: false,
+      index: ['index.html'],
+      cacheControl: false,
+      // hashed files are new files when they change, so a browser keeps them; index.html names the current
+      // ones and is asked for again every time
+      setHeaders: (res, path) => res.setHeader('Cache-Control', path.startsWith(assets) && HASHED.test(path) ? YEAR_IMMUTABLE : 'no-cache'),
+    })
   }
   else {
     app.get('/', (_req, reply) => reply.type('text/plain; charset=utf-8')

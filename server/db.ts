@@ -165,6 +165,7 @@ CREATE TABLE IF NOT EXISTS notifications (
   created_at INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS notifications_user ON notifications(uid, is_read, type);
+CREATE INDEX IF NOT EXISTS notifications_action ON notifications(uid, action_uid, action_fsid);
 CREATE TABLE IF NOT EXISTS conversations (
   id INTEGER PRIMARY KEY,
   a_uid INTEGER NOT NULL REFERENCES users(uid),

@@ -1,6 +1,6 @@
 // npm run server: the local community server on 127.0.0.1, with its settings from the environment.
 import { resolve } from 'node:path'
-import { buildServer } from './app'
+import { buildServer, DEFAULT_BODY_TIMEOUT_MS } from './app'
 import { SAMPLE_ACCOUNTS } from './seed'
 
 const DEFAULT_APP_ID = 'TavrinAp'
@@ -22,6 +22,9 @@ if (!Number.isInteger(port) || port < 1 || port > 65535)
 const tz = Number(setting('SERVER_TZ_OFFSET', '8'))
 if (!Number.isFinite(tz) || tz < -12 || tz > 14)
   fail(`SERVER_TZ_OFFSET must be hours east of UTC (-12 to 14), not "${process.env.SERVER_TZ_OFFSET}"`)
+const bodyTimeout = Number(setting('BODY_TIMEOUT_SECONDS', String(DEFAULT_BODY_TIMEOUT_MS / 1000)))
+if (!Number.isFinite(bodyTimeout) || bodyTimeout < 1 || bodyTimeout > 3600)
+  fail(`BODY_TIMEOUT_SECONDS must be seconds (1 to 3600) a request body may send nothing, not "${process.env.BODY_TIMEOUT_SECONDS}"`)
 const appId = setting('APP_ID', DEFAULT_APP_ID)
 const appSecret = setting('APP_SECRET', DEFAULT_APP_SECRET)
 const dataDir = resolve(setting('DATA_DIR', '.data'))
@@ -33,7 +36,7 @@ if (verifyCodeFixed && !/^\d{4,8}$/.test(verifyCodeFixed))
 const testSignIn = setting('TEST_SIGN_IN', '') === '1'
 
 async function main(): Promise<void> {
-  const app = await buildServer({ dataDir, appId, appSecret, tzOffsetHours: tz, logger: true, verifyCodeFixed: verifyCodeFixed || undefined, testSignIn })
+  const app = await buildServer({ dataDir, appId, appSecret, tzOffsetHours: tz, bodyTimeoutMs: bodyTimeout * 1000, logger: true, verifyCodeFixed: verifyCodeFixed || undefined, testSignIn })
   try {
     await app.listen({ host: '127.0.0.1', port })
   }

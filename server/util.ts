@@ -1,4 +1,4 @@
-// Helpers shared by the routes: request parameters, paging, times, passwords and tokens.
+// Helpers shared by the routes: request parameters, times, passwords and tokens.
 import type { FastifyRequest } from 'fastify'
 import { createHash, randomBytes, randomInt, scrypt, scryptSync, timingSafeEqual } from 'node:crypto'
 import { promisify } from 'node:util'
@@ -68,23 +68,6 @@ export class Params {
   /** A comma-separated list of ids, empty entries dropped. */
   list(name: string): string[] {
     return this.text(name, 2000).split(',').map(s => s.trim()).filter(Boolean).slice(0, 100)
-  }
-}
-
-export interface Paging { page: number, pageSize: number, offset: number }
-
-/** `pageSize` 1–30 (default 15, out of range clamped), `page` from 1. */
-export function paging(params: Params, defaultSize = 15): Paging {
-  const size = params.int('pageSize')
-  const pageSize = size === undefined ? defaultSize : Math.min(30, Math.max(1, size))
-  const page = Math.max(1, params.int('page') ?? 1)
-  return { page, pageSize, offset: (page - 1) * pageSize }
-}
-
-export function pageOf<T>(list: T[], total: number, p: Paging) {
-  return {
-    pagination: { total, pageSize: p.pageSize, currentPage: p.page, lastPage: Math.max(1, Math.ceil(total / p.pageSize)) },
-    list,
   }
 }
 

@@ -2,10 +2,10 @@
 // account's detail, its edits guarded by codes, identity checks, and the deletion request with its recall.
 import type { FastifyInstance } from 'fastify'
 import type { AccountRow } from '../accounts'
-import type { RequestContext } from '../app'
+import type { RequestContext } from '../api'
 import type { Channel } from '../verify-codes'
 import { accountByEmail, accountById, accountByPhone, accountRecord, createAccount, EMAIL, PHONE, signInAccount } from '../accounts'
-import { apiRoute } from '../app'
+import { apiRoute } from '../api'
 import { Refusal, refuse } from '../codes'
 import { sql } from '../db'
 import { fromBase64, hashPassword, verifyPassword } from '../util'

@@ -1,15 +1,12 @@
 // comment: the comment list (a post's comments, a comment's replies, a member's comments) and comment detail.
 import type { FastifyInstance } from 'fastify'
-import type { RequestContext } from '../app'
+import type { RequestContext } from '../api'
 import type { CommentRow } from '../db'
-import type { Filter } from './post'
-import { apiRoute } from '../app'
+import { apiRoute, pathParam } from '../api'
 import { refuse } from '../codes'
 import { sql } from '../db'
-import { applyWhitelist, filterList } from '../filter'
+import { counterFilters, dateFilters, detailOf, listPage, newFilter, orderOf } from '../query'
 import { commentRecord, groupByGid, markCount, userRow } from '../records'
-import { pageOf, paging } from '../util'
-import { counterFilters, dateFilters, orderOf } from './post'
 
 const REPLIES = '(SELECT COUNT(*) FROM comments r WHERE r.top_parent_id = c.id OR r.parent_id = c.id)'
 const ORDERS: Record<string, string> = {
@@ -39,7 +36,7 @@ function commentList(rc: RequestContext) {
   const { db } = rc.app
   const p = rc.params
   const { viewer, now, tz } = rc.rec
-  const f: Filter = { where: [], args: [] }
+  const f = newFilter()
   const pid = p.text('pid', 64)
   const cid = p.text('cid', 64)
   if (pid) {
@@ -84,23 +81,15 @@ function commentList(rc: RequestContext) {
       (b.mark_type = 'comment' AND b.target_id = c.id) OR (b.mark_type = 'user' AND b.target_id = c.uid AND c.is_anonymous = 0)))`)
     f.args.push(viewer)
   }
-  const order = orderOf(p, ORDERS, 'c.id')
-  const page = paging(p)
-  const where = f.where.length ? `WHERE ${f.where.join(' AND ')}` : ''
-  const total = (sql(db, `SELECT COUNT(*) AS n FROM comments c ${where}`).get(...f.args) as { n: number }).n
-  const rows = sql(db, `SELECT c.* FROM comments c ${where} ORDER BY ${order} LIMIT ? OFFSET ?`)
-    .all(...f.args, page.pageSize, page.offset) as CommentRow[]
-  const list = rows.map(row => commentRecord(rc.rec, row))
-  return pageOf(filterList(list, p.text('whitelistKeys', 4000)), total, page)
+  return listPage<CommentRow>(rc, { from: 'comments c', alias: 'c', filter: f, order: orderOf(p, ORDERS, 'c.id'), record: row => commentRecord(rc.rec, row) })
 }
 
 export function registerCommentRoutes(app: FastifyInstance): void {
   apiRoute(app, 'GET', '/api/v2/comment/list', 'open', commentList)
   apiRoute(app, 'GET', '/api/v2/comment/:cid/detail', 'open', (rc) => {
-    const cid = String((rc.req.params as Record<string, string>).cid ?? '').slice(0, 64)
-    const row = sql(rc.app.db, 'SELECT * FROM comments WHERE cid = ?').get(cid) as CommentRow | undefined
+    const row = sql(rc.app.db, 'SELECT * FROM comments WHERE cid = ?').get(pathParam(rc, 'cid')) as CommentRow | undefined
     if (!row)
       refuse('commentNotFound')
-    return { items: {}, detail: applyWhitelist(commentRecord(rc.rec, row), rc.params.text('whitelistKeys', 4000)) }
+    return detailOf(rc, commentRecord(rc.rec, row))
   })
 }

@@ -1,14 +1,15 @@
 // common: the caller's network information, and file uploads.
-import type { FastifyInstance } from 'fastify'
-import type { RequestContext } from '../app'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { Readable } from 'node:stream'
+import type { RequestContext } from '../api'
 import type { FileRow } from '../db'
 import { createWriteStream } from 'node:fs'
 import { mkdir, open, rename, rm } from 'node:fs/promises'
 import { join } from 'node:path'
 import { pipeline } from 'node:stream/promises'
 import { accountByEmail, accountById, accountByPhone, EMAIL, PHONE } from '../accounts'
-import { apiRoute } from '../app'
-import { refuse } from '../codes'
+import { apiRoute } from '../api'
+import { Refusal, refuse } from '../codes'
 import { sql } from '../db'
 import { fileRecord } from '../records'
 import { randomId } from '../util'
@@ -154,29 +155,66 @@ function wavSeconds(head: Buffer): number | null {
   return null
 }
 
+/**
+ * Writes the form's file to `path`. A form cut off before its closing boundary can leave the parser waiting for
+ * ever for the rest of the file, so once the whole body is in, the file has `ms` more to end; then the write is
+ * ended (which closes the file) and refused.
+ */
+async function saveFile(req: FastifyRequest, ms: number, file: Readable, path: string): Promise<void> {
+  const out = createWriteStream(path, { flags: 'wx' })
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const arm = () => {
+    timer = setTimeout(() => out.destroy(new Refusal('badParameter', '上传内容不完整')), ms)
+  }
+  if (req.raw.readableEnded)
+    arm()
+  else
+    req.raw.once('end', arm)
+  try {
+    await pipeline(file, out)
+  }
+  finally {
+    clearTimeout(timer)
+    req.raw.off('end', arm)
+  }
+}
+
+/** A fault of the form itself (what the parser says of a malformed body) is the sender's, not the server's. */
+function formError(error: unknown): unknown {
+  const known = error instanceof Refusal || (error instanceof Error && ('statusCode' in error || typeof (error as NodeJS.ErrnoException).code === 'string'))
+  return known ? error : new Refusal('badParameter', '上传内容格式不正确')
+}
+
 async function uploadFile(rc: RequestContext) {
   const { req, app } = rc
   if (!req.isMultipart())
     refuse('badParameter', '请以 multipart/form-data 上传文件')
+  if (!/;\s*boundary=/i.test(String(req.headers['content-type'] ?? '')))
+    refuse('badParameter', 'multipart/form-data 缺少 boundary')
   const fields: Record<string, string> = {}
   const tmpDir = join(app.uploadsDir, 'tmp')
   await mkdir(tmpDir, { recursive: true })
   let tmp: string | undefined
   let size = 0
   try {
-    for await (const part of req.parts()) {
-      if (part.type === 'file') {
-        if (part.fieldname !== 'file' || tmp) {
-          part.file.resume()
-          continue
+    try {
+      for await (const part of req.parts()) {
+        if (part.type === 'file') {
+          if (part.fieldname !== 'file' || tmp) {
+            part.file.resume()
+            continue
+          }
+          tmp = join(tmpDir, `${randomId(16)}.part`)
+          await saveFile(req, app.bodyTimeoutMs, part.file, tmp)
+          size = part.file.bytesRead
         }
-        tmp = join(tmpDir, `${randomId(16)}.part`)
-        await pipeline(part.file, createWriteStream(tmp, { flags: 'wx' }))
-        size = part.file.bytesRead
+        else {
+          fields[part.fieldname] = String(part.value ?? '').trim().slice(0, 500)
+        }
       }
-      else {
-        fields[part.fieldname] = String(part.value ?? '').trim().slice(0, 500)
-      }
+    }
+    catch (error) {
+      throw formError(error)
     }
     if (!tmp || size === 0)
       refuse('fileMissing')

@@ -4,11 +4,12 @@
 // testSignIn setting is on; otherwise every call is refused as a sign-in method that is not set up.
 import type { FastifyInstance } from 'fastify'
 import type { AccountRow } from '../accounts'
-import type { RequestContext } from '../app'
-import { accountByConnect, accountByEmail, accountById, accountByPhone, accountRecord, CONNECT_PLATFORM, createAccount, EMAIL, sessionToken, signInAccount } from '../accounts'
-import { apiRoute } from '../app'
+import type { RequestContext } from '../api'
+import { accountByConnect, accountByEmail, accountById, accountByPhone, accountRecord, CONNECT_PLATFORM, createAccount, EMAIL, signInAccount } from '../accounts'
+import { apiRoute } from '../api'
 import { Refusal, refuse } from '../codes'
 import { sql } from '../db'
+import { sessionToken } from '../session'
 
 const TEST_ID = /^[\w.-]{1,64}$/
 

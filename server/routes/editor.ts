@@ -1,14 +1,14 @@
 // editor: the quick comment, published at once without a draft.
 import type { FastifyInstance } from 'fastify'
-import type { RequestContext } from '../app'
+import type { RequestContext } from '../api'
 import type { CommentRow } from '../db'
-import { apiRoute } from '../app'
+import { apiRoute } from '../api'
 import { refuse } from '../codes'
 import { sql } from '../db'
 import { commentRecord } from '../records'
 import { randomId } from '../util'
 
-export const MAX_COMMENT_LENGTH = 2000
+const MAX_COMMENT_LENGTH = 2000
 
 function quickComment(rc: RequestContext) {
   const { db } = rc.app

@@ -1,7 +1,7 @@
 // global: the site settings the client asks for by key.
 import type { FastifyInstance } from 'fastify'
-import type { RequestContext } from '../app'
-import { apiRoute } from '../app'
+import type { RequestContext } from '../api'
+import { apiRoute } from '../api'
 import { mediaUrl } from '../records'
 
 const TERMS = `<h3>Tavrin 商友圈服务条款</h3>

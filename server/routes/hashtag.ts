@@ -1,15 +1,11 @@
 // hashtag: the hashtag list with the directory's filters, and one hashtag's detail.
 import type { FastifyInstance } from 'fastify'
-import type { RequestContext } from '../app'
+import type { RequestContext } from '../api'
 import type { HashtagRow } from '../db'
-import type { Filter } from './post'
-import { apiRoute } from '../app'
+import { apiRoute, pathParam } from '../api'
 import { refuse } from '../codes'
-import { sql } from '../db'
-import { applyWhitelist, filterList } from '../filter'
+import { counterFilters, dateFilters, detailOf, listPage, newFilter, orderOf } from '../query'
 import { hashtagByHid, hashtagRecord, markCount } from '../records'
-import { pageOf, paging } from '../util'
-import { counterFilters, dateFilters, orderOf } from './post'
 
 const POSTS = '(SELECT COUNT(*) FROM post_hashtags ph WHERE ph.hashtag_id = h.id)'
 const DIGESTS = '(SELECT COUNT(*) FROM post_hashtags ph JOIN posts p ON p.id = ph.post_id WHERE ph.hashtag_id = h.id AND p.digest_state > 1)'
@@ -42,27 +38,19 @@ const COUNTERS: Array<[string, string]> = [
 ]
 
 function hashtagList(rc: RequestContext) {
-  const { db } = rc.app
   const p = rc.params
-  const f: Filter = { where: [], args: [] }
+  const f = newFilter()
   dateFilters(p, f, 'h.created_at', rc.rec.now, rc.rec.tz)
   counterFilters(p, f, COUNTERS)
-  const order = orderOf(p, ORDERS, 'h.id')
-  const page = paging(p)
-  const where = f.where.length ? `WHERE ${f.where.join(' AND ')}` : ''
-  const total = (sql(db, `SELECT COUNT(*) AS n FROM hashtags h ${where}`).get(...f.args) as { n: number }).n
-  const rows = sql(db, `SELECT h.* FROM hashtags h ${where} ORDER BY ${order} LIMIT ? OFFSET ?`)
-    .all(...f.args, page.pageSize, page.offset) as HashtagRow[]
-  return pageOf(filterList(rows.map(r => hashtagRecord(rc.rec, r)), p.text('whitelistKeys', 4000)), total, page)
+  return listPage<HashtagRow>(rc, { from: 'hashtags h', alias: 'h', filter: f, order: orderOf(p, ORDERS, 'h.id'), record: row => hashtagRecord(rc.rec, row) })
 }
 
 export function registerHashtagRoutes(app: FastifyInstance): void {
   apiRoute(app, 'GET', '/api/v2/hashtag/list', 'open', hashtagList)
   apiRoute(app, 'GET', '/api/v2/hashtag/:hid/detail', 'open', (rc) => {
-    const hid = String((rc.req.params as Record<string, string>).hid ?? '').slice(0, 64)
-    const row = hashtagByHid(rc.app.db, hid)
+    const row = hashtagByHid(rc.app.db, pathParam(rc, 'hid'))
     if (!row)
       refuse('hashtagNotFound')
-    return { items: {}, detail: applyWhitelist(hashtagRecord(rc.rec, row), rc.params.text('whitelistKeys', 4000)) }
+    return detailOf(rc, hashtagRecord(rc.rec, row))
   })
 }

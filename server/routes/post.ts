@@ -1,14 +1,12 @@
 // post: the post list with its filters, ordering and paging, and the post detail.
 import type { FastifyInstance } from 'fastify'
-import type { RequestContext } from '../app'
+import type { RequestContext } from '../api'
 import type { Db, PostRow } from '../db'
-import type { Params } from '../util'
-import { apiRoute } from '../app'
+import { apiRoute, pathParam } from '../api'
 import { refuse } from '../codes'
 import { sql } from '../db'
-import { applyWhitelist, filterList } from '../filter'
+import { counterFilters, dateFilters, detailOf, listPage, newFilter, orderOf } from '../query'
 import { groupByGid, hashtagByHid, markCount, postRecord, userRow } from '../records'
-import { pageOf, paging, parseDay, startOfDay } from '../util'
 
 const COMMENTS = '(SELECT COUNT(*) FROM comments c WHERE c.post_id = p.id)'
 
@@ -49,78 +47,6 @@ const CONTENT_TYPES: Record<string, string> = {
   document: `EXISTS (SELECT 1 FROM file_usages u JOIN files f ON f.id = u.file_id WHERE u.usage_table = 'posts' AND u.usage_id = p.id AND f.type = 4)`,
 }
 
-const CREATED_DATES = ['today', 'yesterday', 'week', 'lastWeek', 'month', 'lastMonth', 'year', 'lastYear'] as const
-
-/** [from, to) of a named period in zone `tz`. */
-export function periodRange(name: typeof CREATED_DATES[number], now: number, tz: number): [number, number] {
-  const day = 86_400_000
-  const today = startOfDay(now, tz)
-  const local = new Date(today + tz * 3_600_000)
-  const weekday = (local.getUTCDay() + 6) % 7 // Monday first
-  const monthStart = (offset: number) => Date.UTC(local.getUTCFullYear(), local.getUTCMonth() + offset, 1) - tz * 3_600_000
-  const yearStart = (offset: number) => Date.UTC(local.getUTCFullYear() + offset, 0, 1) - tz * 3_600_000
-  switch (name) {
-    case 'today': return [today, today + day]
-    case 'yesterday': return [today - day, today]
-    case 'week': return [today - weekday * day, today - weekday * day + 7 * day]
-    case 'lastWeek': return [today - (weekday + 7) * day, today - weekday * day]
-    case 'month': return [monthStart(0), monthStart(1)]
-    case 'lastMonth': return [monthStart(-1), monthStart(0)]
-    case 'year': return [yearStart(0), yearStart(1)]
-    case 'lastYear': return [yearStart(-1), yearStart(0)]
-  }
-}
-
-export interface Filter { where: string[], args: unknown[] }
-
-/** The date filters shared by lists: createdDays, createdDate, createdDateGt / Lt. */
-export function dateFilters(p: Params, f: Filter, column: string, now: number, tz: number): void {
-  const days = p.int('createdDays')
-  if (days !== undefined) {
-    f.where.push(`${column} >= ?`)
-    f.args.push(now - days * 86_400_000)
-  }
-  const period = p.oneOf('createdDate', CREATED_DATES)
-  if (period) {
-    const [from, to] = periodRange(period, now, tz)
-    f.where.push(`${column} >= ? AND ${column} < ?`)
-    f.args.push(from, to)
-  }
-  for (const [name, op, shift] of [['createdDateGt', '>=', 0], ['createdDateLt', '<', 86_400_000]] as const) {
-    const text = p.text(name, 20)
-    if (!text)
-      continue
-    const start = parseDay(text, tz)
-    if (start === undefined)
-      refuse('badParameter', `${name} 必须是 YYYY-MM-DD 格式的日期`)
-    f.where.push(`${column} ${op} ?`)
-    f.args.push(start + shift)
-  }
-}
-
-export function counterFilters(p: Params, f: Filter, counters: Array<[string, string]>): void {
-  for (const [name, expr] of counters) {
-    const gt = p.int(`${name}Gt`)
-    if (gt !== undefined) {
-      f.where.push(`${expr} >= ?`)
-      f.args.push(gt)
-    }
-    const lt = p.int(`${name}Lt`)
-    if (lt !== undefined) {
-      f.where.push(`${expr} <= ?`)
-      f.args.push(lt)
-    }
-  }
-}
-
-export function orderOf(p: Params, orders: Record<string, string>, column: string): string {
-  const type = p.oneOf('orderType', Object.keys(orders))
-  const direction = p.oneOf('orderDirection', ['asc', 'desc'] as const) || 'desc'
-  const expr = orders[type || 'createdTime']
-  const dir = direction === 'asc' ? 'ASC' : 'DESC'
-  return type === 'random' ? expr : `${expr} ${dir}, ${column} ${dir}`
-}
-
 function groupIds(db: Db, gids: string[]): number[] {
   const out: number[] = []
   for (const gid of gids) {
@@ -147,7 +73,7 @@ function postList(rc: RequestContext) {
   const { db } = rc.app
   const p = rc.params
   const { now, tz, viewer } = rc.rec
-  const f: Filter = { where: [], args: [] }
+  const f = newFilter()
 
   const gid = p.text('gid', 64)
   if (gid) {
@@ -218,25 +144,18 @@ function postList(rc: RequestContext) {
       OR (b.mark_type = 'group' AND b.target_id = p.group_id)))`)
     f.args.push(viewer)
   }
-  const order = orderOf(p, ORDERS, 'p.id')
-  const page = paging(p)
-  const where = f.where.length ? `WHERE ${f.where.join(' AND ')}` : ''
-  const total = (sql(db, `SELECT COUNT(*) AS n FROM posts p ${where}`).get(...f.args) as { n: number }).n
-  const rows = sql(db, `SELECT p.* FROM posts p ${where} ORDER BY ${order} LIMIT ? OFFSET ?`)
-    .all(...f.args, page.pageSize, page.offset) as PostRow[]
-  const list = rows.map(row => postRecord(rc.rec, row))
-  return pageOf(filterList(list, p.text('whitelistKeys', 4000)), total, page)
+  return listPage<PostRow>(rc, { from: 'posts p', alias: 'p', filter: f, order: orderOf(p, ORDERS, 'p.id'), record: row => postRecord(rc.rec, row) })
 }
 
 function postDetail(rc: RequestContext) {
-  const pid = String((rc.req.params as Record<string, string>).pid ?? '').slice(0, 64)
+  const pid = pathParam(rc, 'pid')
   const { db } = rc.app
   const row = sql(db, 'SELECT * FROM posts WHERE pid = ?').get(pid) as PostRow | undefined
   if (!row)
     refuse('postNotFound')
   sql(db, 'UPDATE posts SET view_count = view_count + 1 WHERE id = ?').run(row.id)
   row.view_count++
-  return { items: {}, detail: applyWhitelist(postRecord(rc.rec, row), rc.params.text('whitelistKeys', 4000)) }
+  return detailOf(rc, postRecord(rc.rec, row))
 }
 
 export function registerPostRoutes(app: FastifyInstance): void {

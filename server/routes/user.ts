@@ -1,14 +1,14 @@
 // user: user sign-in under the account, the panel of unread counts, user detail, and the interaction toggle.
 import type { FastifyInstance } from 'fastify'
-import type { RequestContext } from '../app'
+import type { RequestContext } from '../api'
 import type { CommentRow, PostRow } from '../db'
 import type { Interaction, MarkType } from '../records'
-import { SESSION_HOURS, sessionToken } from '../accounts'
-import { apiRoute } from '../app'
+import { apiRoute, pathParam } from '../api'
 import { refuse } from '../codes'
 import { sql } from '../db'
-import { applyWhitelist } from '../filter'
+import { detailOf } from '../query'
 import { groupByGid, hashtagByHid, userRecord, userRow } from '../records'
+import { SESSION_HOURS, sessionToken } from '../session'
 import { fromBase64, hashToken, newToken, parseDay, verifyPassword } from '../util'
 
 const NOTIFICATION_TYPES = ['systems', 'recommends', 'likes', 'dislikes', 'follows', 'blocks', 'mentions', 'comments', 'quotes'] as const
@@ -79,37 +79,44 @@ function panel(rc: RequestContext) {
   }
 }
 
+interface Target {
+  id: number
+  owner: number | null
+  /** the one name of the thing (a member named by uid is named by username here) */
+  fsid: string
+}
+
 /** The internal id and owner of the thing to mark; refuses an unknown one. */
-function target(rc: RequestContext, type: MarkType, fsid: string): { id: number, owner: number | null } {
+function target(rc: RequestContext, type: MarkType, fsid: string): Target {
   const { db } = rc.app
   if (type === 'user') {
     const row = userRow(db, fsid)
     if (!row)
       refuse('userNotFound')
-    return { id: row.uid, owner: row.uid }
+    return { id: row.uid, owner: row.uid, fsid: row.username }
   }
   if (type === 'group') {
     const row = groupByGid(db, fsid)
     if (!row)
       refuse('groupNotFound')
-    return { id: row.id, owner: null }
+    return { id: row.id, owner: null, fsid }
   }
   if (type === 'hashtag') {
     const row = hashtagByHid(db, fsid)
     if (!row)
       refuse('hashtagNotFound')
-    return { id: row.id, owner: null }
+    return { id: row.id, owner: null, fsid }
   }
   if (type === 'post') {
     const row = sql(db, 'SELECT id, uid FROM posts WHERE pid = ?').get(fsid) as Pick<PostRow, 'id' | 'uid'> | undefined
     if (!row)
       refuse('postNotFound')
-    return { id: row.id, owner: row.uid }
+    return { id: row.id, owner: row.uid, fsid }
   }
   const row = sql(db, 'SELECT id, uid FROM comments WHERE cid = ?').get(fsid) as Pick<CommentRow, 'id' | 'uid'> | undefined
   if (!row)
     refuse('commentNotFound')
-  return { id: row.id, owner: row.uid }
+  return { id: row.id, owner: row.uid, fsid }
 }
 
 function mark(rc: RequestContext) {
@@ -124,7 +131,8 @@ function mark(rc: RequestContext) {
   if (!fsid)
     refuse('badParameter', 'fsid 不能为空')
   const uid = rc.identity.user!.uid
-  const { id, owner } = target(rc, type, fsid)
+  const thing = target(rc, type, fsid)
+  const { id, owner } = thing
   if (type === 'user' && id === uid)
     refuse('selfMark')
   const { db } = rc.app
@@ -138,9 +146,14 @@ function mark(rc: RequestContext) {
     sql(db, 'INSERT INTO marks (uid, mark_type, target_id, interaction, created_at) VALUES (?, ?, ?, ?, ?)').run(uid, type, id, interaction, Date.now())
     const noteType = NOTIFY_TYPE[interaction]
     if (noteType && owner !== null && owner !== uid) {
+      // once per member and thing: toggling a like on and off must not flood the owner
+      const told = sql(db, 'SELECT 1 FROM notifications WHERE uid = ? AND type = ? AND action_uid = ? AND action_type = ? AND action_fsid = ?')
+        .get(owner, noteType, uid, type, thing.fsid)
+      if (told)
+        return
       const what = type === 'user' ? '关注了你' : `${interaction === 'like' ? '赞' : '收藏'}了你的${type === 'post' ? '帖子' : type === 'comment' ? '评论' : '内容'}`
       sql(db, 'INSERT INTO notifications (uid, type, content, action_uid, action_type, action_fsid, is_read, created_at) VALUES (?, ?, ?, ?, ?, ?, 0, ?)')
-        .run(owner, noteType, what, uid, type, fsid, Date.now())
+        .run(owner, noteType, what, uid, type, thing.fsid, Date.now())
     }
   })()
   return null
@@ -152,11 +165,10 @@ export function registerUserRoutes(app: FastifyInstance): void {
   apiRoute(app, 'POST', '/api/v2/user/mark', 'user', mark)
   apiRoute(app, 'PUT', '/api/v2/user/edit', 'user', edit)
   apiRoute(app, 'GET', '/api/v2/user/:uidOrUsername/detail', 'open', (rc) => {
-    const who = String((rc.req.params as Record<string, string>).uidOrUsername ?? '').slice(0, 64)
-    const row = userRow(rc.app.db, who)
+    const row = userRow(rc.app.db, pathParam(rc, 'uidOrUsername'))
     if (!row)
       refuse('userNotFound')
-    return { items: {}, detail: applyWhitelist({ ...userRecord(rc.rec, row), ...profileOf(rc, row.uid) }, rc.params.text('whitelistKeys', 4000)) }
+    return detailOf(rc, { ...userRecord(rc.rec, row), ...profileOf(rc, row.uid) })
   })
 }
 

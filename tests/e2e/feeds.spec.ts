@@ -34,15 +34,38 @@ function cardOf(page: Page, post: Post) {
 const detail = async (app: App, pid: string, who?: 'alice') =>
   (await serverCall(app.url, 'GET', `/api/v2/post/${pid}/detail`, {}, who)).detail as Post
 
+// After each reach-bottom the web platform reads no scrolling for this long, and it checks for the end only
+// on a scroll event (a scroll to where the page already is sends none).
+const PLATFORM_REACH_BOTTOM_PAUSE_MS = 350
+
 /**
- * Scrolls to the end of the screen until the app sends a matching request. Pictures still loading can
- * lengthen the page between the scroll and the platform's bottom check, so one scroll may fall short.
+ * A member's swipe to the end: up one screen, then down to the end, each seen by the platform on a frame of
+ * its own. With `afterPause`, the page first waits out the platform's reach-bottom pause on a timer of its
+ * own, set after the platform's and so run after it: the swipe is then read (unless pictures still loading
+ * moved the end meanwhile).
+ */
+async function swipeToEnd(page: Page, afterPause = false) {
+  await page.evaluate(async (pauseMs) => {
+    const frames = () => new Promise(resolve => requestAnimationFrame(() => requestAnimationFrame(resolve)))
+    if (pauseMs > 0)
+      await new Promise(resolve => setTimeout(resolve, pauseMs))
+    window.scrollBy(0, -window.innerHeight)
+    await frames()
+    window.scrollTo(0, document.documentElement.scrollHeight)
+    await frames()
+  }, afterPause ? PLATFORM_REACH_BOTTOM_PAUSE_MS : 0)
+}
+
+/**
+ * Swipes to the end of the screen until the app sends a matching request. Pictures still loading can
+ * lengthen the page between the scroll and the platform's bottom check, and a swipe within the platform's
+ * reach-bottom pause is not read, so one swipe may fall short.
  */
 async function scrollToEndUntil(app: App, match: (r: Request) => boolean): Promise<Request> {
   await expect(async () => {
-    await app.page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight))
+    await swipeToEnd(app.page)
     expect(app.requests.some(match)).toBe(true)
-  }).toPass({ intervals: [300], timeout: 10_000 })
+  }).toPass({ intervals: [PLATFORM_REACH_BOTTOM_PAUSE_MS], timeout: 10_000 })
   return app.requests.find(match)!
 }
 
@@ -76,15 +99,11 @@ test.describe('home feed', () => {
       await held
       await route.continue()
     })
-    const toEnd = () => page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight))
     const request = await scrollToEndUntil(app, r => isFullList(r) && queryOf(r).page === '2')
     await expect(page.locator('.list-public .more')).toHaveText('加载中...')
-    for (let i = 0; i < 2; i++) {
-      await page.evaluate(() => window.scrollBy(0, -600))
-      await page.waitForTimeout(150)
-      await toEnd()
-      await page.waitForTimeout(150)
-    }
+    // each of these swipes is read by the platform as a reach-bottom while page 2 is still on its way
+    for (let i = 0; i < 3; i++)
+      await swipeToEnd(page, true)
     release()
 
     const { list } = await serverCall<{ list: Post[] }>(app.url, 'GET', LIST, queryOf(request))

@@ -158,3 +158,39 @@ export function stored(page: Page, key: string): Promise<unknown> {
     return raw
   }, key)
 }
+
+/**
+ * Counts, in the page, the replies the app has handled, by path. The count is taken in a listener the page
+ * adds after the app's own reply handler, and a task later, so that the app's handling of the reply (its
+ * promise chain and the screen update it queued) is done when a reply is counted. Call before the app loads;
+ * the count starts again on every load.
+ */
+export async function countHandledReplies(page: Page) {
+  await page.addInitScript(() => {
+    const handled: Record<string, number> = {}
+    ;(window as unknown as { __handledReplies: typeof handled }).__handledReplies = handled
+    const send = XMLHttpRequest.prototype.send
+    XMLHttpRequest.prototype.send = function (this: XMLHttpRequest, ...args: Parameters<typeof send>) {
+      this.addEventListener('loadend', () => setTimeout(() => {
+        const path = new URL(this.responseURL || 'about:blank').pathname
+        handled[path] = (handled[path] ?? 0) + 1
+      }))
+      return send.apply(this, args)
+    }
+  })
+}
+
+/** Waits until the app has handled `times` replies to `path` since the page loaded (see countHandledReplies). */
+export async function repliesHandled(page: Page, path: string, times = 1) {
+  await expect.poll(() => page.evaluate(p => (window as unknown as { __handledReplies?: Record<string, number> }).__handledReplies?.[p] ?? 0, path), `replies to ${path} handled`).toBeGreaterThanOrEqual(times)
+}
+
+/** Every address the page's main frame is taken to from now on, history changes of the app's router included. */
+export function visitedUrls(page: Page): string[] {
+  const urls: string[] = []
+  page.on('framenavigated', (frame) => {
+    if (frame === page.mainFrame())
+      urls.push(frame.url())
+  })
+  return urls
+}

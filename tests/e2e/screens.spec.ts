@@ -1,6 +1,6 @@
 import type { Page, Request, Route } from '@playwright/test'
 import { readFileSync } from 'node:fs'
-import { App as AppDriver, expect, isConfigFile, queryOf, serverCall, startAs, stored, test, testWithOwnSite } from './fixtures'
+import { App as AppDriver, CONFIG_PATH, countHandledReplies, expect, isConfigFile, queryOf, repliesHandled, serverCall, startAs, stored, test, testWithOwnSite } from './fixtures'
 
 const SITE = new URL('../../server/site/KtMoveConfig/', import.meta.url)
 /** A configuration file as the sample site ships it (what the server serves). */
@@ -127,12 +127,12 @@ test('the first-run agreement asks until it is accepted, and is remembered after
   await expect(mask).toHaveCount(0)
   expect(await stored(page, 'cacheAgreement')).toBe(true)
 
-  // the home screen reads Config.json twice (its composer and its own agreement check)
-  const read = fetched(page, 'Config.json', 2)
+  // the home screen reads Config.json twice (its composer and its own agreement check): once both
+  // replies are handled, the agreement would be on screen if it were to come
+  await countHandledReplies(page)
   await page.reload()
-  await read
+  await repliesHandled(page, `${CONFIG_PATH}Config.json`, 2)
   await expect(page.locator('.tab-row .tab')).not.toHaveCount(0)
-  await page.waitForTimeout(300)
   await expect(mask).toHaveCount(0)
 })
 

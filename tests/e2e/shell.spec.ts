@@ -1,11 +1,12 @@
-import { App, expect, test } from './fixtures'
+import { App, countHandledReplies, expect, repliesHandled, test, visitedUrls } from './fixtures'
 
+const HOME = /#\/(?:pages\/index\/index)?$/
 const IPHONE = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.4 Mobile/15E148 Safari/604.1'
 
 test.describe('app shell', () => {
   test('opens on the home tab; a non-iOS system shows the camera entry and hides notifications', async ({ app, page }) => {
     await app.open()
-    await expect(page).toHaveURL(/#\/(pages\/index\/index)?$/)
+    await expect(page).toHaveURL(HOME)
     await expect(app.tabBarItem('首页')).toBeVisible()
     await expect(app.tabBarItem('摄像头')).toBeVisible()
     await expect(app.tabBarItem('通知')).toHaveCount(0)
@@ -24,6 +25,7 @@ test.describe('app shell', () => {
   })
 
   test('a guest\'s panel request goes out signed, the server refuses it and the dot is left alone', async ({ app, page }) => {
+    await countHandledReplies(page)
     const reply = page.waitForResponse(r => r.url().includes('/api/v2/user/panel'))
     await app.open()
     const res = await reply
@@ -32,6 +34,8 @@ test.describe('app shell', () => {
     expect(headers['x-fresns-aid']).toBeUndefined()
     expect((await res.json()).code).not.toBe(0)
     await expect(page.locator('.uni-tabbar__item').first()).toBeVisible()
+    // the dot would be on screen by the time the refusal is handled
+    await repliesHandled(page, '/api/v2/user/panel')
     await expect(page.locator('.uni-tabbar__reddot')).toHaveCount(0)
   })
 
@@ -52,34 +56,46 @@ test.describe('app shell', () => {
   test('a push tap opens the post; a second tap within 500 ms replaces the first', async ({ app, page }) => {
     await app.open()
     await expect(app.tabBarItem('首页')).toBeVisible()
+    const visited = visitedUrls(page)
     await page.evaluate(() => {
       const hook = (window as any).__tavrin
       hook.push({ type: 'click', data: { payload: { type: 'post', pid: 'first' } } })
+      // set after the app's 500 ms timer of the first tap, and due before it, so it always comes first
       setTimeout(() => hook.push({ type: 'click', data: { payload: { type: 'post', pid: 'second' } } }), 300)
     })
     await expect(page).toHaveURL(/pages\/post\/post\?pid=second/)
-    expect(page.url()).not.toContain('pid=first')
+    expect(visited.filter(url => url.includes('pid=first'))).toEqual([])
   })
 
   test('a re-open link opens its route once; a link outside the app\'s routes opens nothing', async ({ app, page }) => {
     await app.open()
     await expect(app.tabBarItem('首页')).toBeVisible()
-    await page.evaluate(() => {
+    const visited = visitedUrls(page)
+    const elsewhere = (route: RegExp) => visited.filter(url => !HOME.test(url) && !route.test(url))
+    // The app reads the link 500 ms after a re-open. The next link is given on a timer set after the app's
+    // and due with it, so it runs after the app has read (and cleared) the one before: each re-open reads
+    // its own link, and the route of the second shows that the first was handled.
+    const reopenThen = (first: string | null, second: string) => page.evaluate(([first, second]) => {
       const hook = (window as any).__tavrin
-      hook.setLaunchArgument('tavrin://pages/not/a/route?x=1')
+      if (first !== null)
+        hook.setLaunchArgument(first)
       hook.reopen()
-    })
-    await page.waitForTimeout(900)
-    await expect(page).toHaveURL(/#\/(pages\/index\/index)?$/)
-    await page.evaluate(() => {
-      const hook = (window as any).__tavrin
-      hook.setLaunchArgument('tavrin://pages/group/group?gid=7')
-      hook.reopen()
-    })
+      setTimeout(() => {
+        hook.setLaunchArgument(second)
+        hook.reopen()
+      }, 500)
+    }, [first, second] as const)
+
+    await reopenThen('tavrin://pages/not/a/route?x=1', 'tavrin://pages/group/group?gid=7')
     await expect(page).toHaveURL(/pages\/group\/group\?gid=7/)
+    expect(elsewhere(/gid=7/)).toEqual([])
+
     await page.goBack()
-    await page.evaluate(() => (window as any).__tavrin.reopen())
-    await page.waitForTimeout(900)
     await expect(page).not.toHaveURL(/gid=7/)
+    visited.length = 0
+    // a re-open without a new link opens nothing again
+    await reopenThen(null, 'tavrin://pages/group/group?gid=8')
+    await expect(page).toHaveURL(/pages\/group\/group\?gid=8/)
+    expect(elsewhere(/gid=8/)).toEqual([])
   })
 })

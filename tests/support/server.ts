@@ -3,6 +3,7 @@
 import type { Database } from 'better-sqlite3'
 import { createHash } from 'node:crypto'
 import { existsSync, mkdirSync, mkdtempSync, renameSync, rmSync } from 'node:fs'
+import { connect } from 'node:net'
 import { tmpdir } from 'node:os'
 import { isAbsolute, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -36,6 +37,8 @@ export interface TestServerOptions {
   testSignIn?: boolean
   /** sees every verification code the server "sends" */
   onVerifyCode?: (channel: 'email' | 'sms', destination: string, code: string) => void
+  /** how long a request body may send nothing (ms; the server's default otherwise) */
+  bodyTimeoutMs?: number
 }
 
 export interface TestServer {
@@ -87,6 +90,7 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
     verifyCodeIntervalMs: opts.verifyCodeIntervalMs ?? 0,
     onVerifyCode: opts.onVerifyCode ?? (() => {}),
     testSignIn: opts.testSignIn ?? true,
+    bodyTimeoutMs: opts.bodyTimeoutMs,
   })
   await app.listen({ host: '127.0.0.1', port: 0 })
   const address = app.server.address()
@@ -194,4 +198,78 @@ export async function signInThroughApi(url: string, who: 'alice' | 'bob' = 'alic
   if (auth.body.code !== 0)
     throw new Error(`user auth of ${first.username} refused: ${auth.body.code} ${auth.body.message}`)
   return { account, user: auth.body }
+}
+
+export interface RawReply {
+  status: number
+  /** header names in lower case */
+  headers: Record<string, string>
+  body: string
+  /** milliseconds from the first byte sent to the server closing the connection */
+  ms: number
+}
+
+export interface RawOptions {
+  /** give up when the server has not answered and closed by then (default 5 s) */
+  timeoutMs?: number
+  /** the pause between the pieces of a request sent in pieces */
+  gapMs?: number
+}
+
+/**
+ * Sends bytes exactly as given (a broken path, a malformed header, half a body; a list of pieces goes out one
+ * after the other, `gapMs` apart) and reads the answer until the server closes the connection.
+ */
+export function rawRequest(url: string, bytes: string | Buffer | Array<string | Buffer>, opts: RawOptions = {}): Promise<RawReply> {
+  const { hostname, port } = new URL(url)
+  const { timeoutMs = 5000, gapMs = 0 } = opts
+  const pieces = Array.isArray(bytes) ? bytes : [bytes]
+  return new Promise((resolve, reject) => {
+    const began = Date.now()
+    const chunks: Buffer[] = []
+    const socket = connect(Number(port), hostname, async () => {
+      for (const [i, piece] of pieces.entries()) {
+        if (i > 0)
+          await new Promise(next => setTimeout(next, gapMs))
+        if (!socket.destroyed)
+          socket.write(piece)
+      }
+    })
+    const timer = setTimeout(() => {
+      socket.destroy()
+      reject(new Error(`the server did not answer and close within ${timeoutMs} ms; it sent: ${JSON.stringify(Buffer.concat(chunks).toString('latin1'))}`))
+    }, timeoutMs)
+    socket.on('data', chunk => chunks.push(chunk))
+    socket.on('error', () => {})
+    socket.on('close', () => {
+      clearTimeout(timer)
+      const all = Buffer.concat(chunks)
+      const split = all.indexOf('\r\n\r\n')
+      const [statusLine, ...lines] = (split < 0 ? all : all.subarray(0, split)).toString('latin1').split('\r\n')
+      const headers = Object.fromEntries(lines.map(line => [line.slice(0, line.indexOf(':')).trim().toLowerCase(), line.slice(line.indexOf(':') + 1).trim()]))
+      const rest = split < 0 ? Buffer.alloc(0) : all.subarray(split + 4)
+      const body = headers['transfer-encoding'] === 'chunked' ? unchunk(rest) : rest
+      resolve({ status: Number(statusLine.split(' ')[1] ?? 0), headers, body: body.toString('utf8'), ms: Date.now() - began })
+    })
+  })
+}
+
+function unchunk(bytes: Buffer): Buffer {
+  const out: Buffer[] = []
+  let at = 0
+  while (at < bytes.length) {
+    const eol = bytes.indexOf('\r\n', at)
+    const size = Number.parseInt(bytes.subarray(at, eol).toString('latin1'), 16)
+    if (!(size > 0))
+      break
+    out.push(bytes.subarray(eol + 2, eol + 2 + size))
+    at = eol + 2 + size + 2
+  }
+  return Buffer.concat(out)
+}
+
+/** The head of an HTTP/1.1 request, ending in the blank line. */
+export function requestHead(method: string, path: string, headers: Record<string, string | number> = {}): string {
+  const lines = Object.entries({ Host: '127.0.0.1', Connection: 'close', ...headers }).map(([k, v]) => `${k}: ${v}`)
+  return `${method} ${path} HTTP/1.1\r\n${lines.join('\r\n')}\r\n\r\n`
 }

@@ -1,15 +1,21 @@
 import type { Session, TestServer } from '../../support/server'
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, readlinkSync, rmSync, writeFileSync } from 'node:fs'
+import { get as httpGet } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join, relative } from 'node:path'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { Picture, wav } from '../../../server/media'
-import { sessionOf, signedHeaders, signInThroughApi, startTestServer } from '../../support/server'
+import { rawRequest, requestHead, sessionOf, signedHeaders, signInThroughApi, startTestServer } from '../../support/server'
 
 let server: TestServer
+const HASHED_JS = 'pages-index-index.UjWhDOff.js'
+const BUNDLE = Array.from({ length: 200 }, (_, i) => `export function f${i}(x){return x+${i}}`).join('\n')
 let site: string
 let web: string
 let alice: Session
+// a body that sends nothing this long is ended
+const BODY_TIMEOUT = 500
 
 beforeAll(async () => {
   site = mkdtempSync(join(tmpdir(), 'tavrin-site-'))
@@ -19,7 +25,9 @@ beforeAll(async () => {
   writeFileSync(join(web, 'index.html'), '<!doctype html><title>Tavrin</title>')
   mkdirSync(join(web, 'assets'))
   writeFileSync(join(web, 'assets/app.js'), 'console.log(1)')
-  server = await startTestServer({ siteRoot: site, webRoot: web })
+  writeFileSync(join(web, `assets/${HASHED_JS}`), BUNDLE)
+  writeFileSync(join(site, 'find.json'), JSON.stringify({ listPublic: Array.from({ length: 40 }, (_, i) => ({ title: `第 ${i} 栏`, order: i })) }))
+  server = await startTestServer({ siteRoot: site, webRoot: web, bodyTimeoutMs: BODY_TIMEOUT })
   const a = await signInThroughApi(server.url, 'alice')
   alice = sessionOf(a.account, a.user)
 })
@@ -81,6 +89,59 @@ describe('static files', () => {
     finally {
       await bare.close()
     }
+  })
+})
+
+/** A GET that shows the bytes as sent (fetch would undo the compression itself). */
+function getAsSent(path: string, headers: Record<string, string> = {}): Promise<{ status: number, headers: Record<string, string | string[] | undefined>, body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    httpGet(`${server.url}${path}`, { headers }, (res) => {
+      const chunks: Buffer[] = []
+      res.on('data', chunk => chunks.push(chunk))
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }))
+    }).on('error', reject)
+  })
+}
+
+const DECODE: Record<string, (bytes: Buffer) => Buffer> = { br: brotliDecompressSync, gzip: gunzipSync, identity: bytes => bytes }
+
+describe('compression and caching', () => {
+  it.each([
+    ['a hashed file of the web build', () => `/assets/${HASHED_JS}`, () => Buffer.from(BUNDLE)],
+    ['a configuration file', () => '/tavrinAppData/KtMoveConfig/find.json', () => readFileSync(join(site, 'find.json'))],
+    ['an API reply', () => '/api/v2/hashtag/list?pageSize=30', undefined],
+  ])('%s is sent compressed as the browser asks, and the same when undone', async (_name, path, original) => {
+    const sent: Record<string, Buffer> = {}
+    for (const encoding of ['br', 'gzip', 'identity']) {
+      const reply = await getAsSent(path(), { 'Accept-Encoding': encoding, ...signedHeaders() })
+      expect(reply.status).toBe(200)
+      expect(reply.headers['content-encoding'] ?? 'identity').toBe(encoding)
+      sent[encoding] = DECODE[encoding](reply.body)
+      if (encoding !== 'identity')
+        expect(reply.body.length).toBeLessThan(sent[encoding].length)
+    }
+    expect(sent.br.equals(sent.identity) && sent.gzip.equals(sent.identity)).toBe(true)
+    if (original)
+      expect(sent.identity.equals(original())).toBe(true)
+    else
+      expect(JSON.parse(sent.identity.toString()).code).toBe(0)
+  })
+
+  it('pictures are sent as they are', async () => {
+    const reply = await getAsSent('/media/banners/b1.png', { 'Accept-Encoding': 'br, gzip' })
+    expect(reply.status).toBe(200)
+    expect(reply.headers['content-encoding']).toBeUndefined()
+  })
+
+  it.each([
+    ['a hashed file of the web build', `/assets/${HASHED_JS}`, 'public, max-age=31536000, immutable'],
+    ['index.html', '/', 'no-cache'],
+    ['a file of the web build without a hash', '/assets/app.js', 'no-cache'],
+    ['a configuration file', '/tavrinAppData/KtMoveConfig/find.json', 'no-cache'],
+  ])('%s (%s) is cached as "%s"', async (_name, path, cacheControl) => {
+    const reply = await getAsSent(path)
+    expect(reply.status).toBe(200)
+    expect(reply.headers['cache-control']).toBe(cacheControl)
   })
 })
 
@@ -150,5 +211,74 @@ describe('upload-file', () => {
     expect(res.status).toBe(200)
     expect(bytes.readUInt32BE(0)).toBe(0x1A45DFA3)
     expect(bytes.equals(readFileSync(new URL('../../../server/site/media/sample-video.webm', import.meta.url)))).toBe(true)
+  })
+})
+
+/** Files this process holds open under a folder (Linux shows them in /proc; elsewhere nothing is checked). */
+function openFilesUnder(dir: string): string[] {
+  if (!existsSync('/proc/self/fd'))
+    return []
+  return readdirSync('/proc/self/fd').map((fd) => {
+    try {
+      return readlinkSync(`/proc/self/fd/${fd}`)
+    }
+    catch {
+      return ''
+    }
+  }).filter(path => path.startsWith(dir))
+}
+
+const BOUNDARY = 'tavrinStallBoundary'
+const formStart = (fields: Record<string, string>) => Buffer.from(`${Object.entries(fields).map(([k, v]) =>
+  `--${BOUNDARY}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`).join('')}--${BOUNDARY}\r\nContent-Disposition: form-data; name="file"; filename="p.png"\r\nContent-Type: image/png\r\n\r\n`)
+const formEnd = Buffer.from(`\r\n--${BOUNDARY}--\r\n`)
+const uploadHead = (length: number, connection = 'close') => requestHead('POST', '/api/v2/common/upload-file', {
+  'Connection': connection,
+  ...signedHeaders(alice),
+  'Content-Type': `multipart/form-data; boundary=${BOUNDARY}`,
+  'Content-Length': length,
+})
+
+async function until(check: () => boolean, ms = 3000): Promise<boolean> {
+  for (const end = Date.now() + ms; Date.now() < end; await new Promise(next => setTimeout(next, 20))) {
+    if (check())
+      return true
+  }
+  return check()
+}
+
+describe('a request body that stops arriving', () => {
+  const tmp = () => join(server.dataDir, 'uploads/tmp')
+  const parts = () => existsSync(tmp()) ? readdirSync(tmp()) : []
+
+  it.each([
+    ['an upload, half-way through its file', () => {
+      const start = Buffer.concat([formStart(fields('image')), new Picture(200, 200, [5, 6, 7]).png()])
+      // the client would keep the connection: the server is the one to close it
+      return uploadHead(start.length + 100_000, 'keep-alive') + start.toString('latin1')
+    }, true],
+    ['a JSON sign-in', () => `${requestHead('POST', '/api/v2/account/login', { 'Connection': 'keep-alive', ...signedHeaders(), 'Content-Type': 'application/json', 'Content-Length': 400 })}{"type": "email", "acc`, false],
+  ])('%s is answered with a refusal after the time limit, the connection closed, nothing left open', async (_name, request, writesFile) => {
+    const answer = rawRequest(server.url, Buffer.from(request(), 'latin1'), { timeoutMs: BODY_TIMEOUT + 4000 })
+    if (writesFile) {
+      // the server has started writing: a temporary file, held open
+      expect(await until(() => parts().length > 0 && openFilesUnder(tmp()).length > 0)).toBe(true)
+    }
+    const reply = await answer
+    expect(reply.ms).toBeGreaterThanOrEqual(BODY_TIMEOUT - 50)
+    expect(reply.status).toBe(200)
+    expect(reply.headers.connection).toBe('close')
+    expect(JSON.parse(reply.body)).toMatchObject({ code: 30002, message: expect.stringMatching(/^请求参数错误：/), data: null })
+    expect(await until(() => parts().length === 0 && openFilesUnder(tmp()).length === 0)).toBe(true)
+  })
+
+  it('a slow upload that keeps sending is not cut off', async () => {
+    const png = new Picture(300, 200, [40, 80, 120]).circle(100, 100, 60, [250, 250, 0]).png()
+    const body = Buffer.concat([formStart(fields('image')), png, formEnd])
+    // six pieces, each gap shorter than the limit, together much longer
+    const cut = [0, 1, 2, 3, 4, 5].map(i => body.subarray(Math.floor(i * body.length / 6), Math.floor((i + 1) * body.length / 6)))
+    const reply = await rawRequest(server.url, [uploadHead(body.length), ...cut], { gapMs: BODY_TIMEOUT * 0.4, timeoutMs: BODY_TIMEOUT * 10 })
+    expect(reply.ms).toBeGreaterThan(BODY_TIMEOUT * 1.5)
+    expect(JSON.parse(reply.body)).toMatchObject({ code: 0, data: { width: 300, height: 200 } })
   })
 })

@@ -75,6 +75,26 @@ describe('interaction toggle', () => {
     expect(notes()).toBe(owner === 10003 ? before : before + 1)
   })
 
+  it.each([
+    ['like', 'post', 3, 'SELECT pid AS fsid, uid FROM posts WHERE uid NOT IN (10001, 10003) AND is_anonymous = 0 ORDER BY id LIMIT 1 OFFSET 3'],
+    ['like', 'comment', 3, 'SELECT cid AS fsid, uid FROM comments WHERE uid NOT IN (10001, 10003) ORDER BY id LIMIT 1 OFFSET 3'],
+    ['follow', 'post', 5, 'SELECT pid AS fsid, uid FROM posts WHERE uid NOT IN (10001, 10003) AND is_anonymous = 0 ORDER BY id LIMIT 1 OFFSET 4'],
+    ['follow', 'user', 5, 'SELECT username AS fsid, uid FROM users WHERE uid NOT IN (10001, 10003) ORDER BY uid DESC LIMIT 1'],
+  ])('a %s of a %s toggled on and off many times tells the owner once per member', async (interaction, type, noteType, pick) => {
+    const { fsid, uid: owner } = server.db.prepare(pick).get() as { fsid: string, uid: number }
+    const notes = (actor: number) => (server.db.prepare('SELECT COUNT(*) AS n FROM notifications WHERE uid = ? AND type = ? AND action_uid = ? AND action_fsid = ?')
+      .get(owner, noteType, actor, fsid) as { n: number }).n
+    const [bobBefore, aliceBefore] = [notes(10003), notes(10001)]
+    // a member is named by uid or by username: the same member either way
+    for (let i = 0; i < 20; i++)
+      expect((await mark(bob, interaction, type, type === 'user' && i % 2 ? String(owner) : fsid)).body.code).toBe(0)
+    expect(notes(10003)).toBe(Math.max(1, bobBefore))
+    // another member's mark is news of its own, once
+    for (let i = 0; i < 3; i++)
+      await mark(alice, interaction, type, fsid)
+    expect(notes(10001)).toBe(Math.max(1, aliceBefore))
+  })
+
   it('marks users, groups, hashtags and comments too', async () => {
     const gid = (server.db.prepare('SELECT gid FROM community_groups WHERE parent_id IS NOT NULL LIMIT 1').get() as { gid: string }).gid
     const hid = (server.db.prepare('SELECT hid FROM hashtags LIMIT 1').get() as { hid: string }).hid

@@ -1,6 +1,6 @@
 import type { ChildProcess } from 'node:child_process'
 import { spawn } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -38,6 +38,23 @@ describe('the data folder', () => {
     }
     finally {
       await second.close()
+    }
+  })
+
+  it('drops the half-received uploads of an earlier run and keeps the finished ones', async () => {
+    const dataDir = folder()
+    mkdirSync(join(dataDir, 'uploads/tmp'), { recursive: true })
+    mkdirSync(join(dataDir, 'uploads/images/202601'), { recursive: true })
+    writeFileSync(join(dataDir, 'uploads/tmp/abandoned.part'), 'half a picture')
+    writeFileSync(join(dataDir, 'uploads/images/202601/kept.png'), 'a whole picture')
+    const server = await startTestServer({ dataDir, seed: false })
+    try {
+      const tmp = join(dataDir, 'uploads/tmp')
+      expect(existsSync(tmp) ? readdirSync(tmp) : []).toEqual([])
+      expect(existsSync(join(dataDir, 'uploads/images/202601/kept.png'))).toBe(true)
+    }
+    finally {
+      await server.close()
     }
   })
 
@@ -126,6 +143,7 @@ describe('npm run server', () => {
   it.each([
     [{ PORT: 'eighty' }, 'PORT'],
     [{ SERVER_TZ_OFFSET: 'Asia/Shanghai' }, 'SERVER_TZ_OFFSET'],
+    [{ BODY_TIMEOUT_SECONDS: '0' }, 'BODY_TIMEOUT_SECONDS'],
   ])('refuses a bad setting %o and names it', async (env, name) => {
     const child = spawn(join(root, 'node_modules/.bin/tsx'), ['server/main.ts'], { cwd: root, env: { ...process.env, DATA_DIR: folder(), ...env } })
     let err = ''

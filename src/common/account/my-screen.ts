@@ -13,6 +13,7 @@ import { $_loginOrNot } from '../session/guards'
 import { $_To } from '../session/routes'
 import { myUid } from '../session/storage'
 import { $_isThereAnotification } from '../shell/notification-dot'
+import { richTextContent } from '../content/links'
 import { confirmDialog } from './screen-actions'
 import { signOutAndRestart } from './sign-out'
 import { compareVersions, fetchStatusFile, releaseFor } from './versions'
@@ -148,3 +149,48 @@ export function createMyScreen() {
 
   return { view, load, show, retryMember, oneTapSignIn, appleSignIn, signOut, clearCache }
 }
+
+export interface MenuEntry {
+  label: string
+  /** the screen, relative to "/pages/" */
+  path: string
+  /** opened only for a signed-in member */
+  login: boolean
+  icon: string
+  color: string
+}
+
+export const MY_MENU: readonly MenuEntry[] = [
+  { label: '账号设置', path: 'my/account', login: false, icon: '账', color: '#409EFF' },
+  { label: '资料编辑', path: 'my/userEditing', login: false, icon: '资', color: '#67C23A' },
+  { label: '预置语设置', path: 'my/preset', login: false, icon: '预', color: '#E6A23C' },
+  { label: '我的发帖', path: 'my/post', login: true, icon: '帖', color: '#409EFF' },
+  { label: '我的回帖', path: 'my/comment', login: true, icon: '回', color: '#67C23A' },
+  { label: 'APP更新', path: 'my/appVersion', login: false, icon: '新', color: '#E6A23C' },
+  { label: '注销账号', path: 'my/applyDelete', login: true, icon: '销', color: '#F56C6C' },
+]
+
+/** Opens a menu entry; an entry that needs a session tells a guest instead. */
+export function openMenuEntry(entry: MenuEntry): boolean {
+  return $_To(entry.path, entry.login ? 'Token' : undefined)
+}
+
+/** The HTML of my.json's hook entry `index`, sanitised; '' leaves its place out. */
+export function hookHtml(config: ConfigRecord, index: number): string {
+  const hooks = Array.isArray(config.hook) ? config.hook : []
+  const html = (hooks[index] as { html?: unknown } | undefined)?.html
+  return typeof html === 'string' && html.trim() !== '' ? richTextContent(html) : ''
+}
+
+/** A picture address from my.json ('' when it names none). */
+export function configPicture(config: ConfigRecord, key: 'backgroundImage' | 'notLoggedInBackgroundImage'): string {
+  const value = config[key]
+  return typeof value === 'string' ? value : ''
+}
+
+export const COUNTERS = [
+  { key: 'postPublishCount', label: '帖' },
+  { key: 'commentPublishCount', label: '评' },
+  { key: 'followMeCount', label: '粉' },
+  { key: 'likeMeCount', label: '赞' },
+] as const

@@ -13,7 +13,7 @@ export const NO_ACCOUNT = '请先登录账号'
 
 export function createUserSelection() {
   const view = reactive({
-    state: 'loading' as 'loading' | 'failed' | 'empty',
+    state: 'loading' as 'loading' | 'failed' | 'noUsers' | 'noAccount',
     message: '',
     userList: [] as Array<{ uid?: string | number, username?: string, nickname?: string }>,
   })
@@ -23,9 +23,14 @@ export function createUserSelection() {
     view.userList = asList(account?.data.detail.users)
     const first = view.userList[0]
     const name = first?.username ?? first?.uid
-    if (!account || name === undefined || name === null || name === '') {
-      view.state = 'empty'
-      view.message = account ? NO_USERS : NO_ACCOUNT
+    if (!account) {
+      view.state = 'noAccount'
+      view.message = NO_ACCOUNT
+      return
+    }
+    if (name === undefined || name === null || name === '') {
+      view.state = 'noUsers'
+      view.message = NO_USERS
       return
     }
     view.state = 'loading'

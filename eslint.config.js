@@ -1,5 +1,27 @@
 import antfu from '@antfu/eslint-config'
 
+// Structure rules of the client, each with the reason a reader needs when it fires.
+const API_PATH = '/\\/api\\/v2\\//'
+const apiPathRules = [
+  { selector: `Literal[value=${API_PATH}]`, message: 'API paths belong to src/common/api/: call the family function instead.' },
+  { selector: `TemplateElement[value.raw=${API_PATH}]`, message: 'API paths belong to src/common/api/: call the family function instead.' },
+]
+const storageWriteRules = [
+  {
+    selector: 'MemberExpression[object.name="uni"][property.name=/^(batchSet|set|remove|clear)Storage(Sync)?$/]',
+    message: 'The store is written only by src/common/session/storage.ts (writeStored, removeStored, clearStore, or a session write).',
+  },
+]
+// Components whose requests move onto the API layer on the list branch; the API-path rule skips them until
+// that lands (the storage rule still holds there: see the entry below). Remove each as it moves.
+const API_MOVES_PENDING = [
+  'src/components/public-category-group/category-group.ts',
+  'src/components/public-category-hashtag/category-hashtag.ts',
+]
+// antfu's own entries of the rule, kept wherever the rule is set again here
+const baseSyntaxRules = ['TSEnumDeclaration[const=true]', 'TSExportAssignment']
+const baseVueSyntaxRules = ['DebuggerStatement', 'LabeledStatement', 'WithStatement']
+
 export default antfu({
   vue: true,
   typescript: true,
@@ -16,5 +38,42 @@ export default antfu({
     'style/max-statements-per-line': 'off',
     'antfu/top-level-function': 'off',
     'unused-imports/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+  },
+}, {
+  // no source file names an API path outside the API layer, nor writes the store outside the storage module
+  files: ['src/**/*.ts', 'src/**/*.vue'],
+  ignores: ['src/common/api/**', 'src/common/session/storage.ts', ...API_MOVES_PENDING],
+  rules: {
+    'no-restricted-syntax': ['error', ...baseSyntaxRules, ...apiPathRules, ...storageWriteRules],
+    'vue/no-restricted-syntax': ['error', ...baseVueSyntaxRules, ...apiPathRules, ...storageWriteRules],
+  },
+}, {
+  files: API_MOVES_PENDING,
+  rules: {
+    'no-restricted-syntax': ['error', ...baseSyntaxRules, ...storageWriteRules],
+  },
+}, {
+  files: ['src/common/api/**/*.ts'],
+  rules: {
+    'no-restricted-syntax': ['error', ...baseSyntaxRules, ...storageWriteRules],
+  },
+}, {
+  files: ['src/common/session/storage.ts'],
+  rules: {
+    'no-restricted-syntax': ['error', ...baseSyntaxRules, ...apiPathRules],
+  },
+}, {
+  // screens and components reach the shared code through '@/common' only; a type may come from its own
+  // file (defineProps needs types it can resolve)
+  files: ['src/components/**/*.ts', 'src/components/**/*.vue', 'src/pages/**/*.ts', 'src/pages/**/*.vue', 'src/App.vue'],
+  rules: {
+    'no-restricted-imports': 'off',
+    'ts/no-restricted-imports': ['error', {
+      patterns: [{
+        regex: '^@/common/.|^\\.\\.?/(?:.*/)?common(?:/.*)?$',
+        allowTypeImports: true,
+        message: 'Import shared code from \'@/common\' (type-only imports may name the defining file).',
+      }],
+    }],
   },
 })

@@ -5,6 +5,8 @@ const chromium = await chromiumPath()
 
 export default defineConfig({
   testDir: 'tests/e2e',
+  // builds the two web builds when they are missing or stale
+  globalSetup: './tests/e2e/build.setup.ts',
   timeout: 60_000,
   expect: { timeout: 10_000 },
   fullyParallel: true,

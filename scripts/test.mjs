@@ -9,7 +9,8 @@ const steps = [
   ['types', () => run(bin('vue-tsc'), ['--noEmit', '-p', 'tsconfig.json'])],
   ['lint', () => run(bin('eslint'), ['.', '--max-warnings', '0'])],
   ['unit tests', () => run(bin('vitest'), ['run'])],
-  ['web build', () => { buildWeb({ force: true }); return 0 }],
+  // the build npm start serves, and the one with the test hook that the browser tests drive
+  ['web build', () => { buildWeb({ force: true }); buildWeb({ force: true, test: true }); return 0 }],
   ['browser tests', () => run(bin('playwright'), ['test'])],
 ]
 

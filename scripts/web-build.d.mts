@@ -1,2 +1,4 @@
-export function webBuildIsStale(): boolean
-export function buildWeb(opts?: { force?: boolean }): void
+export const WEB_ROOT: string
+export const TEST_WEB_ROOT: string
+export function webBuildIsStale(opts?: { test?: boolean }): boolean
+export function buildWeb(opts?: { force?: boolean, test?: boolean }): void

@@ -11,6 +11,6 @@ interface ImportMetaEnv {
   readonly VITE_APP_ID?: string
   readonly VITE_APP_SECRET?: string
   readonly VITE_TIMESTAMP_OFFSET_HOURS?: string
-  /** "1" in the build made for the browser tests: test hooks and the sign-in test provider */
-  readonly VITE_TEST_BUILD?: string
+  /** "1" in the build made for the browser tests: the web platform then carries its test hook. */
+  readonly VITE_TEST_HOOK?: string
 }

@@ -79,3 +79,23 @@ export function notifyRefusal(result: ApiResult<unknown>, fallback = OPERATION_F
     notify(result.message || fallback)
   return true
 }
+
+/**
+ * A question with "确定" and "取消". Resolves true only when the member confirms; a dialog that cannot be
+ * shown counts as no, so nothing that waits on it ever opens by itself.
+ */
+export function confirm(title: string, content: string): Promise<boolean> {
+  return new Promise((resolve) => {
+    try {
+      uni.showModal({
+        title,
+        content,
+        success: res => resolve(!!res.confirm),
+        fail: () => resolve(false),
+      })
+    }
+    catch {
+      resolve(false)
+    }
+  })
+}

@@ -5,10 +5,13 @@ import { appPlatform } from './app'
 import { webPlatform } from './web'
 
 export { appVersion, openDownloadedFile, openExternal } from './app-update'
+export { cameraServices, setCameraServices } from './camera'
 export { ONE_TAP_PROVIDER, setSignInServices, signInServices } from './sign-in'
 export { SIGN_IN_UNAVAILABLE, testSignIn } from './sign-in-web'
 export type { SignInTestHook } from './sign-in-web'
-export type { AppleUserInfo, PlatformServices, PushMessage, ServiceOutcome, SignInProvider, SignInServices } from './types'
+export type { AppleUserInfo, ServiceOutcome, SignInProvider, SignInServices } from './types'
+export type { PlatformServices, PushMessage } from './types'
+export type { AlbumSaveResult, CameraEvent, CameraServices, CameraSize } from './types'
 export { APP_CLOSED_NOTICE } from './web'
 export type { WebTestHook } from './web'
 
@@ -45,3 +48,15 @@ export const clearLaunchArgument = (): void => platform().clearLaunchArgument()
 export const onReopen: PlatformServices['onReopen'] = handler => platform().onReopen(handler)
 export const osName = (): string => platform().osName()
 export const openSystemSettings = (): void => platform().openSystemSettings()
+
+/**
+ * Leaves the app as the system allows: iOS has no quit, so the process ends; Android quits. Anywhere else
+ * (the web build in a desktop browser) there is no app to leave, and nothing happens.
+ */
+export function leaveApp(): void {
+  const os = osName()
+  if (os === 'ios')
+    endProcess()
+  else if (os === 'android')
+    quitApp()
+}

@@ -3,6 +3,7 @@ import type { SignInServices } from './types'
 import { appSignIn } from './sign-in-app'
 // #endif
 import { testSignIn, webSignIn } from './sign-in-web'
+import { testHookBuilt } from './web'
 
 /** The one-tap service's identifier, as the platform names it. */
 export const ONE_TAP_PROVIDER = 'univerify'
@@ -13,7 +14,7 @@ function createSignIn(): SignInServices {
     return appSignIn()
   // #endif
   // only a build made for the browser tests carries the test provider
-  if (import.meta.env.VITE_TEST_BUILD === '1')
+  if (testHookBuilt())
     return testSignIn()
   return webSignIn()
 }

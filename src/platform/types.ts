@@ -66,3 +66,36 @@ export interface SignInServices {
   oneTapAgreed: () => Promise<ServiceOutcome>
   closeOneTap: () => void
 }
+
+/** A preview size of the USB camera view. */
+export interface CameraSize {
+  width: number
+  height: number
+}
+
+/** An event of the USB camera view, as it arrives on the global event channel "onevent". */
+export interface CameraEvent {
+  /** "back": the view asks the screen to go back */
+  action?: string
+  /** "onConnected", "onSize", "onDetached" or "onPicture" */
+  type?: string
+  /** with "onSize": the preview sizes, the one in use first */
+  list?: CameraSize[]
+  /** with "onPicture": the captured picture file */
+  path?: string
+}
+
+/** How saving a picture to the album ended; `permission` when the album was not allowed. */
+export type AlbumSaveResult = { ok: true } | { ok: false, permission: boolean, message: string }
+
+/** What the camera screen needs of the platform beside the camera view itself. */
+export interface CameraServices {
+  /** Listens on the camera's global event channel; returns the call that stops listening. */
+  onEvent: (handler: (event: unknown) => void) => () => void
+  /** Sends on that channel: the web build's camera view does; the native view sends its own. */
+  publish: (event: CameraEvent) => void
+  /** Saves a picture file to the photo album (on the web build: downloads it). */
+  saveToAlbum: (path: string) => Promise<AlbumSaveResult>
+  /** Deletes a picture file the view captured; false when it could not. */
+  removeFile: (path: string) => Promise<boolean>
+}

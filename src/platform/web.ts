@@ -23,8 +23,18 @@ function closePage(): void {
   doc.body.appendChild(notice)
 }
 
+/** Whether this build was made for the browser tests. Read statically, so other builds drop the hook's code. */
+export function testHookBuilt(): boolean {
+  return import.meta.env.VITE_TEST_HOOK === '1'
+}
+
+export interface WebPlatformOptions {
+  /** Put the test hook on `window.__tavrin` (default: only in a build made for the tests). */
+  testHook?: boolean
+}
+
 /** Web build: reload for restart, a plain notice for quit, the badge and launch argument in memory. */
-export function webPlatform(): PlatformServices {
+export function webPlatform(options: WebPlatformOptions = {}): PlatformServices {
   let badge = 0
   let launchArgument = ''
   const pushHandlers: ((message: PushMessage) => void)[] = []
@@ -60,7 +70,7 @@ export function webPlatform(): PlatformServices {
   }
 
   const win = (globalThis as unknown as { window?: Record<string, unknown> }).window
-  if (win) {
+  if (win && (options.testHook ?? testHookBuilt())) {
     const hook: WebTestHook = {
       push: message => pushHandlers.forEach(h => h(message)),
       setLaunchArgument: (text) => {

@@ -4,16 +4,18 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { test as base, expect } from '@playwright/test'
+import { TEST_WEB_ROOT } from '../../scripts/web-build.mjs'
 import { api, sessionOf, signInThroughApi, startTestServer } from '../support/server'
 
 interface LocalServer { url: string, close: () => Promise<void> }
 type Member = 'alice' | 'bob'
 
-// One local server (fresh data folder, seeded) per worker; the app is the web build it serves.
+// One local server (fresh data folder, seeded) per worker; the app is the web build made for the tests, which
+// carries the test hook.
 export const test = base.extend<{ app: App }, { server: LocalServer }>({
   // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixture's dependencies from this pattern
   server: [async ({}, use) => {
-    const server = await startTestServer({ webRoot: 'dist/build/h5' })
+    const server = await startTestServer({ webRoot: TEST_WEB_ROOT })
     await use(server)
     await server.close()
   }, { scope: 'worker' }],
@@ -115,7 +117,7 @@ export const testWithOwnSite = test.extend<{ site: OwnSite }>({
   site: async ({}, use) => {
     const folder = mkdtempSync(join(tmpdir(), 'tavrin-test-site-'))
     cpSync(fileURLToPath(new URL('../../server/site/KtMoveConfig', import.meta.url)), folder, { recursive: true })
-    const server = await startTestServer({ webRoot: 'dist/build/h5', siteRoot: folder })
+    const server = await startTestServer({ webRoot: TEST_WEB_ROOT, siteRoot: folder })
     await use({
       url: server.url,
       folder,

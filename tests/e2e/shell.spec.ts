@@ -1,3 +1,5 @@
+import { WEB_ROOT } from '../../scripts/web-build.mjs'
+import { startTestServer } from '../support/server'
 import { App, countHandledReplies, expect, repliesHandled, test, visitedUrls } from './fixtures'
 
 const HOME = /#\/(?:pages\/index\/index)?$/
@@ -98,4 +100,62 @@ test.describe('app shell', () => {
     await expect(page).toHaveURL(/pages\/group\/group\?gid=8/)
     expect(elsewhere(/gid=8/)).toEqual([])
   })
+
+  test('a launch link to the mini-program opener asks first, showing the app id, and opens only on yes', async ({ app, page }) => {
+    await app.open()
+    await expect(app.tabBarItem('首页')).toBeVisible()
+    const reopen = () => page.evaluate(() => {
+      const hook = (window as any).__tavrin
+      hook.setLaunchArgument('tavrin://pages/public/navigateToMiniProgram?appid=wx5f0e2d')
+      hook.reopen()
+    })
+    const dialog = page.locator('uni-modal').filter({ visible: true })
+    await reopen()
+    await expect(dialog).toContainText('wx5f0e2d')
+    await dialog.getByText('取消', { exact: true }).click()
+    await expect(dialog).toHaveCount(0)
+    await expect(page).toHaveURL(/#\/(pages\/index\/index)?$/)
+    await reopen()
+    await dialog.getByText('确定', { exact: true }).click()
+    await expect(page).toHaveURL(/pages\/public\/navigateToMiniProgram\?appid=wx5f0e2d/)
+  })
+
+  test('on iOS the privacy notice comes first and the first-run agreement only after it', async ({ browser, server }) => {
+    const context = await browser.newContext({ userAgent: IPHONE, viewport: { width: 390, height: 844 } })
+    const page = await context.newPage()
+    // the home screen reads Config.json twice (its composer and its agreement check): let both land
+    let configReads = 0
+    page.on('response', (r) => {
+      if (r.url().endsWith('/Config.json'))
+        configReads++
+    })
+    await new App(page, server.url).open()
+    const privacy = page.locator('.privacy-mask')
+    const agreement = page.locator('.agreement-mask')
+    await expect(privacy).toBeVisible()
+    await expect.poll(() => configReads).toBeGreaterThanOrEqual(2)
+    await page.waitForTimeout(300)
+    await expect(agreement).toHaveCount(0)
+    await privacy.getByText('同意', { exact: true }).click()
+    await expect(privacy).toHaveCount(0)
+    await expect(agreement).toBeVisible()
+    await context.close()
+  })
+})
+
+test('the test hook is in the build made for the tests only, not in the build npm start serves', async ({ app, page }) => {
+  await app.open()
+  await expect(app.tabBarItem('首页')).toBeVisible()
+  expect(await page.evaluate(() => typeof (window as any).__tavrin)).toBe('object')
+
+  const served = await startTestServer({ webRoot: WEB_ROOT })
+  try {
+    await page.goto(`${served.url}/#/`)
+    // the app's start-up has made the platform by now, so a hook would be there
+    await expect(app.tabBarItem('首页')).toBeVisible()
+    expect(await page.evaluate(() => typeof (window as any).__tavrin)).toBe('undefined')
+  }
+  finally {
+    await served.close()
+  }
 })

@@ -1,7 +1,7 @@
+import { reactive } from 'vue'
 // The update screen: this app's version against the newest one, its change log, and the update itself
 // (the store page on iOS, the installation package elsewhere).
 import { appVersion, openDownloadedFile, openExternal, osName } from '@/platform'
-import { reactive } from 'vue'
 import { richTextContent } from '../content/links'
 import { notify } from '../feedback'
 import { compareVersions, fetchStatusFile, isOwnSecureLink, releaseFor } from './versions'

@@ -1,21 +1,20 @@
 // The My tab: the signed-out entrances to every sign-in, or the member's header, counters, draft count,
 // menu, update marker and policy links. Each showing reloads my.json and, for a member, the rest in order.
 import type { ConfigRecord } from '../net/remote-config'
+import { reactive } from 'vue'
 import { appVersion, osName, signInServices } from '@/platform'
 import { systemInfo } from '@/platform/os'
-import { reactive } from 'vue'
 import { editorDrafts } from '../api/editor'
 import { globalConfigs } from '../api/global'
 import { userDetail } from '../api/user'
-import { failureText, notify } from '../feedback'
+import { richTextContent } from '../content/links'
+import { confirm, failureText, notify } from '../feedback'
 import { loadConfigFile } from '../net/remote-config'
 import { $_loginOrNot } from '../session/guards'
 import { $_To } from '../session/routes'
+import { signOut as endSession } from '../session/session'
 import { myUid } from '../session/storage'
 import { $_isThereAnotification } from '../shell/notification-dot'
-import { richTextContent } from '../content/links'
-import { confirmDialog } from './screen-actions'
-import { signOutAndRestart } from './sign-out'
 import { compareVersions, fetchStatusFile, releaseFor } from './versions'
 
 export const SITE_SETTINGS_KEYS = 'site_name,account_terms_status,account_privacy_status,account_cookies_status,delete_account_type'
@@ -138,13 +137,13 @@ export function createMyScreen() {
   // ---- signed in ----
 
   async function signOut(): Promise<void> {
-    if (await confirmDialog(...SIGN_OUT_QUESTION))
-      signOutAndRestart()
+    if (await confirm(...SIGN_OUT_QUESTION))
+      await endSession()
   }
 
   async function clearCache(): Promise<void> {
-    if (await confirmDialog(...CLEAR_CACHE_QUESTION))
-      signOutAndRestart()
+    if (await confirm(...CLEAR_CACHE_QUESTION))
+      await endSession()
   }
 
   return { view, load, show, retryMember, oneTapSignIn, appleSignIn, signOut, clearCache }

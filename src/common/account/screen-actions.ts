@@ -1,13 +1,6 @@
-// The small platform conversations of the account screens: a confirmation, an action sheet, a picture,
-// going back and the title. Each answers a promise and never throws.
+// The small platform conversations of the account screens: an action sheet, a picture, going back and the
+// title. Each answers a promise and never throws.
 const noop = (): void => {}
-
-/** Asks the member; true only when they confirm. */
-export function confirmDialog(title: string, content: string): Promise<boolean> {
-  return new Promise((resolve) => {
-    uni.showModal({ title, content, success: res => resolve(!!res.confirm), fail: () => resolve(false) })
-  })
-}
 
 /** The position chosen in an action sheet, or null when it was closed without a choice. */
 export function chooseFromSheet(itemList: string[]): Promise<number | null> {

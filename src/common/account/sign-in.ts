@@ -2,7 +2,6 @@
 // an address nobody has yet creates the account. Success stores the account record and goes on to the
 // user selection.
 import type { LoginForm } from '../api/account'
-import type { ApiResult } from '../net/request'
 import { reactive } from 'vue'
 import { accountLogin } from '../api/account'
 import { sendVerifyCode } from '../api/common'
@@ -10,7 +9,7 @@ import { globalConfigs } from '../api/global'
 import { notify, notifyRefusal, withOverlay } from '../feedback'
 import { $_utf8ToBase64 } from '../net/base64'
 import { $_To } from '../session/routes'
-import { saveAccount } from '../session/storage'
+import { saveAccount } from '../session/session'
 import { createCountdown } from './countdown'
 import { SITE_SETTINGS_KEYS } from './my-screen'
 
@@ -20,11 +19,6 @@ export const AGREE_FIRST = '请先同意协议'
 
 export type LoginMethod = 'password' | 'machineCode'
 export type AccountType = 'email' | 'phone'
-
-/** A successful sign-in reply as it is stored: the envelope the server sent. */
-export function envelopeOf(result: ApiResult<unknown> & { ok: true }): { code: 0, message: string, data: any } {
-  return { code: 0, message: result.message, data: result.data }
-}
 
 export function createSignInScreen() {
   const view = reactive({
@@ -97,7 +91,7 @@ export function createSignInScreen() {
       notifyRefusal(result)
       return
     }
-    saveAccount(envelopeOf(result))
+    saveAccount(result)
     $_To('login/userSelection')
   }
 

@@ -3,15 +3,14 @@
 // existing account (the password sign-in) or a new account.
 import type { ApiResult } from '../net/request'
 import type { ServiceOutcome, SignInProvider } from '@/platform'
-import { osName, signInServices } from '@/platform'
 import { reactive } from 'vue'
+import { osName, signInServices } from '@/platform'
 import { appleSignIn, oneTapSignIn, wechatSignIn } from '../api/connect'
 import { notify, notifyRefusal, withOverlay } from '../feedback'
 import { $_Url } from '../net/settings'
 import { $_To, openRoute } from '../session/routes'
-import { saveAccount } from '../session/storage'
+import { saveAccount } from '../session/session'
 import { setScreenTitle } from './screen-actions'
-import { envelopeOf } from './sign-in'
 
 export const INSTALL_WECHAT = '使用微信登录前,请先安装微信'
 export const CELLULAR_OFF = '请开启蜂窝数据后再试'
@@ -80,7 +79,7 @@ export function createSocialSignIn() {
   function signedIn(reply: SignInReply & { ok: true }): void {
     if (view.provider === 'univerify')
       services.closeOneTap()
-    saveAccount(envelopeOf(reply))
+    saveAccount(reply)
     $_To('login/userSelection')
   }
 

@@ -5,8 +5,8 @@ import { userAuth } from '../api/user'
 import { asList } from '../content/records'
 import { failureText, notifyRefusal, withOverlay } from '../feedback'
 import { openRoute } from '../session/routes'
-import { getAccount, saveUser } from '../session/storage'
-import { envelopeOf } from './sign-in'
+import { saveUser } from '../session/session'
+import { getAccount } from '../session/storage'
 
 export const NO_USERS = '该账号下没有可登录的用户'
 export const NO_ACCOUNT = '请先登录账号'
@@ -41,7 +41,7 @@ export function createUserSelection() {
       view.message = failureText(result) ?? ''
       return
     }
-    saveUser(envelopeOf(result))
+    saveUser(result)
     openRoute('/pages/my/my')
   }
 

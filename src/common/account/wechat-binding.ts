@@ -1,15 +1,14 @@
+import { reactive } from 'vue'
 // WeChat on an existing account: the binding screen (bind or unbind) and the website sign-in, which signs
 // the community's website in with the member's WeChat identity once the member has confirmed it.
 import { signInServices } from '@/platform'
-import { reactive } from 'vue'
 import { accountDetail, accountEdit } from '../api/account'
 import { wechatBind, wechatWebsiteSignIn } from '../api/connect'
 import { asList } from '../content/records'
 import { failureText, notify, notifyRefusal, withOverlay } from '../feedback'
 import { openRoute } from '../session/routes'
-import { saveAccount } from '../session/storage'
+import { saveAccount } from '../session/session'
 import { goBack } from './screen-actions'
-import { envelopeOf } from './sign-in'
 
 export const WECHAT_PLATFORM_ID = 25
 
@@ -17,11 +16,6 @@ export const WECHAT_PLATFORM_ID = 25
 export function weChatBound(detail: unknown): boolean {
   const connects = asList<{ connectPlatformId?: unknown, connected?: unknown }>((detail as any)?.connects)
   return connects.some(c => Number(c?.connectPlatformId) === WECHAT_PLATFORM_ID && c?.connected === true)
-}
-
-/** A reply that may stand in for the stored account record: it names the account and carries a token. */
-function isAccountRecord(data: any): boolean {
-  return !!data && typeof data === 'object' && !!data.detail?.aid && typeof data.sessionToken?.token === 'string' && data.sessionToken.token !== ''
 }
 
 export function createWeChatBinding() {
@@ -61,9 +55,8 @@ export function createWeChatBinding() {
       notifyRefusal(outcome.reply)
       return
     }
-    // only a full account record replaces the stored one
-    if (isAccountRecord(outcome.reply.data))
-      saveAccount(envelopeOf(outcome.reply))
+    // only a reply with an account id and token replaces the stored record (saveAccount refuses the rest)
+    saveAccount(outcome.reply)
     goBack()
   }
 

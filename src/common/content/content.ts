@@ -1,14 +1,8 @@
 // Helpers that prepare post and comment content for the screens.
 import { $_Url } from '../net/settings'
+import { ANCHOR_ROUTES } from '../session/routes'
 import { asList } from './records'
 import { sanitizeHtml } from './sanitize'
-
-export const ANCHOR_ROUTES = {
-  u: { prefix: '/u/', route: '/pages/user/user?uid=' },
-  hashtag: { prefix: '/hashtag/', route: '/pages/hashtag/hashtag?hid=' },
-  post: { prefix: '/post/', route: '/pages/post/post?pid=' },
-  group: { prefix: '/group/', route: '/pages/group/group?gid=' },
-} as const
 
 /** The community's web-page addresses that content links to, each with the app route that replaces it. */
 export function $_anchorPoint(): Record<keyof typeof ANCHOR_ROUTES, { from: string, to: string }> {

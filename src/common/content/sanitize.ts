@@ -1,187 +1,132 @@
-// The HTML sanitiser for server and configuration markup.
+// The HTML sanitiser for server and configuration markup: the `xss` allow-list filter (it needs no DOM, so it
+// also runs in the app build's logic layer), set to keep what the rich-text view shows.
+import type { ICSSFilter } from 'xss'
+import { escapeAttrValue, escapeHtml, FilterXSS, friendlyAttrValue, getDefaultWhiteList, safeAttrValue } from 'xss'
 
 // elements removed together with everything inside them
 const DROP_WITH_CONTENT = new Set(['script', 'style', 'iframe', 'frameset', 'object', 'applet', 'noscript', 'template', 'svg', 'math', 'xml', 'noembed', 'noframes', 'title', 'textarea', 'select'])
-// elements whose tags go but whose text stays (and void ones that carry no text)
-const DROP_TAG = new Set(['embed', 'frame', 'form', 'input', 'button', 'option', 'optgroup', 'base', 'meta', 'link', 'html', 'head', 'body', 'param', 'source', 'track', 'portal', 'keygen'])
-const URL_ATTRS = new Set(['href', 'src', 'action', 'formaction', 'xlink:href', 'background', 'poster', 'data', 'cite', 'longdesc', 'usemap', 'lowsrc', 'dynsrc', 'ping', 'codebase', 'manifest', 'profile', 'classid', 'archive'])
-const DROP_ATTRS = new Set(['srcdoc', 'srcset', 'imagesrcset', 'formaction', 'xmlns', 'is'])
-const SAFE_SCHEMES = new Set(['http', 'https', 'mailto', 'tel'])
+// every kept element may carry these; `id` and `name` stay out, so content cannot shadow the page's own names
+const COMMON_ATTRS = ['class', 'style', 'title']
+// attributes holding an address the view loads or opens
+const URL_ATTRS = new Set(['href', 'src', 'poster', 'cite'])
+// a picture may be inline data, but only in a raster format (an SVG picture can carry script)
+const DATA_PICTURE = /^data:image\/(?:png|jpe?g|gif|webp|bmp);/i
+// style values that load something or run something: content never makes the app fetch from another address
+const UNSAFE_STYLE = /url\s*\(|image-set\s*\(|image\s*\(|cross-fade\s*\(|element\s*\(|expression\s*\(|javascript:|vbscript:|-moz-binding|behavior\s*:|@import|[\\&]/i
 
-const NAMED: Record<string, string> = { colon: ':', tab: '\t', newline: '\n', nbsp: ' ', lpar: '(', rpar: ')', sol: '/', bsol: '\\', amp: '&', lt: '<', gt: '>', quot: '"', apos: '\'' }
+// style values are filtered below and never reach the library's style filter
+const NO_STYLES: ICSSFilter = { process: () => '' }
 
-function decodeEntities(text: string): string {
-  return text.replace(/&(#x[0-9a-f]+|#\d+|[a-z]+);?/gi, (m, body: string) => {
-    if (body[0] === '#') {
-      const code = body[1] === 'x' || body[1] === 'X' ? Number.parseInt(body.slice(2), 16) : Number.parseInt(body.slice(1), 10)
-      return Number.isFinite(code) && code > 0 && code <= 0x10FFFF ? String.fromCodePoint(code) : ''
-    }
-    return NAMED[body.toLowerCase()] ?? m
-  })
+function allowList(): Record<string, string[]> {
+  const list: Record<string, string[]> = {}
+  for (const [tag, attrs] of Object.entries(getDefaultWhiteList())) {
+    if (!DROP_WITH_CONTENT.has(tag))
+      list[tag] = [...new Set([...(attrs ?? []), ...COMMON_ATTRS])]
+  }
+  return list
 }
 
-function safeUrl(value: string, allowDataImage: boolean): boolean {
-  // browsers ignore control characters and white space inside a scheme
-  // eslint-disable-next-line no-control-regex
-  const plain = decodeEntities(value).replace(/[\u0000-\u0020\u007F-\u009F\u200B-\u200D\uFEFF]/g, '').toLowerCase()
-  const scheme = /^([a-z][a-z0-9+.-]*):/.exec(plain)
-  if (!scheme)
-    return !plain.startsWith('\\\\')
-  if (SAFE_SCHEMES.has(scheme[1]))
-    return true
-  return allowDataImage && /^data:image\/(?:png|jpe?g|gif|webp|bmp);/.test(plain)
-}
-
-function safeStyle(value: string): boolean {
-  // eslint-disable-next-line no-control-regex
-  const plain = decodeEntities(value).replace(/\\[0-9a-f]{1,6}\s?/gi, '?').replace(/\/\*[\s\S]*?\*\//g, '').replace(/[\u0000-\u0020]/g, '').toLowerCase()
-  return !/expression\(|javascript:|vbscript:|-moz-binding|behavior:|@import|url\((?!["']?(?:https?:|\/|data:image\/(?:png|jpe?g|gif|webp);))/.test(plain)
-}
-
-interface ScannedTag {
-  end: number
-  closing: boolean
-  name: string
-  attrs: [string, string | null][]
-  selfClosing: boolean
-}
-
-const isSpace = (ch: string): boolean => ch === ' ' || ch === '\n' || ch === '\t' || ch === '\r' || ch === '\f'
-
-/** Reads the tag that starts at text[at] ("<"); null when it is not a well-formed tag (then "<" is text). */
-function scanTag(text: string, at: number): ScannedTag | null {
-  let j = at + 1
-  const closing = text[j] === '/'
-  if (closing)
-    j++
-  const nameMatch = /[a-z][\w:-]*/iy
-  nameMatch.lastIndex = j
-  const name = nameMatch.exec(text)?.[0]
-  if (!name)
-    return null
-  j += name.length
-  const attrs: [string, string | null][] = []
-  while (j < text.length) {
-    const ch = text[j]
-    if (isSpace(ch)) {
-      j++
-      continue
+/** Splits a style value at the semicolons that end declarations (not those inside parentheses or quotes). */
+function declarations(style: string): string[] {
+  const parts: string[] = []
+  let depth = 0
+  let quote = ''
+  let start = 0
+  for (let i = 0; i < style.length; i++) {
+    const ch = style[i]
+    if (quote) {
+      if (ch === quote)
+        quote = ''
     }
-    if (ch === '>')
-      return { end: j + 1, closing, name: name.toLowerCase(), attrs, selfClosing: false }
-    if (ch === '/') {
-      if (text[j + 1] === '>')
-        return { end: j + 2, closing, name: name.toLowerCase(), attrs, selfClosing: true }
-      j++
-      continue
+    else if (ch === '"' || ch === '\'') {
+      quote = ch
     }
-    let k = j
-    while (k < text.length && !isSpace(text[k]) && !'/>="\'<'.includes(text[k]))
-      k++
-    if (k === j)
-      return null
-    const attrName = text.slice(j, k)
-    j = k
-    while (j < text.length && isSpace(text[j]))
-      j++
-    if (text[j] !== '=') {
-      attrs.push([attrName, null])
-      continue
+    else if (ch === '(') {
+      depth++
     }
-    j++
-    while (j < text.length && isSpace(text[j]))
-      j++
-    const quote = text[j]
-    if (quote === '"' || quote === '\'') {
-      const close = text.indexOf(quote, j + 1)
-      if (close < 0)
-        return null
-      attrs.push([attrName, text.slice(j + 1, close)])
-      j = close + 1
+    else if (ch === ')') {
+      depth = Math.max(0, depth - 1)
     }
-    else {
-      let v = j
-      while (v < text.length && !isSpace(text[v]) && text[v] !== '>' && text[v] !== '<')
-        v++
-      // a "<" inside an unquoted value is malformed: keep it as text (this also keeps scanning linear)
-      if (text[v] === '<')
-        return null
-      attrs.push([attrName, text.slice(j, v)])
-      j = v
+    else if (ch === ';' && depth === 0) {
+      parts.push(style.slice(start, i))
+      start = i + 1
     }
   }
-  return null
+  parts.push(style.slice(start))
+  return parts
 }
 
-function cleanAttributes(tag: string, attrs: [string, string | null][]): string {
-  let out = ''
-  const seen = new Set<string>()
-  for (const [rawName, rawValue] of attrs) {
-    const name = rawName.toLowerCase()
-    const value = rawValue ?? ''
-    if (seen.has(name) || name.startsWith('on') || DROP_ATTRS.has(name) || !/^[a-z_][\w:.-]*$/.test(name))
-      continue
-    if (URL_ATTRS.has(name) && !safeUrl(value, name === 'src' && (tag === 'img' || tag === 'image')))
-      continue
-    if (name === 'style' && !safeStyle(value))
-      continue
-    seen.add(name)
-    out += rawValue === null
-      ? ` ${name}`
-      : ` ${name}="${value.replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;')}"`
-  }
-  return out
+/** The style value without the declarations that fetch or run something; the rest is kept as written. */
+function safeStyle(value: string): string {
+  const plain = friendlyAttrValue(value)
+  return declarations(plain)
+    .filter(part => !UNSAFE_STYLE.test(part.replace(/\/\*[\s\S]*?\*\//g, '')))
+    .join(';')
+    .trim()
 }
+
+function safeAttribute(tag: string, name: string, value: string): string {
+  if (name === 'style')
+    return escapeAttrValue(safeStyle(value))
+  if (!URL_ATTRS.has(name))
+    return safeAttrValue(tag, name, value, NO_STYLES)
+  const plain = friendlyAttrValue(value).trim()
+  if (/^data:/i.test(plain))
+    return tag === 'img' && name === 'src' && DATA_PICTURE.test(plain) ? escapeAttrValue(plain) : ''
+  return safeAttrValue(tag, name === 'poster' || name === 'cite' ? 'src' : name, value, NO_STYLES)
+}
+
+// state of one run (processing is synchronous): where a dropped element's content started in the output,
+// and the output ranges to cut once the run is done
+let dropping: { tag: string, from: number } | null = null
+let cuts: [number, number][] = []
+
+const filter = new FilterXSS({
+  whiteList: allowList(),
+  css: false,
+  allowCommentTag: false,
+  onTagAttr: (tag, name, value, isWhiteAttr) => {
+    if (!isWhiteAttr)
+      return ''
+    const safe = safeAttribute(tag, name, value)
+    // an attribute whose value does not pass goes whole, rather than staying as a bare name
+    return safe ? `${name}="${safe}"` : ''
+  },
+  onIgnoreTag: (tag, html, info) => {
+    // "3<4" or a "<" left open at the end is text, not a tag
+    if (!/^[a-z][\w:-]*$/.test(tag) || !html.endsWith('>'))
+      return escapeHtml(html)
+    if (DROP_WITH_CONTENT.has(tag)) {
+      const at = info.position ?? 0
+      if (!dropping && !info.isClosing) {
+        dropping = { tag, from: at }
+      }
+      else if (dropping?.tag === tag && info.isClosing) {
+        cuts.push([dropping.from, at])
+        dropping = null
+      }
+    }
+    // tags outside the list go, their text stays
+    return ''
+  },
+})
 
 /**
  * Server or configuration HTML made safe to render: no script, style sheets, frames, plugins or forms, no
- * event attributes, no javascript:/vbscript:/data: addresses (data: pictures excepted). Ordinary markup and
- * style attributes stay.
+ * event attributes, no javascript:/vbscript:/data: addresses (raster data: pictures excepted), and no style
+ * that loads an address. Ordinary markup, pictures, links, lists, tables and inline styles stay.
  */
 export function sanitizeHtml(html: string): string {
   const text = typeof html === 'string' ? html : String(html ?? '')
-  let out = ''
-  let i = 0
-  while (i < text.length) {
-    const lt = text.indexOf('<', i)
-    if (lt < 0) {
-      out += text.slice(i)
-      break
-    }
-    out += text.slice(i, lt)
-    i = lt
-    if (text.startsWith('<!--', i)) {
-      const end = text.indexOf('-->', i + 4)
-      i = end < 0 ? text.length : end + 3
-      continue
-    }
-    if (text[i + 1] === '!' || text[i + 1] === '?') {
-      // doctype, CDATA, processing instruction
-      const end = text.indexOf('>', i)
-      i = end < 0 ? text.length : end + 1
-      continue
-    }
-    const m = scanTag(text, i)
-    if (!m) {
-      // a lone "<" is text
-      out += '&lt;'
-      i += 1
-      continue
-    }
-    i = m.end
-    const { closing, name: tag } = m
-    if (DROP_WITH_CONTENT.has(tag)) {
-      if (!closing) {
-        const close = new RegExp(`</${tag}\\s*>`, 'gi')
-        close.lastIndex = i
-        const found = close.exec(text)
-        i = found ? found.index + found[0].length : text.length
-      }
-      continue
-    }
-    if (DROP_TAG.has(tag))
-      continue
-    out += closing ? `</${tag}>` : `<${tag}${cleanAttributes(tag, m.attrs)}${m.selfClosing ? ' /' : ''}>`
-  }
+  dropping = null
+  cuts = []
+  let out = filter.process(text)
+  // an element dropped with its content that is never closed takes the rest of the text with it
+  if (dropping)
+    out = out.slice(0, (dropping as { from: number }).from)
+  for (const [from, to] of cuts.reverse())
+    out = out.slice(0, from) + out.slice(to)
+  dropping = null
+  cuts = []
   return out
 }

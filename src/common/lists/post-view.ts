@@ -198,14 +198,8 @@ export function imagesLoadLazily(count: number): boolean {
   return count >= 2
 }
 
-/** Route of a post screen; the id is encoded so that it stays one query value. */
-export function postRoute(pid: unknown): string {
-  return `post/post?pid=${encodeURIComponent(text(pid))}`
-}
-
-export function userRoute(uid: unknown): string {
-  return `user/user?uid=${encodeURIComponent(text(uid))}`
-}
+// the route builders live with the other routes; named here too for the list code that reads them here
+export { postRoute, userRoute } from '../session/routes'
 
 // Small line icons for the marks of a card, drawn as SVG so they take any colour.
 const ICON_PATHS = {

@@ -1,6 +1,6 @@
 import { systemInfo } from '@/platform/os'
 import { IP_INFO_PATH } from '../api/paths'
-import { accountCredentials, readStored, STORAGE_KEYS, userCredentials } from '../session/storage'
+import { accountCredentials, readStored, STORAGE_KEYS, userCredentials, writeStored } from '../session/storage'
 import { $_stringToBase64 } from './base64'
 import { $_MD5 } from './md5'
 import { $_FresnsConfig, $_Url, CLIENT_VERSION, timestampOffsetMs } from './settings'
@@ -186,9 +186,6 @@ export function $_getIpInfo(header: SignedHeaders): void {
   void Promise.all([reply, network]).then(([ip, net]) => {
     if (!ip)
       return
-    try {
-      uni.setStorageSync(STORAGE_KEYS.fresnsClientDeviceInfo, $_stringToBase64(asciiJson(deviceInfoRecord(sys, net, ip))))
-    }
-    catch {}
+    writeStored(STORAGE_KEYS.fresnsClientDeviceInfo, $_stringToBase64(asciiJson(deviceInfoRecord(sys, net, ip))))
   })
 }

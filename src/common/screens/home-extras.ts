@@ -1,10 +1,10 @@
 // The home screen's own extras: the headline card and the first-run agreement.
 import type { ConfigFileResult, ConfigRecord } from '../net/remote-config'
-import { reactive } from 'vue'
-import { endProcess, osName, quitApp } from '@/platform'
+import { computed, reactive, ref } from 'vue'
+import { leaveApp } from '@/platform'
 import { isPlainRecord, loadConfigFile } from '../net/remote-config'
 import { openConfiguredLink } from '../session/routes'
-import { readStored, STORAGE_KEYS } from '../session/storage'
+import { readStored, STORAGE_KEYS, writeStored } from '../session/storage'
 
 function text(value: unknown): string {
   return value === null || value === undefined ? '' : String(value)
@@ -51,6 +51,16 @@ export function createHomeConfig(options: HomeConfigOptions = {}) {
     forTheFirstTimeAgreementBox: false,
   })
 
+  // On iOS the privacy notice comes first: the agreement waits until it has closed, so the two dialogs
+  // (whose buttons stand in opposite order) never lie on top of each other.
+  const privacyOpen = ref(false)
+  const agreementShown = computed(() => home.forTheFirstTimeAgreementBox && !privacyOpen.value)
+
+  /** The privacy notice opened or closed. */
+  function holdForPrivacy(open: boolean): void {
+    privacyOpen.value = open
+  }
+
   async function reload(): Promise<void> {
     const index = await load('index.json')
     // an unreachable index.json leaves the card, the agreement and the tab row as they are
@@ -77,7 +87,7 @@ export function createHomeConfig(options: HomeConfigOptions = {}) {
 
   function dismissHeadline(): void {
     if (home.headlines)
-      uni.setStorageSync(STORAGE_KEYS.headlines, home.headlines.key)
+      writeStored(STORAGE_KEYS.headlines, home.headlines.key)
     home.headlinesState = false
   }
 
@@ -88,18 +98,14 @@ export function createHomeConfig(options: HomeConfigOptions = {}) {
   }
 
   function acceptAgreement(): void {
-    uni.setStorageSync(STORAGE_KEYS.cacheAgreement, true)
+    writeStored(STORAGE_KEYS.cacheAgreement, true)
     home.forTheFirstTimeAgreementBox = false
   }
 
-  /** Declining leaves the app: iOS ends the process, Android quits; elsewhere nothing happens. */
+  /** Declining leaves the app. */
   function declineAgreement(): void {
-    const os = osName()
-    if (os === 'ios')
-      endProcess()
-    else if (os === 'android')
-      quitApp()
+    leaveApp()
   }
 
-  return { home, reload, tapHeadline, closeHeadline: dismissHeadline, acceptAgreement, declineAgreement }
+  return { home, agreementShown, holdForPrivacy, reload, tapHeadline, closeHeadline: dismissHeadline, acceptAgreement, declineAgreement }
 }

@@ -1,4 +1,5 @@
 // Sign-in checks. There is no session object in memory: each check reads the store when it is made.
+import { notify } from '../feedback'
 import { getAccount, getUser } from './storage'
 
 const noop = (): void => {}
@@ -12,7 +13,7 @@ let promptTimer: ReturnType<typeof setTimeout> | null = null
 
 /** Tells a guest that the action needs a sign-in and moves to the My tab a second later. */
 export function $_notLoggedInPrompt(): void {
-  uni.showToast({ title: '未登录', icon: 'none', duration: 1000 })
+  notify('未登录')
   // repeated taps within the second still switch once
   if (promptTimer)
     clearTimeout(promptTimer)

@@ -1,5 +1,7 @@
-// The app's routes: which paths are screens, opening them, and making links from outside safe to open.
+// The app's routes: which paths are screens, the builders of the routes screens link to, opening them,
+// and making links from outside safe to open.
 import pagesJson from '@/pages.json'
+import { confirm, notify } from '../feedback'
 import { $_loginOrNot } from './guards'
 
 interface PagesJson {
@@ -50,7 +52,7 @@ export function openRoute(url: string): boolean {
  */
 export function $_To(path: string, login?: unknown): boolean {
   if (login && !$_loginOrNot()) {
-    uni.showToast({ title: '未登录，请先登陆', icon: 'none', duration: 1000 })
+    notify('未登录，请先登陆')
     return false
   }
   const relative = String(path ?? '').replace(/^\/+/, '').replace(/^pages\//, '')
@@ -73,17 +75,19 @@ function decode(text: string): string | null {
   }
 }
 
-/**
- * A link from outside (launch argument, push, configuration, content) made safe to open: a route of
- * pages.json whose id values are plain ids and whose query values are re-encoded. Null when unsafe.
- */
-export function safeAppLink(link: string): string | null {
+interface SafeLink {
+  route: string
+  /** the query's pairs, decoded */
+  params: [string, string][]
+}
+
+/** A link read as a route of pages.json and its query; null when it is not one or a value is unsafe. */
+function readLink(link: string): SafeLink | null {
   const text = String(link ?? '').trim()
   if (!/^\/?pages\//.test(text) || !isAppRoute(text))
     return null
-  const route = routeOf(text)
   const query = text.split('#')[0].split('?').slice(1).join('?')
-  const parts: string[] = []
+  const params: [string, string][] = []
   for (const pair of query.split('&')) {
     if (!pair)
       continue
@@ -94,15 +98,61 @@ export function safeAppLink(link: string): string | null {
       return null
     if (ID_KEYS.has(key) && !isPlainId(value))
       return null
-    parts.push(`${key}=${encodeURIComponent(value)}`)
+    params.push([key, value])
   }
-  return parts.length ? `/${route}?${parts.join('&')}` : `/${route}`
+  return { route: routeOf(text), params }
 }
 
-/** Opens a link from outside only when it is a safe app route; otherwise nothing happens. */
+function linkText({ route, params }: SafeLink): string {
+  const query = params.map(([key, value]) => `${key}=${encodeURIComponent(value)}`).join('&')
+  return query ? `/${route}?${query}` : `/${route}`
+}
+
+/**
+ * A link from outside (launch argument, push, configuration, content) made safe to open: a route of
+ * pages.json whose id values are plain ids and whose query values are re-encoded. Null when unsafe.
+ */
+export function safeAppLink(link: string): string | null {
+  const safe = readLink(link)
+  return safe ? linkText(safe) : null
+}
+
+function hostOf(address: string | undefined): string {
+  return /^https?:\/\/([^/?#\s]+)/i.exec(address ?? '')?.[1] ?? ''
+}
+
+/**
+ * Screens that act for the member as soon as they open (hand the signed identity to a plugin, sign in on
+ * the website, open another program): a link from outside opens them only after the member agrees, and
+ * the question says what is about to happen.
+ */
+export const ASK_FIRST_ROUTES: Record<string, (query: Record<string, string>) => { title: string, content: string }> = {
+  'pages/extensionsPlugin/plugin': (query) => {
+    const host = hostOf(query.url)
+    return { title: '打开扩展页面', content: `链接要打开扩展页面${host ? `（${host}）` : ''}，它将以你的身份访问社区。是否打开？` }
+  },
+  'pages/account/wechat-login/website-oauth': () => ({ title: '网站登录', content: '链接要用你的微信身份登录网站。是否继续？' }),
+  'pages/public/navigateToMiniProgram': query => ({ title: '打开小程序', content: `链接要打开小程序${query.appid ? `（${query.appid}）` : ''}。是否打开？` }),
+}
+
+/**
+ * Opens a link from outside only when it is a safe app route; otherwise nothing happens. A link to a
+ * screen of `ASK_FIRST_ROUTES` asks the member first and opens only on their yes. Returns whether the
+ * link was taken (opened, or put to the member).
+ */
 export function openSafeLink(link: string): boolean {
-  const safe = safeAppLink(link)
-  return safe ? openRoute(safe) : false
+  const safe = readLink(link)
+  if (!safe)
+    return false
+  const ask = ASK_FIRST_ROUTES[safe.route]
+  if (!ask)
+    return openRoute(linkText(safe))
+  const { title, content } = ask(Object.fromEntries(safe.params))
+  void confirm(title, content).then((yes) => {
+    if (yes)
+      openRoute(linkText(safe))
+  })
+  return true
 }
 
 /**
@@ -115,3 +165,34 @@ export function openConfiguredLink(url: unknown): boolean {
   const relative = url.trim().replace(/^\/+/, '').replace(/^pages\//, '')
   return openSafeLink(`/pages/${relative}`)
 }
+
+// ---- route builders: the screens that lists and content link to, their ids encoded as one query value
+
+function idText(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value)
+}
+
+export function postRoute(pid: unknown): string {
+  return `post/post?pid=${encodeURIComponent(idText(pid))}`
+}
+
+export function userRoute(uid: unknown): string {
+  return `user/user?uid=${encodeURIComponent(idText(uid))}`
+}
+
+export function groupRoute(gid: unknown): string {
+  return `group/group?gid=${encodeURIComponent(idText(gid))}`
+}
+
+/** A hashtag's screen, by its id or its name. */
+export function hashtagRoute(hid: unknown): string {
+  return `hashtag/hashtag?hid=${encodeURIComponent(idText(hid))}`
+}
+
+/** The community's web-page paths that content links to, each with the start of the app route that replaces it. */
+export const ANCHOR_ROUTES = {
+  u: { prefix: '/u/', route: '/pages/user/user?uid=' },
+  hashtag: { prefix: '/hashtag/', route: '/pages/hashtag/hashtag?hid=' },
+  post: { prefix: '/post/', route: '/pages/post/post?pid=' },
+  group: { prefix: '/group/', route: '/pages/group/group?gid=' },
+} as const

@@ -1,5 +1,6 @@
 // The app's whole persistent state lives in the platform key-value store. There is no session object in
 // memory: every check reads the store when it is made, so a sign-in or sign-out is seen everywhere at once.
+// This module is the only one that writes the store (a lint rule keeps it so).
 
 export const STORAGE_KEYS = {
   account: 'account',
@@ -49,6 +50,35 @@ export function readStored(key: string): unknown {
   }
 }
 
+/**
+ * Stores a value under one of the app's keys. False when the platform refused it (a full or broken store);
+ * what was stored before then stays.
+ */
+export function writeStored(key: StorageKey, value: unknown): boolean {
+  try {
+    uni.setStorageSync(key, value)
+    return true
+  }
+  catch {
+    return false
+  }
+}
+
+export function removeStored(key: StorageKey): void {
+  try {
+    uni.removeStorageSync(key)
+  }
+  catch {}
+}
+
+/** Empties the whole store, every key and not only the app's own (sign-out and cache clearing). */
+export function clearStore(): void {
+  try {
+    uni.clearStorageSync()
+  }
+  catch {}
+}
+
 function isPlainObject(value: unknown): value is Record<string, any> {
   return !!value && typeof value === 'object' && !Array.isArray(value)
 }
@@ -65,16 +95,20 @@ function plainId(value: unknown): string {
   return typeof value === 'string' ? value : ''
 }
 
-// A session record counts only when it carries the id and the token the header builder signs with;
-// a damaged record is treated as no session rather than sending empty or "undefined" credentials.
+/**
+ * A session record counts only when it carries the id and the token the header builder signs with; a
+ * damaged record is treated as no session rather than sending empty or "undefined" credentials.
+ */
+export function isSessionRecord(record: unknown, idField: 'aid' | 'uid'): boolean {
+  const data = isPlainObject(record) ? record.data : null
+  if (!isPlainObject(data) || !isPlainObject(data.detail) || !isPlainObject(data.sessionToken))
+    return false
+  return !!plainId(data.detail[idField]) && !!plainId(data.sessionToken.token)
+}
+
 function sessionRecord(key: string, idField: 'aid' | 'uid'): Record<string, any> | null {
   const record = readRecord(key)
-  const data = record?.data
-  if (!isPlainObject(data) || !isPlainObject(data.detail) || !isPlainObject(data.sessionToken))
-    return null
-  if (!plainId(data.detail[idField]) || !plainId(data.sessionToken.token))
-    return null
-  return record
+  return isSessionRecord(record, idField) ? record : null
 }
 
 export function getAccount(): AccountRecord | null {

@@ -1,5 +1,5 @@
 import type { PushMessage } from '@/platform'
-import { clearLaunchArgument, endProcess, getAppBadge, onPushClick, onReopen, osName, quitApp, readLaunchArgument, restartApp, setAppBadge, setPushBadge } from '@/platform'
+import { clearLaunchArgument, getAppBadge, leaveApp, onPushClick, onReopen, osName, readLaunchArgument, restartApp, setAppBadge, setPushBadge } from '@/platform'
 import { openRoute, openSafeLink } from '../session/routes'
 
 export const PUSH_DEBOUNCE_MS = 500
@@ -29,10 +29,8 @@ export function checkNetwork(): void {
         success: (answer) => {
           if (answer.confirm)
             restartApp()
-          else if (osName() === 'android')
-            quitApp()
           else
-            endProcess()
+            leaveApp()
         },
         fail: () => {},
       })

@@ -1,8 +1,8 @@
 // The iOS privacy notice: asked for on every start until accepted (`agree`). While it is open the
 // tab bar is hidden; it comes back 300 ms after the notice closes.
 import { reactive } from 'vue'
-import { $_To, globalConfigs, readStored, STORAGE_KEYS } from '@/common'
-import { endProcess, osName, quitApp } from '@/platform'
+import { $_To, globalConfigs, readStored, STORAGE_KEYS, writeStored } from '@/common'
+import { leaveApp, osName } from '@/platform'
 
 export const PRIVACY_TITLE = '隐私保护指引'
 export const SITE_SWITCH_KEYS = 'site_name,account_terms_status,account_privacy_status,account_cookies_status,delete_account_type'
@@ -55,7 +55,7 @@ export function createPrivacyNotice(options: PrivacyOptions = {}) {
   }
 
   function agree(): void {
-    uni.setStorageSync(STORAGE_KEYS.agree, true)
+    writeStored(STORAGE_KEYS.agree, true)
     close()
   }
 
@@ -64,10 +64,7 @@ export function createPrivacyNotice(options: PrivacyOptions = {}) {
       options.refuse()
       return
     }
-    if (osName() === 'ios')
-      endProcess()
-    else
-      quitApp()
+    leaveApp()
   }
 
   const openTerms = (): boolean => $_To('my/accountTerms')

@@ -51,8 +51,20 @@ describe('sanitizeHtml', () => {
     ['style attribute with script dropped', '<p style="background:url(javascript:alert(1))">x</p>', '<p>x</p>'],
     ['lone angle bracket escaped', 'a < b and 3<4', 'a &lt; b and 3&lt;4'],
     ['split tag trick', '<scr<script>ipt>alert(1)</script>', '&lt;scr'],
+    // content never makes the app fetch from another address
+    ['a style picture from another address, the rest of the style kept', '<p style="color:red;background:url(http://track.example/p.gif)">x</p>', '<p style="color:red">x</p>'],
+    ['a style that is only a picture', '<span style="background-image: url(\'https://track.example/a\')">x</span>', '<span>x</span>'],
+    ['a style picture with an escaped name', '<p style="background:u\\72l(http://track.example/)">x</p>', '<p>x</p>'],
+    ['a style picture with encoded brackets', '<p style="background:url&#40;http://track.example/&#41;">x</p>', '<p>x</p>'],
+    ['a style picture set', '<p style="background-image:image-set(\'https://track.example/a.png\' 1x)">x</p>', '<p>x</p>'],
+    ['a style picture behind a comment', '<p style="background:/**/url(//track.example/)">x</p>', '<p>x</p>'],
   ])('removes %s', (_label, html, expected) => {
     expect(sanitizeHtml(html)).toBe(expected)
+  })
+
+  it('keeps headings, lists and tables as the rich-text view shows them', () => {
+    const html = '<h2>规格</h2><ol><li>一</li></ol><table border="1"><thead><tr><th>型号</th></tr></thead><tbody><tr><td colspan="2" style="text-align:center">X1</td></tr></tbody></table><blockquote>引用</blockquote>'
+    expect(sanitizeHtml(html)).toBe(html)
   })
 
   it('keeps ordinary markup, links and style attributes', () => {
@@ -98,8 +110,7 @@ describe('$_picturePreview', () => {
 describe('$_pluginAuthorization', () => {
   it('packs the guest header set (and starts one ip-info refresh)', () => {
     const text = $_pluginAuthorization()
-    expect(text).toBe(encodeURI(text))
-    const headers = JSON.parse(Buffer.from(decodeURI(text), 'base64').toString('latin1'))
+    const headers = JSON.parse(Buffer.from(decodeURIComponent(text), 'base64').toString('latin1'))
     expect(Object.keys(headers)).toEqual([
       'X-Fresns-App-Id',
       'X-Fresns-Client-Platform-Id',
@@ -111,6 +122,16 @@ describe('$_pluginAuthorization', () => {
     ])
     expect(JSON.stringify(headers)).not.toContain('AppSecret')
     expect(fake.requests.map(r => r.url)).toEqual([`${$_Url()}/api/v2/common/ip-info`])
+  })
+
+  it.each(['?????>>>>>', '?????>>>>>x', '?????>>>>>xy'])('arrives whole as a query value with device information %j', (deviceInfo) => {
+    // runs of "?" and ">" pack into Base64's "/" and "+" whatever their place; the lengths give "=" padding
+    fake.storage.set('fresnsClientDeviceInfo', deviceInfo)
+    const value = $_pluginAuthorization()
+    const base64 = decodeURIComponent(value)
+    expect(base64).toMatch(/\+.*\/|\/.*\+/)
+    expect(new URLSearchParams(`authorization=${value}`).get('authorization')).toBe(base64)
+    expect(JSON.parse(Buffer.from(base64, 'base64').toString('latin1'))['X-Fresns-Client-Device-Info']).toBe(deviceInfo)
   })
 })
 

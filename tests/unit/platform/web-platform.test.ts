@@ -19,6 +19,7 @@ function fakePage() {
 
 afterEach(() => {
   vi.unstubAllGlobals()
+  vi.unstubAllEnvs()
 })
 
 describe('web platform', () => {
@@ -34,7 +35,7 @@ describe('web platform', () => {
 
   it('feeds push taps, launch arguments and re-opens through the test hook', () => {
     const page = fakePage()
-    const p = webPlatform()
+    const p = webPlatform({ testHook: true })
     const pushes: unknown[] = []
     let reopened = 0
     p.onPushClick(m => pushes.push(m))
@@ -51,11 +52,25 @@ describe('web platform', () => {
 
   it('keeps the badge in memory, never below 0', () => {
     const page = fakePage()
-    const p = webPlatform()
+    const p = webPlatform({ testHook: true })
     p.setBadge(3)
     expect(page.window.__tavrin.badge()).toBe(3)
     p.setBadge(-1)
     expect(p.getBadge()).toBe(0)
+  })
+})
+
+describe('the test hook', () => {
+  it.each([
+    ['a build made for the tests', '1', true],
+    ['the build members get', '', false],
+    ['a build that names no setting', undefined, false],
+  ])('is there only in %s', (_label, setting, present) => {
+    if (setting !== undefined)
+      vi.stubEnv('VITE_TEST_HOOK', setting)
+    const page = fakePage()
+    webPlatform()
+    expect('__tavrin' in page.window).toBe(present)
   })
 })
 
@@ -65,7 +80,9 @@ describe('platform choice', () => {
     const page = fakePage()
     const p = platform()
     p.setBadge(2)
-    expect(page.window.__tavrin.badge()).toBe(2)
+    expect(p.getBadge()).toBe(2)
+    p.quit()
+    expect(page.body.children.map(c => c.textContent)).toEqual([APP_CLOSED_NOTICE])
     setPlatform(null)
   })
 })

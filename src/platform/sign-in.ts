@@ -31,3 +31,8 @@ export function signInServices(): SignInServices {
 export function setSignInServices(services: SignInServices | null): void {
   current = services
 }
+
+// the test build puts the provider's hook on the page at once, so a browser test can steer it before any
+// screen asks for a sign-in
+if (testHookBuilt())
+  signInServices()

@@ -4,6 +4,7 @@ import { reactive } from 'vue'
 import { appVersion, openDownloadedFile, openExternal, osName } from '@/platform'
 import { richTextContent } from '../content/links'
 import { notify } from '../feedback'
+import { readRecord, STORAGE_KEYS, writeStored } from '../session/storage'
 import { compareVersions, fetchStatusFile, isOwnSecureLink, releaseFor } from './versions'
 
 export const DOWNLOAD_TEXT = '下载最新版'
@@ -95,4 +96,17 @@ export function createUpdateScreen() {
   }
 
   return { view, load, update, dispose }
+}
+
+export const CACHE_NOTE = '开启缓存会加快客户端访问速度哟，如果没有特殊需求，不要关闭哟。关闭或开启需重启客户端生效。'
+
+/** The member's cache setting: on only when stored as on. */
+export function cacheSetting(): boolean {
+  return readRecord(STORAGE_KEYS.cacheConfigUration)?.value === true
+}
+
+/** Stores the cache setting and answers what the store then holds. */
+export function setCacheSetting(value: boolean): boolean {
+  writeStored(STORAGE_KEYS.cacheConfigUration, { value })
+  return cacheSetting()
 }

@@ -5,7 +5,7 @@ import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { configPicture, createMyScreen, createUpdateScreen, DOWNLOAD_FAILED, DOWNLOAD_TEXT, DOWNLOADING_TEXT, hookHtml, IOS_TOO_OLD, iosMajorVersion, MY_MENU, NO_CELLULAR, openMenuEntry } from '@/common'
+import { cacheSetting, configPicture, createMyScreen, createUpdateScreen, DOWNLOAD_FAILED, DOWNLOAD_TEXT, DOWNLOADING_TEXT, hookHtml, IOS_TOO_OLD, iosMajorVersion, MY_MENU, NO_CELLULAR, openMenuEntry, setCacheSetting } from '@/common'
 import { flushReplies, waitFor } from '../../support/fake-uni'
 import { startTestServer } from '../../support/server'
 import { failing, lastNavigation, leave, stage, storeSession, toastTitles } from './support'
@@ -221,5 +221,17 @@ describe('the update screen', () => {
     const update = createUpdateScreen()
     await update.load()
     expect(update.view).toMatchObject({ loading: false, failed: true, progressStatus: false })
+  })
+})
+
+describe('the cache setting', () => {
+  it('is off until stored as on, and reads back what it stored', () => {
+    s = stage(server)
+    expect(cacheSetting()).toBe(false)
+    expect(setCacheSetting(true)).toBe(true)
+    expect(s.fake.storage.get('cacheConfigUration')).toEqual({ value: true })
+    expect(setCacheSetting(false)).toBe(false)
+    s.fake.storage.set('cacheConfigUration', 'yes')
+    expect(cacheSetting()).toBe(false)
   })
 })

@@ -76,10 +76,10 @@ test.describe('group directory', () => {
       why: 'a refused group list shows the server\'s message and a retry',
       answer: route => route.fulfill({ json: { code: 37100, message: '小组不存在', data: null } }),
       shows: async (page) => {
-        await expect(page.locator('.category-group .failed-message')).toHaveText('小组不存在')
-        await expect(page.locator('.category-group .failed-retry')).toHaveText('重试')
+        await expect(page.locator('.category-group .load-state__message')).toHaveText('小组不存在')
+        await expect(page.locator('.category-group .load-state__retry')).toHaveText('重试')
       },
-      again: page => page.locator('.category-group .failed-retry').click(),
+      again: page => page.locator('.category-group .load-state__retry').click(),
     },
   ]
   for (const { why, answer, shows, again } of replies) {
@@ -92,7 +92,7 @@ test.describe('group directory', () => {
       await expect(groupCards(page).first()).toBeVisible()
       await categoryEntries(page).nth(1).click()
       await shows(page)
-      await expect(page.locator('.category-group .placeholder')).toHaveCount(0)
+      await expect(page.locator('.category-group .load-state--loading')).toHaveCount(0)
       await expect(groupCards(page)).toHaveCount(0)
 
       // asking again loads normally

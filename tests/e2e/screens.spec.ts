@@ -2,6 +2,8 @@ import type { Page, Request, Route } from '@playwright/test'
 import { readFileSync } from 'node:fs'
 import { App as AppDriver, CONFIG_PATH, countHandledReplies, expect, isConfigFile, queryOf, repliesHandled, serverCall, startAs, stored, test, testWithOwnSite } from './fixtures'
 
+const NETWORK_FAILED = '网络连接失败，请检查网络后重试'
+
 const SITE = new URL('../../server/site/KtMoveConfig/', import.meta.url)
 /** A configuration file as the sample site ships it (what the server serves). */
 const siteFile = (name: string) => JSON.parse(readFileSync(new URL(name, SITE), 'utf8'))
@@ -127,13 +129,22 @@ test('the first-run agreement asks until it is accepted, and is remembered after
   await expect(mask).toHaveCount(0)
   expect(await stored(page, 'cacheAgreement')).toBe(true)
 
-  // the home screen reads Config.json twice (its composer and its own agreement check): once both
-  // replies are handled, the agreement would be on screen if it were to come
+  // the tab row, the headline and the agreement are taken from the same replies in one step: once the
+  // tab row is on screen, the agreement would be too if it were to come
   await countHandledReplies(page)
   await page.reload()
-  await repliesHandled(page, `${CONFIG_PATH}Config.json`, 2)
+  await repliesHandled(page, `${CONFIG_PATH}Config.json`, 1)
   await expect(page.locator('.tab-row .tab')).not.toHaveCount(0)
   await expect(mask).toHaveCount(0)
+})
+
+test('a cold start of the home screen fetches each configuration file once', async ({ app, page }) => {
+  await app.open()
+  await expect(page.locator('.tab-row .tab')).not.toHaveCount(0)
+  await expect(page.locator('.headline')).toBeVisible()
+  await expect(page.locator('.agreement-mask')).toBeVisible()
+  for (const name of ['Config.json', 'index.json'])
+    expect(app.requests.filter(r => isConfigFile(r, name)), name).toHaveLength(1)
 })
 
 test('a custom screen shows its route\'s title until its file arrives, then the file\'s title and sections', async ({ app, page }) => {
@@ -142,23 +153,27 @@ test('a custom screen shows its route\'s title until its file arrives, then the 
   const release = await hold(page, '**/tavrinAppData/KtMoveConfig/page_7.json')
   await app.open('pages/page/7')
   await expect(page.locator('.uni-page-head__title')).toHaveText('页面7')
-  await expect(page.locator('.kesto-diy .placeholder-bar')).toHaveCount(20)
+  await expect(page.locator('.kesto-diy .load-state__bar')).toHaveCount(20)
   release()
   await expect(page.locator('.uni-page-head__title')).toHaveText(file.pageTitle)
   await expect(page).toHaveTitle(file.pageTitle)
-  await expect(page.locator('.kesto-diy .placeholder')).toHaveCount(0)
+  await expect(page.locator('.kesto-diy .load-state--loading')).toHaveCount(0)
   await expect(page.locator('.list-concise')).toBeVisible()
 })
 
 test.describe('a screen file that fails', () => {
-  test('shows its message and a retry, not placeholder bars for ever, when the request fails', async ({ app, page }) => {
+  const failedPanel = (page: Page) => page.locator('.kesto-diy .load-state--failed')
+
+  test('shows a member\'s sentence and a retry, not placeholder bars for ever, when the request fails', async ({ app, page }) => {
     await startAs(app, null)
     let failing = true
     await page.route('**/tavrinAppData/KtMoveConfig/page_7.json', route => failing ? route.abort('connectionfailed') : route.continue())
     await app.open('pages/page/7')
-    const failed = page.locator('.kesto-diy .failed')
-    await expect(failed).toContainText('页面加载失败')
-    await expect(page.locator('.kesto-diy .placeholder')).toHaveCount(0)
+    const failed = failedPanel(page)
+    await expect(failed.locator('.load-state__title')).toHaveText('页面加载失败')
+    // the platform's own text ("request:fail ...") is for the log, not for the member
+    await expect(failed.locator('.load-state__message')).toHaveText(NETWORK_FAILED)
+    await expect(page.locator('.kesto-diy .load-state--loading')).toHaveCount(0)
     // the route's own title stays: the file named none
     await expect(page.locator('.uni-page-head__title')).toHaveText('页面7')
 
@@ -170,10 +185,37 @@ test.describe('a screen file that fails', () => {
     await expect(failed).toHaveCount(0)
   })
 
-  // A file that answers but cannot be read (an error page, a garbled file) is a screen without sections:
+  // a server error is not an empty screen: the tab says so and offers 重试 instead of staying blank
+  const servers = [
+    { screen: 'home', route: '', file: 'index.json', status: 500, shows: '.list-public' },
+    { screen: 'category', route: 'pages/category/category', file: 'category.json', status: 502, shows: '.category-group' },
+    { screen: 'find', route: 'pages/find/find', file: 'find.json', status: 503, shows: '.list-concise' },
+    { screen: 'custom', route: 'pages/page/7', file: 'page_7.json', status: 500, shows: '.list-concise' },
+  ]
+  for (const { screen, route, file, status, shows } of servers) {
+    test(`on the ${screen} screen a file answered with HTTP ${status} fails with a retry that brings the screen back`, async ({ app, page }) => {
+      await startAs(app, null)
+      let failing = true
+      await page.route(`**/tavrinAppData/KtMoveConfig/${file}`, route => failing
+        ? route.fulfill({ status, contentType: 'text/html', body: `<h1>${status} Server Error</h1>` })
+        : route.continue())
+      await app.open(route)
+      const failed = failedPanel(page)
+      await expect(failed.locator('.load-state__title')).toHaveText('页面加载失败')
+      await expect(failed.locator('.load-state__message')).toContainText(`HTTP ${status}`)
+      await expect(page.locator(shows)).toHaveCount(0)
+
+      failing = false
+      await failed.getByText('重试', { exact: true }).click()
+      await expect(page.locator(shows).first()).toBeVisible()
+      await expect(failed).toHaveCount(0)
+    })
+  }
+
+  // A file that is missing or cannot be read (a missing page, a garbled file) is a screen without sections:
   // the composer settles instead of waiting, and nothing breaks.
   const unreadable: Array<{ why: string, answer: (route: Route) => Promise<void> }> = [
-    { why: 'the server answers 500 with an error page', answer: route => route.fulfill({ status: 500, contentType: 'text/html', body: '<h1>500 Internal Server Error</h1>' }) },
+    { why: 'the server answers 404 with an error page', answer: route => route.fulfill({ status: 404, contentType: 'text/html', body: '<h1>404 Not Found</h1>' }) },
     { why: 'the file is not JSON', answer: route => route.fulfill({ status: 200, contentType: 'application/json', body: '{"listConcise": [' }) },
     { why: 'the file is a JSON list, not an object', answer: route => route.fulfill({ status: 200, contentType: 'application/json', body: '[{"listConcise": []}]' }) },
   ]
@@ -186,11 +228,77 @@ test.describe('a screen file that fails', () => {
       await page.route('**/tavrinAppData/KtMoveConfig/page_7.json', answer)
       await app.open('pages/page/7')
       await answered
-      await expect(page.locator('.kesto-diy .placeholder')).toHaveCount(0)
-      await expect(page.locator('.kesto-diy .failed')).toHaveCount(0)
+      await expect(page.locator('.kesto-diy .load-state--loading')).toHaveCount(0)
+      await expect(failedPanel(page)).toHaveCount(0)
       await expect(page.locator('.list-concise')).toHaveCount(0)
       await expect(page.locator('.uni-page-head__title')).toHaveText('页面7')
       expect(errors).toEqual([])
     })
   }
+})
+
+test.describe('what the cards print', () => {
+  /** The on-screen box of an element's text (not of its box, which may be wider than the text). */
+  const textBox = (page: Page, selector: string) => page.locator(selector).evaluateAll(els => els.map((el) => {
+    const range = document.createRange()
+    range.selectNodeContents(el)
+    const r = range.getBoundingClientRect()
+    return { left: r.left, right: r.right }
+  }))
+
+  test('the concise list keeps its numbers off the text, from "10." on as well', async ({ app, page }) => {
+    await startAs(app, null)
+    await app.open('pages/page/7')
+    const lines = page.locator('.list-concise .line')
+    await expect(lines).toHaveCount(siteFile('page_7.json').listConcise[0].query.pageSize)
+    await expect(lines.nth(9).locator('.line__number')).toHaveText('10.')
+    const numbers = await textBox(page, '.list-concise .line__number')
+    const texts = await textBox(page, '.list-concise .line__text')
+    const gaps = numbers.map((n, i) => texts[i].left - n.right)
+    // 12rpx on a 390 px wide screen is about 6 px
+    expect(Math.min(...gaps), JSON.stringify(gaps)).toBeGreaterThanOrEqual(4)
+  })
+
+  test('a social card ends its info line with the "more" mark, and leaves out empty names', async ({ app, page }) => {
+    await startAs(app, null)
+    // the sample community names everyone: blank a liker's and a commenter's name on the way
+    await page.route(url => url.pathname === '/api/v2/post/list', async (route) => {
+      const reply = await route.fetch()
+      const body = await reply.json()
+      const first = body.data?.list?.[0]
+      if (first) {
+        first.previewLikeUsers = [{ nickname: 'Ann' }, { nickname: '' }, { nickname: 'Bo' }]
+        first.previewComments = [{ author: { nickname: '' }, content: '无名评论' }, { author: { nickname: 'Cy' }, content: '有名评论' }]
+      }
+      await route.fulfill({ response: reply, json: body })
+    })
+    await app.open('pages/page/5')
+    const card = page.locator('.list-interact .card').first()
+    await expect(card.locator('.likers')).toHaveText(/^\s*Ann,\s*Bo,\s*$/)
+    await expect(card.locator('.comments__entry')).toHaveText([/^\s*无名评论\s*$/, /^\s*Cy:\s*有名评论\s*$/])
+
+    // cards far below are not laid out yet (content-visibility): measure those that are
+    const cards = page.locator('.list-interact .card')
+    const ends = await cards.evaluateAll(els => els.flatMap((el) => {
+      const info = el.querySelector('.info')!.getBoundingClientRect()
+      const more = el.querySelector('.info__more')!.getBoundingClientRect()
+      return info.width > 0 ? [info.right - more.right] : []
+    }))
+    expect(ends.length).toBeGreaterThan(0)
+    expect(Math.max(...ends.map(Math.abs)), JSON.stringify(ends)).toBeLessThan(0.5)
+  })
+
+  test('a full card\'s preview comment without a name starts with its text', async ({ app, page }) => {
+    await startAs(app, null)
+    await page.route(url => url.pathname === '/api/v2/post/list', async (route) => {
+      const reply = await route.fetch()
+      const body = await reply.json()
+      for (const post of body.data?.list ?? [])
+        post.previewComments = [{ author: { nickname: '', avatar: '' }, content: '无名评论' }]
+      await route.fulfill({ response: reply, json: body })
+    })
+    await app.open('pages/page/4')
+    const line = page.locator('.list-public .preview-comment__line').first()
+    await expect(line).toHaveText(/^\s*无名评论\s*$/)
+  })
 })

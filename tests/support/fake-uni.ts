@@ -71,6 +71,18 @@ export interface FakeAudioContext {
   [method: string]: any
 }
 
+/** An observer made by `uni.createIntersectionObserver`: the test moves its box in and out of view. */
+export interface FakeIntersectionObserver {
+  component: unknown
+  options: AnyOptions
+  /** the margins given to relativeToViewport, or null when it was not called */
+  margins: AnyOptions | null
+  selector: string | null
+  disconnected: boolean
+  /** delivers an intersection result (ratio above 0: the box is near the screen) unless disconnected */
+  fire: (intersectionRatio: number) => void
+}
+
 export interface FakePlatform extends PlatformServices {
   restarts: number
   quits: number
@@ -165,6 +177,7 @@ export function installFakeUni(opts: FakeUniOptions = {}) {
   const calls: { name: string, options: any }[] = []
   const events: { name: string, args: unknown[] }[] = []
   const audios: FakeAudioContext[] = []
+  const intersectionObservers: FakeIntersectionObserver[] = []
   const answers = new Map<string, AnyOptions | { fail: string } | ((options: AnyOptions) => AnyOptions | { fail: string })>()
   const pages: FakePage[] = [{ route: 'pages/index/index', options: {}, $vm: {} }]
   const tabBar = {
@@ -196,6 +209,7 @@ export function installFakeUni(opts: FakeUniOptions = {}) {
     calls,
     events,
     audios,
+    intersectionObservers,
     pages,
     tabBar,
     serverUrl: opts.serverUrl as string | undefined,
@@ -436,6 +450,41 @@ export function installFakeUni(opts: FakeUniOptions = {}) {
     return audio
   }
 
+  // ---- intersection observers ------------------------------------------------------------------------
+
+  function createIntersectionObserver(component: unknown, options: AnyOptions = {}) {
+    let callback: ((result: AnyOptions) => void) | null = null
+    const record: FakeIntersectionObserver = {
+      component,
+      options: { ...options },
+      margins: null,
+      selector: null,
+      disconnected: false,
+      fire(intersectionRatio) {
+        if (!record.disconnected)
+          callback?.({ intersectionRatio, id: '', dataset: {}, time: Date.now() })
+      },
+    }
+    const observer = {
+      relativeToViewport(margins?: AnyOptions) {
+        record.margins = { ...(margins ?? {}) }
+        return observer
+      },
+      relativeTo() {
+        return observer
+      },
+      observe(selector: string, fn: (result: AnyOptions) => void) {
+        record.selector = selector
+        callback = fn
+      },
+      disconnect() {
+        record.disconnected = true
+      },
+    }
+    intersectionObservers.push(record)
+    return observer
+  }
+
   // ---- the global -------------------------------------------------------------------------------------
 
   function systemInfo(): AnyOptions {
@@ -625,6 +674,7 @@ export function installFakeUni(opts: FakeUniOptions = {}) {
     },
 
     createInnerAudioContext: () => createAudio(),
+    createIntersectionObserver: (component: unknown, options?: AnyOptions) => createIntersectionObserver(component, options),
   }
 
   const uni = new Proxy(known, {

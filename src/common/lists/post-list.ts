@@ -1,13 +1,9 @@
-// The one mechanism behind every post list: building the list query from a section element,
-// loading the first page, loading more, and applying replies. Each list kind supplies only its
-// whitelistKeys, its load-more feedback and its layout.
-import type { ApiResult } from '../api/call'
+// Post lists: building the list query from a section element, and the paged list over it. Each list
+// kind supplies only its whitelistKeys, its load-more feedback and its row.
+import type { PagedList } from './paged-list'
 import type { PostRecord } from './post-view'
-import { computed, reactive, ref, shallowReactive } from 'vue'
 import { postList } from '../api/post'
-import { asList } from '../content/records'
-import { failureText, hideOverlay, notify, showOverlay } from '../feedback'
-import { useAppStore } from '../session/store'
+import { usePagedList } from './paged-list'
 
 /** Query fields of a section element that are passed to the server under the same name. */
 export const POST_QUERY_FIELDS = [
@@ -51,12 +47,6 @@ export const WHITELIST_KEYS = {
   waterfall: 'pid,title,content,author.avatar,author.nickname,author.nicknameColor,commentCount,files.images.0,commentCount',
   roll: 'pid,title,content',
 } as const
-
-export const MORE_TEXT = '点击加载更多'
-export const MORE_LOADING_TEXT = '加载中...'
-export const END_TEXT = '没有数据啦'
-export const MORE_FAILED_TEXT = '加载失败，点击重试'
-export const OVERLAY_TITLE = '加载中'
 
 /** A section element of a list kind (the fields the lists read). */
 export interface ListElement {
@@ -155,9 +145,6 @@ export function pagingEnabled(item: ListElement | null | undefined): boolean {
   return item?.page === true || item?.page === 'true'
 }
 
-export type ListState = 'loading' | 'success' | 'empty' | 'error'
-export type MoreState = 'idle' | 'loading' | 'end' | 'error'
-
 export interface PostListOptions {
   /** The component's props (read at every load, so they are never copied). */
   props: ListSource
@@ -172,190 +159,19 @@ export interface PostListOptions {
   onAppend?: (posts: PostRecord[], first: boolean) => void
 }
 
-function networkType(): Promise<string> {
-  return new Promise((resolve) => {
-    uni.getNetworkType({
-      success: res => resolve(res.networkType),
-      // A platform that cannot tell is treated as online, so that the list still loads.
-      fail: () => resolve('unknown'),
-    })
+export type PostList = PagedList<PostRecord>
+
+/** The post list of a section element: the paged list with the element's query, keyed by post id. */
+export function usePostList(options: PostListOptions): PostList {
+  return usePagedList<PostRecord>({
+    // the first page is asked for with page "" (the server then gives page 1)
+    fetch: page => postList(buildPostListQuery(options.props, { whitelistKeys: options.whitelistKeys, page: page ?? '' })),
+    key: post => asText(post.pid),
+    feedback: options.feedback,
+    endText: options.endText,
+    checkNetwork: options.checkNetwork,
+    moreControl: () => pagingEnabled(options.props.Item),
+    placeholders: () => skeletonCountOf(options.props.Item),
+    onAppend: options.onAppend,
   })
 }
-
-function fetchPage(query: PostListQuery): Promise<ApiResult<unknown>> {
-  return postList(query)
-}
-
-function postsOf(data: unknown): PostRecord[] {
-  const list = data && typeof data === 'object' ? (data as { list?: unknown }).list : undefined
-  return asList<PostRecord>(list).filter(p => p && typeof p === 'object')
-}
-
-export function usePostList(options: PostListOptions) {
-  const feedback = options.feedback ?? 'text'
-  const endText = options.endText ?? END_TEXT
-
-  // Posts are reactive one by one (their counters change in place), while the array itself is
-  // shallow: appending a page pushes into it and never copies or re-walks the earlier pages.
-  const list = shallowReactive<PostRecord[]>([])
-  const listState = ref<ListState>('loading')
-  const listPage = ref(2)
-  const moreState = ref<MoreState>('idle')
-  const errorMessage = ref('')
-  const isConnected = ref(true)
-  const pids = new Set<string>()
-
-  const listPageText = computed(() => {
-    if (feedback === 'overlay')
-      return MORE_TEXT
-    switch (moreState.value) {
-      case 'loading': return MORE_LOADING_TEXT
-      case 'end': return endText
-      case 'error': return MORE_FAILED_TEXT
-      default: return MORE_TEXT
-    }
-  })
-  const skeletonCount = computed(() => skeletonCountOf(options.props.Item))
-  const showMore = computed(() => pagingEnabled(options.props.Item) && listState.value === 'success')
-
-  // Every first-page load gets a new generation; a reply of an older generation is dropped.
-  let generation = 0
-  let moreInFlight = false
-
-  function query(page: number | '') {
-    return buildPostListQuery(options.props, { whitelistKeys: options.whitelistKeys, page })
-  }
-
-  function append(posts: PostRecord[], first: boolean) {
-    const added: PostRecord[] = []
-    for (const post of posts) {
-      const pid = asText(post.pid)
-      // A post can move onto the next page while the reader scrolls; show it once.
-      if (pid !== '' && pids.has(pid))
-        continue
-      if (pid !== '')
-        pids.add(pid)
-      added.push(reactive(post) as PostRecord)
-    }
-    list.push(...added)
-    options.onAppend?.(added, first)
-    return added
-  }
-
-  async function loadFirst() {
-    const mine = ++generation
-    listState.value = 'loading'
-    moreState.value = 'idle'
-    errorMessage.value = ''
-    const res = await fetchPage(query(''))
-    if (mine !== generation)
-      return
-    if (!res.ok) {
-      errorMessage.value = failureText(res) ?? ''
-      listState.value = 'error'
-      return
-    }
-    const posts = postsOf(res.data)
-    list.splice(0, list.length)
-    pids.clear()
-    listPage.value = 2
-    if (posts.length === 0) {
-      listState.value = 'empty'
-      return
-    }
-    append(posts, true)
-    listState.value = 'success'
-  }
-
-  function releaseReachBottom() {
-    useAppStore().mutationsStateonReachBottomStatus(true)
-  }
-
-  async function loadMore() {
-    // A load-more is already running (it releases the flag when done), or there is no first
-    // page to add to: start nothing, but never leave the reach-bottom flag down.
-    if (moreInFlight)
-      return
-    if (listState.value !== 'success') {
-      releaseReachBottom()
-      return
-    }
-    moreInFlight = true
-    const mine = generation
-    moreState.value = 'loading'
-    if (feedback === 'overlay')
-      showOverlay(OVERLAY_TITLE)
-    try {
-      const res = await fetchPage(query(listPage.value))
-      if (feedback === 'overlay')
-        hideOverlay()
-      if (mine !== generation)
-        return
-      if (!res.ok) {
-        moreState.value = 'error'
-        // The request helper has already told the reader about a failed transport.
-        if (!res.transport)
-          notify(res.message || MORE_FAILED_TEXT)
-        return
-      }
-      const posts = postsOf(res.data)
-      if (posts.length === 0) {
-        // The next load-more asks for the same page again.
-        moreState.value = 'end'
-        if (feedback === 'overlay')
-          notify(END_TEXT)
-        return
-      }
-      append(posts, false)
-      listPage.value += 1
-      moreState.value = 'idle'
-    }
-    finally {
-      moreInFlight = false
-      releaseReachBottom()
-    }
-  }
-
-  function getList(mode?: 'more'): Promise<void> {
-    return mode === 'more' ? loadMore() : loadFirst()
-  }
-
-  /** Mount: lists that check the network show the no-network panel instead of loading when offline. */
-  async function start() {
-    if (!options.checkNetwork)
-      return getList()
-    const type = await networkType()
-    isConnected.value = type !== 'none'
-    if (isConnected.value)
-      await getList()
-  }
-
-  /** The "重试" control of the no-network panel. */
-  async function retry() {
-    const type = await networkType()
-    if (type === 'none') {
-      notify('无网络连接', { position: 'top' })
-      return
-    }
-    notify('网络已连接', { position: 'top' })
-    isConnected.value = true
-    await getList()
-  }
-
-  return {
-    list,
-    listState,
-    listPage,
-    listPageText,
-    moreState,
-    errorMessage,
-    isConnected,
-    skeletonCount,
-    showMore,
-    getList,
-    start,
-    retry,
-  }
-}
-
-export type PostList = ReturnType<typeof usePostList>

@@ -141,6 +141,16 @@ export function previewLikers(post: PostRecord): PreviewLiker[] {
   return asList<PreviewLiker>(post.previewLikeUsers).filter(u => u && typeof u === 'object')
 }
 
+/** The likers' nicknames a band can show: an empty one is left out, with its comma. */
+export function likerNames(post: PostRecord): string[] {
+  return previewLikers(post).map(u => text(u.nickname).trim()).filter(name => name !== '')
+}
+
+/** The name a preview comment is led by ("name:"), or '' when it has none: then no colon either. */
+export function commentAuthorName(comment: PreviewComment): string {
+  return text(comment.author?.nickname).trim()
+}
+
 export function commentHasAudio(comment: PreviewComment): boolean {
   return asList(comment.files?.audios).length > 0
 }

@@ -40,7 +40,7 @@ const withBlockGroups = (s: PlacedSection, c: SectionContext): Record<string, un
 
 /**
  * The one table of kinds: which component shows a kind and what it is given. A kind whose component
- * is not part of the build is skipped by the renderer.
+ * is not part of the build (NOT_BUILT) is skipped by the renderer.
  */
 export const SECTION_REGISTRY: Record<SectionKind, SectionEntry> = {
   listRoll: { component: 'list-roll', props: withBlockGroups },
@@ -105,6 +105,31 @@ export const SECTION_REGISTRY: Record<SectionKind, SectionEntry> = {
   blockTailButton: { component: 'block-tail-button', props: itemOnly },
   blockHorizontalSlidingList: { component: 'block-horizontal-sliding-list', props: itemOnly },
 }
+
+/**
+ * Kinds whose component is not part of the build yet: the composer shows nothing for them. A test checks
+ * that every other kind has its component file, so a missing one never drops out silently; an issue that
+ * builds a component removes its kind from here.
+ */
+export const NOT_BUILT: readonly SectionKind[] = [
+  'listComment',
+  'blockFilmstrip',
+  'blockLiveChat',
+  'blockRecord',
+  'blockHtml',
+  'blockQuickPublish',
+  'blockOperatingButton',
+  'blockHashtag',
+  'publicFollowUsersPosts',
+  'publicFollowUsers',
+  'publicFollowGroups',
+  'publicNearbyContent',
+  'publicListUser',
+  'publicFollowPosts',
+  'blockStatistics',
+  'blockTailButton',
+  'blockHorizontalSlidingList',
+]
 
 export function sectionProps(section: PlacedSection, context: SectionContext): Record<string, unknown> {
   return SECTION_REGISTRY[section.kind].props(section, context)

@@ -1,9 +1,11 @@
 // The running screen composer: loading a screen file, reloading the lists when content changed elsewhere
 // (listStatus), and routing a reach-bottom to the last list. Plain TypeScript over Vue reactivity so unit
 // tests drive it with fake timers; kesto-diy.vue only renders what this module decides.
+import type { LoadState } from '../lists/paged-list'
 import type { ConfigFileResult, ConfigRecord } from '../net/remote-config'
 import type { SectionKind, SectionMap } from './catalogue'
 import { computed, effectScope, reactive, ref, shallowRef, watch } from 'vue'
+import { memberText } from '../feedback'
 import { loadConfigFile } from '../net/remote-config'
 import { LIST_STATUS_HOLD_MS, RECREATE_DELAY_MS, RELOAD_KINDS, sectionId } from './catalogue'
 import { loadMoreKinds, placeSections, readSections } from './placement'
@@ -21,14 +23,14 @@ export interface LoadMoreTarget {
   getList?: (mode?: 'more') => unknown
 }
 
-export type ScreenComposerState = 'loading' | 'success' | 'failed'
-
 export interface ScreenComposerOptions {
   /** Screen file name relative to the configuration folder. */
   config: string
   store: FlagStore
   /** File loader; the remote configuration folder unless a test gives another. */
   load?: (name: string) => Promise<ConfigFileResult>
+  /** Hands on both replies of every load, so a host that reads the same files need not fetch them again. */
+  onLoaded?: (config: ConfigFileResult, screen: ConfigFileResult) => void
 }
 
 export type ScreenComposer = ReturnType<typeof createScreenComposer>
@@ -38,7 +40,8 @@ export function createScreenComposer(options: ScreenComposerOptions) {
   const store = options.store
   const scope = effectScope(true)
 
-  const state = ref<ScreenComposerState>('loading')
+  // never 'empty': a screen with nothing configured is a success with no sections
+  const state = ref<LoadState>('loading')
   const failMessage = ref('')
   const ktConfig = shallowRef<ConfigRecord>({})
   const sections = shallowRef<SectionMap>({})
@@ -65,17 +68,16 @@ export function createScreenComposer(options: ScreenComposerOptions) {
     const mine = ++generation
     state.value = 'loading'
     failMessage.value = ''
-    // Config.json first: the site-wide values reach the sections created from the screen file.
-    // A failed Config.json does not stop the screen file.
-    const config = await load('Config.json')
+    // Both files are asked for at once; the sections are placed when both have arrived, so the
+    // site-wide values of Config.json reach them. A failed Config.json does not stop the screen file.
+    const [config, screen] = await Promise.all([load('Config.json'), load(options.config)])
     if (disposed || mine !== generation)
       return
     ktConfig.value = config.ok && config.data ? config.data : {}
-    const screen = await load(options.config)
-    if (disposed || mine !== generation)
-      return
+    options.onLoaded?.(config, screen)
     if (!screen.ok) {
-      failMessage.value = screen.message
+      // the member reads a sentence, not the platform's "request:fail ..."
+      failMessage.value = memberText(screen.message)
       state.value = 'failed'
       return
     }

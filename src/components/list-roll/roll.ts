@@ -1,5 +1,5 @@
 // The ticker fetches one page once, with the element's own group and hashtag (no host ids).
-import type { ListSource, PostRecord } from '@/common'
+import type { ListSource, LoadState, PostRecord } from '@/common'
 import { ref, shallowRef } from 'vue'
 import { asList, buildPostListQuery, excerptOf, failureText, postList, WHITELIST_KEYS } from '@/common'
 
@@ -8,15 +8,13 @@ export const ROLL_EMPTY = '无数据'
 
 export interface RollItem { pid: string, text: string }
 
-export type RollState = 'loading' | 'success' | 'empty' | 'error'
-
 export function rollQuery(source: ListSource) {
   return buildPostListQuery({ Item: source.Item, KtConfig: source.KtConfig }, { whitelistKeys: WHITELIST_KEYS.roll, ignoreHostIds: true })
 }
 
 export function useRoll(source: ListSource) {
   const list = shallowRef<RollItem[]>([])
-  const state = ref<RollState>('loading')
+  const state = ref<LoadState>('loading')
   const message = ref('')
 
   async function load() {
@@ -25,7 +23,7 @@ export function useRoll(source: ListSource) {
     const res = await postList(rollQuery(source))
     if (!res.ok) {
       message.value = failureText(res) ?? ''
-      state.value = 'error'
+      state.value = 'failed'
       return
     }
     const posts = asList<PostRecord>(res.data?.list).filter(p => p && typeof p === 'object')

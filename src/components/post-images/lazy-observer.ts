@@ -1,44 +1,75 @@
-// One IntersectionObserver shared by every lazy image box of the page, instead of one per image:
-// a feed of a thousand posts would otherwise keep thousands of observers alive.
+// Tells a lazy picture when its box comes near the screen, on every build. Where the DOM observer exists
+// (the web build) one observer is shared by every box of the page instead of one per picture: a feed of
+// a thousand posts would otherwise keep thousands alive. The app build's logic layer has no DOM; there
+// the platform's own observer watches the component's box.
 type Reveal = () => void
+/** Stops watching; safe to call more than once. */
+export type StopWatching = () => void
 
-let observer: IntersectionObserver | null = null
+/** How far outside the screen a box counts as near, in px, above and below. */
+export const NEAR_PX = 300
+
+let shared: IntersectionObserver | null = null
 const waiting = new WeakMap<Element, Reveal>()
 
-function shared(): IntersectionObserver | null {
-  if (observer)
-    return observer
+function domObserver(): IntersectionObserver | null {
+  if (shared)
+    return shared
   if (typeof IntersectionObserver === 'undefined')
     return null
-  observer = new IntersectionObserver((entries) => {
+  shared = new IntersectionObserver((entries) => {
     for (const entry of entries) {
       if (!entry.isIntersecting)
         continue
       const reveal = waiting.get(entry.target)
       waiting.delete(entry.target)
-      observer?.unobserve(entry.target)
+      shared?.unobserve(entry.target)
       reveal?.()
     }
-  }, { rootMargin: '300px 0px' })
-  return observer
+  }, { rootMargin: `${NEAR_PX}px 0px` })
+  return shared
+}
+
+function watchElement(el: Element, reveal: Reveal, io: IntersectionObserver): StopWatching {
+  waiting.set(el, reveal)
+  io.observe(el)
+  return () => {
+    waiting.delete(el)
+    io.unobserve(el)
+  }
+}
+
+function watchComponent(component: object, selector: string, reveal: Reveal): StopWatching | null {
+  if (typeof uni === 'undefined' || typeof uni.createIntersectionObserver !== 'function')
+    return null
+  const observer = uni.createIntersectionObserver(component, {})
+  let done = false
+  const stop = (): void => {
+    if (done)
+      return
+    done = true
+    observer.disconnect()
+  }
+  observer.relativeToViewport({ top: NEAR_PX, bottom: NEAR_PX }).observe(selector, (result) => {
+    if (done || !(Number(result?.intersectionRatio) > 0))
+      return
+    stop()
+    reveal()
+  })
+  return stop
 }
 
 /**
- * Calls `reveal` once the element comes near the viewport. Returns false when the platform has no
- * observer to offer (there the image component loads lazily by itself), so the caller shows at once.
+ * Calls `reveal` once the box (`selector` inside `component`, a component instance) comes near the
+ * screen. Returns how to stop watching, or null when the platform has no observer to offer: the caller
+ * then shows the picture at once.
  */
-export function revealWhenVisible(el: unknown, reveal: Reveal): boolean {
-  const io = shared()
-  if (!io || !(typeof Element !== 'undefined' && el instanceof Element))
-    return false
-  waiting.set(el, reveal)
-  io.observe(el)
-  return true
-}
-
-export function stopWatching(el: unknown) {
-  if (observer && typeof Element !== 'undefined' && el instanceof Element) {
-    waiting.delete(el)
-    observer.unobserve(el)
-  }
+export function revealWhenVisible(component: { $el?: unknown } | null | undefined, selector: string, reveal: Reveal): StopWatching | null {
+  if (!component)
+    return null
+  const el = component.$el
+  const io = domObserver()
+  if (io && typeof Element !== 'undefined' && el instanceof Element)
+    return watchElement(el, reveal, io)
+  return watchComponent(component, selector, reveal)
 }

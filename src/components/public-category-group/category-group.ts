@@ -1,11 +1,10 @@
-// The group directory: group categories at the left, the groups of the chosen one at the right.
-// Every wait ends: no categories or no groups show the empty notice, a refusal or a failed request
-// shows its message with a retry.
-import type { ApiResult, HttpMethod } from '@/common'
-import { reactive } from 'vue'
-import { $_To, apiRequest, asList } from '@/common'
-
-export type DirectoryState = 'loading' | 'success' | 'empty' | 'failed'
+// The group directory: group categories at the left, the groups of the chosen one at the right. Both
+// are paged lists of one page each, so every wait ends: none shows the empty notice, a refusal or a
+// failed request shows its message with a retry, and a reply for a category left before it arrived
+// is dropped.
+import type { GroupRecord } from '@/common'
+import { ref } from 'vue'
+import { $_To, groupCategories, groupList, groupRoute, pageRows, usePagedList } from '@/common'
 
 export interface GroupCategory {
   gid: string
@@ -21,99 +20,58 @@ export interface GroupCard {
   description: string
 }
 
-export type Requester = (method: HttpMethod, path: string, data?: Record<string, any> | null) => Promise<ApiResult<any>>
-
 function text(value: unknown): string {
   return value === null || value === undefined ? '' : String(value)
 }
 
-/** A page reply's records: `data.list`, or `data` itself when a server answers with a bare list. */
-export function pageList(data: unknown): unknown[] {
-  if (Array.isArray(data))
-    return data
-  return data && typeof data === 'object' ? asList((data as Record<string, unknown>).list) : []
+function categoryOf(record: GroupRecord): GroupCategory {
+  return { gid: text(record.gid), gname: text(record.gname) }
 }
 
-function record(value: unknown): Record<string, unknown> {
-  return value && typeof value === 'object' ? value as Record<string, unknown> : {}
+function cardOf(record: GroupRecord): GroupCard {
+  return {
+    gid: text(record.gid),
+    gname: text(record.gname),
+    cover: text(record.cover),
+    postCount: text(record.postCount ?? 0),
+    commentCount: text(record.commentCount ?? 0),
+    description: text(record.description),
+  }
 }
 
-/** The route of a group's screen, its id encoded. */
-export function groupRoute(gid: string): string {
-  return `group/group?gid=${encodeURIComponent(gid)}`
-}
-
-function refusal(result: ApiResult<unknown>): string {
-  if (!result.ok && !result.transport && result.message)
-    uni.showToast({ title: result.message, icon: 'none', duration: 1000 })
-  return result.ok ? '' : result.message || '加载失败'
-}
-
-export function createCategoryGroup(request: Requester = apiRequest) {
-  const view = reactive({
-    listGroupCategory: [] as GroupCategory[],
-    categoryState: 'loading' as DirectoryState,
-    categoryMessage: '',
-    listGroupCategoryHover: 0,
-    listGroup: [] as GroupCard[],
-    listGroupState: 'loading' as DirectoryState,
-    listGroupMessage: '',
+export function createCategoryGroup() {
+  /** The chosen category's place in the left column. */
+  const hover = ref(0)
+  const categories = usePagedList<GroupCategory>({
+    fetch: () => groupCategories(),
+    rows: data => pageRows<GroupRecord>(data).map(categoryOf).filter(c => c.gid !== ''),
+    key: c => c.gid,
+    moreControl: () => false,
+    releasesReachBottom: false,
+    reactiveRows: false,
   })
-  // only the reply for the category chosen last is applied
-  let ticket = 0
-  let alive = true
-
+  const groups = usePagedList<GroupCard>({
+    fetch: () => {
+      const category = categories.list[hover.value]
+      return groupList({ gid: category?.gid ?? '' })
+    },
+    rows: data => pageRows<GroupRecord>(data).map(cardOf),
+    key: g => g.gid,
+    moreControl: () => false,
+    releasesReachBottom: false,
+    reactiveRows: false,
+  })
   async function loadCategories(): Promise<void> {
-    view.categoryState = 'loading'
-    const result = await request('GET', '/api/v2/group/categories')
-    if (!alive)
-      return
-    if (!result.ok) {
-      view.categoryMessage = refusal(result)
-      view.categoryState = 'failed'
-      return
-    }
-    view.listGroupCategory = pageList(result.data)
-      .map(record)
-      .filter(c => text(c.gid) !== '')
-      .map(c => ({ gid: text(c.gid), gname: text(c.gname) }))
-    if (view.listGroupCategory.length === 0) {
-      view.categoryState = 'empty'
-      return
-    }
-    view.categoryState = 'success'
-    await chooseCategory(0)
+    await categories.getList()
+    if (categories.listState.value === 'success')
+      await chooseCategory(0)
   }
 
-  async function chooseCategory(index: number): Promise<void> {
-    const category = view.listGroupCategory[index]
-    if (!category)
-      return
-    const mine = ++ticket
-    view.listGroupCategoryHover = index
-    view.listGroupState = 'loading'
-    view.listGroupMessage = ''
-    const result = await request('GET', '/api/v2/group/list', { gid: category.gid })
-    if (!alive || mine !== ticket)
-      return
-    if (!result.ok) {
-      view.listGroupMessage = refusal(result)
-      view.listGroupState = 'failed'
-      return
-    }
-    view.listGroup = pageList(result.data).map(record).map(g => ({
-      gid: text(g.gid),
-      gname: text(g.gname),
-      cover: text(g.cover),
-      postCount: text(g.postCount ?? 0),
-      commentCount: text(g.commentCount ?? 0),
-      description: text(g.description),
-    }))
-    view.listGroupState = view.listGroup.length > 0 ? 'success' : 'empty'
-  }
-
-  function retryGroups(): Promise<void> {
-    return chooseCategory(view.listGroupCategoryHover)
+  function chooseCategory(index: number): Promise<void> {
+    if (!categories.list[index])
+      return Promise.resolve()
+    hover.value = index
+    return groups.getList()
   }
 
   function openGroup(group: GroupCard): void {
@@ -122,8 +80,9 @@ export function createCategoryGroup(request: Requester = apiRequest) {
   }
 
   function dispose(): void {
-    alive = false
+    categories.clear()
+    groups.clear()
   }
 
-  return { view, loadCategories, chooseCategory, retryGroups, openGroup, dispose }
+  return { categories, groups, hover, loadCategories, chooseCategory, retryGroups: () => chooseCategory(hover.value), openGroup, dispose }
 }

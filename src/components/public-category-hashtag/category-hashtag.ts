@@ -1,11 +1,9 @@
-// The hashtag directory: configured entries at the left; at the right either the entry's own
-// list of names (no server call) or a numbered page of hashtags with a load-more control.
-import type { Requester } from '@/components/public-category-group/category-group'
+// The hashtag directory: configured entries at the left; at the right either the entry's own list of
+// names (no server call) or the paged list of the server's hashtags, with a load-more control that
+// reports through the loading overlay.
+import type { HashtagRecord } from '@/common'
 import { reactive } from 'vue'
-import { $_To, apiRequest } from '@/common'
-import { pageList } from '@/components/public-category-group/category-group'
-
-export type HashtagState = 'loading' | 'success' | 'empty' | 'failed'
+import { $_To, hashtagList, hashtagRoute, pageRows, usePagedList } from '@/common'
 
 /** Query fields of an entry passed to the hashtag list, in the order they are sent. */
 export const HASHTAG_QUERY_FIELDS = [
@@ -31,9 +29,6 @@ export const HASHTAG_QUERY_FIELDS = [
   'orderDirection',
   'pageSize',
 ] as const
-
-export const MORE_TEXT = '点击加载更多'
-export const END_TEXT = '没有数据啦'
 
 export interface HashtagEntry {
   name: string
@@ -79,97 +74,41 @@ export function hashtagQuery(query: Record<string, unknown>, page?: number): Rec
   return out
 }
 
-/** The route of a hashtag's screen, its id (or name) encoded. */
-export function hashtagRoute(hid: string): string {
-  return `hashtag/hashtag?hid=${encodeURIComponent(hid)}`
+function rowOf(record: HashtagRecord): HashtagRow {
+  return { hid: text(record.hid), hname: text(record.hname), postCount: text(record.postCount ?? 0) }
 }
 
-export function createCategoryHashtag(item: unknown, request: Requester = apiRequest) {
+export function createCategoryHashtag(item: unknown) {
   const entries = readEntries(item)
   const view = reactive({
     entries,
     listHover: 0,
     listCustomHashtag: [] as string[],
-    listHashtag: [] as HashtagRow[],
-    listHashtagState: 'loading' as HashtagState,
-    listHashtagPage: 2,
-    listHashtagMessage: '',
-    loadingMore: false,
   })
-  let ticket = 0
-  let alive = true
+  const hashtags = usePagedList<HashtagRow>({
+    fetch: page => hashtagList(hashtagQuery(entries[view.listHover]?.query ?? {}, page)),
+    rows: data => pageRows<HashtagRecord>(data).map(rowOf),
+    key: row => row.hid,
+    feedback: 'overlay',
+    releasesReachBottom: false,
+    reactiveRows: false,
+  })
 
-  function rows(data: unknown): HashtagRow[] {
-    return pageList(data).filter(isRecord).map(h => ({ hid: text(h.hid), hname: text(h.hname), postCount: text(h.postCount ?? 0) }))
-  }
-
-  function refusalMessage(result: Awaited<ReturnType<Requester>>): string {
-    if (result.ok)
-      return ''
-    if (!result.transport && result.message)
-      uni.showToast({ title: result.message, icon: 'none', duration: 1000 })
-    return result.message || '加载失败'
-  }
-
-  async function load(index: number): Promise<void> {
-    const entry = entries[index]
-    const mine = ++ticket
-    view.loadingMore = false
-    if (!entry) {
-      view.listHashtagState = 'empty'
-      return
-    }
-    if (entry.custom.length > 0) {
-      view.listCustomHashtag = [...entry.custom]
-      view.listHashtagState = 'success'
-      return
-    }
-    const result = await request('GET', '/api/v2/hashtag/list', hashtagQuery(entry.query))
-    if (!alive || mine !== ticket)
-      return
-    if (!result.ok) {
-      view.listHashtagMessage = refusalMessage(result)
-      view.listHashtagState = 'failed'
-      return
-    }
-    view.listHashtag = rows(result.data)
-    view.listHashtagState = view.listHashtag.length > 0 ? 'success' : 'empty'
-  }
-
-  /** Chooses entry k: both lists emptied, the next-page counter back at 2, then its first page. */
+  /** Chooses entry k: both lists emptied (a reply still on its way is dropped), then its first page. */
   function choose(index: number): Promise<void> {
+    const entry = entries[index]
     view.listHover = index
-    view.listCustomHashtag = []
-    view.listHashtag = []
-    view.listHashtagPage = 2
-    view.listHashtagMessage = ''
-    view.listHashtagState = 'loading'
-    return load(index)
+    view.listCustomHashtag = entry ? [...entry.custom] : []
+    if (!entry || entry.custom.length > 0) {
+      hashtags.clear(entry ? 'success' : 'empty')
+      return Promise.resolve()
+    }
+    return hashtags.getList()
   }
 
-  async function loadMore(): Promise<void> {
-    const entry = entries[view.listHover]
-    if (!entry || entry.custom.length > 0 || view.loadingMore)
-      return
-    const mine = ticket
-    view.loadingMore = true
-    uni.showLoading({ title: '加载中' })
-    const result = await request('GET', '/api/v2/hashtag/list', hashtagQuery(entry.query, view.listHashtagPage))
-    uni.hideLoading()
-    if (!alive || mine !== ticket)
-      return
-    view.loadingMore = false
-    if (!result.ok) {
-      refusalMessage(result)
-      return
-    }
-    const more = rows(result.data)
-    if (more.length === 0) {
-      uni.showToast({ title: END_TEXT, icon: 'none', duration: 1000 })
-      return
-    }
-    view.listHashtag.push(...more)
-    view.listHashtagPage += 1
+  /** The next page of a server entry; an entry of its own names has none. */
+  function loadMore(): Promise<void> {
+    return view.listCustomHashtag.length > 0 ? Promise.resolve() : hashtags.getList('more')
   }
 
   function openName(name: string): void {
@@ -182,9 +121,5 @@ export function createCategoryHashtag(item: unknown, request: Requester = apiReq
       $_To(hashtagRoute(row.hid))
   }
 
-  function dispose(): void {
-    alive = false
-  }
-
-  return { view, load, choose, loadMore, openName, openHashtag, retry: () => choose(view.listHover), dispose }
+  return { view, hashtags, choose, loadMore, openName, openHashtag, retry: () => choose(view.listHover), dispose: () => hashtags.clear() }
 }

@@ -1,102 +1,15 @@
-import type { Component } from 'vue'
 import type { FakeAudioContext, FakeUni } from '../../support/fake-uni'
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { dirname, join, resolve } from 'node:path'
-import { compileScript, parse } from '@vue/compiler-sfc'
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createRenderer, h, nextTick } from 'vue'
+import { nextTick } from 'vue'
 import { installFakeUni } from '../../support/fake-uni'
-
-// The widgets are compiled from their .vue files and mounted with a tiny in-memory renderer, so the
-// tests see what the template really renders and can tap it, without a browser.
-
-interface TNode {
-  tag: string
-  text: string
-  props: Record<string, any>
-  children: TNode[]
-  parent: TNode | null
-}
-
-const node = (tag: string, text = ''): TNode => ({ tag, text, props: {}, children: [], parent: null })
-
-const { createApp } = createRenderer<TNode, TNode>({
-  createElement: tag => node(tag),
-  createText: text => node('#text', text),
-  createComment: text => node('#comment', text),
-  setText: (n, text) => {
-    n.text = text
-  },
-  setElementText: (el, text) => {
-    el.children = text ? [{ ...node('#text', text), parent: el }] : []
-  },
-  insert: (child, parent, anchor) => {
-    child.parent?.children.splice(child.parent.children.indexOf(child), 1)
-    const at = anchor ? parent.children.indexOf(anchor) : -1
-    at < 0 ? parent.children.push(child) : parent.children.splice(at, 0, child)
-    child.parent = parent
-  },
-  remove: (child) => {
-    child.parent?.children.splice(child.parent.children.indexOf(child), 1)
-    child.parent = null
-  },
-  parentNode: n => n.parent,
-  nextSibling: (n) => {
-    const siblings = n.parent?.children ?? []
-    return siblings[siblings.indexOf(n) + 1] ?? null
-  },
-  patchProp: (el, key, _prev, next) => {
-    el.props[key] = next
-  },
-})
-
-// what the member reads: each text node without the layout white space around it
-const textOf = (n: TNode): string => (n.tag === '#text' ? n.text.trim() : n.children.map(textOf).join(''))
-const all = (n: TNode, test: (n: TNode) => boolean): TNode[] => [...(test(n) ? [n] : []), ...n.children.flatMap(c => all(c, test))]
-const byClass = (root: TNode, name: string): TNode[] => all(root, n => String(n.props.class ?? '').split(/\s+/).includes(name))
-
-/** A tap bubbling up from the node, as the platform delivers it. */
-function tap(target: TNode): void {
-  const state = { stopped: false }
-  const event = { type: 'click', target, stopPropagation: () => { state.stopped = true }, preventDefault: () => {} }
-  for (let n: TNode | null = target; n; n = n.parent) {
-    n.props.onClick?.(event)
-    if (state.stopped)
-      break
-  }
-}
-
-const UNI_TAGS = new Set(['view', 'text', 'icon', 'image'])
-const work = mkdtempSync(join(tmpdir(), 'tavrin-sfc-'))
-afterAll(() => rmSync(work, { recursive: true, force: true }))
-
-async function loadWidget(name: string): Promise<Component> {
-  const file = resolve(__dirname, `../../../src/components/${name}/${name}.vue`)
-  const isCustomElement = (tag: string): boolean => UNI_TAGS.has(tag)
-  const { descriptor } = parse(readFileSync(file, 'utf8'), { filename: file, templateParseOptions: { isCustomElement } })
-  const script = compileScript(descriptor, {
-    id: name,
-    inlineTemplate: true,
-    templateOptions: { compilerOptions: { isCustomElement } },
-  })
-  const out = join(work, `${name}.ts`)
-  writeFileSync(out, script.content.replace(/from '\.\//g, `from '${dirname(file)}/`))
-  return (await import(/* @vite-ignore */ out)).default
-}
-
-function mount(component: Component, props: Record<string, unknown> = {}, onOuterClick?: () => void) {
-  const root = node('root')
-  const app = createApp({ render: () => h('view', { onClick: onOuterClick, class: 'outer' }, [h(component, props)]) })
-  app.mount(root)
-  return { root, app }
-}
+import { byClass, cleanCompiled, loadComponent as loadWidget, mount, tap, textOf } from './sfc'
 
 let fake: FakeUni
 beforeEach(() => {
   fake = installFakeUni()
 })
 afterEach(() => fake.uninstall())
+afterAll(cleanCompiled)
 
 describe('public-empty', () => {
   it('shows a warning icon above "无数据"', async () => {

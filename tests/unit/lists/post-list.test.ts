@@ -111,9 +111,9 @@ describe('first page', () => {
   it.each([
     ['an empty list', () => pageEnvelope([]), 'empty', ''],
     ['a list keyed by index', () => { const [a, b] = posts(2); return pageEnvelope({ 1: b, 0: a }) }, 'success', ''],
-    ['a refusal', () => pageEnvelope(null, { code: 37100, message: 'Group does not exist' }), 'error', 'Group does not exist'],
-    ['a failed transport', () => ({ fail: 'request:fail timeout' }), 'error', NETWORK_FAILED],
-    ['a body that is not JSON', () => '<html>502</html>', 'error', 'HTTP 200'],
+    ['a refusal', () => pageEnvelope(null, { code: 37100, message: 'Group does not exist' }), 'failed', 'Group does not exist'],
+    ['a failed transport', () => ({ fail: 'request:fail timeout' }), 'failed', NETWORK_FAILED],
+    ['a body that is not JSON', () => '<html>502</html>', 'failed', 'HTTP 200'],
   ])('%s leaves the loading state', async (_what, reply, state, message) => {
     replies.push(reply())
     const list = makeList({ Item: element({}, { page: true }) })

@@ -38,8 +38,8 @@ describe('the ticker', () => {
   it.each([
     ['an empty reply', () => pageEnvelope([]), 'empty', ''],
     ['a list keyed by index', () => pageEnvelope({ 0: post({ title: 'a' }) }), 'success', ''],
-    ['a refusal', () => pageEnvelope(null, { code: 37100, message: 'Group does not exist' }), 'error', 'Group does not exist'],
-    ['a failed transport', () => ({ fail: 'request:fail timeout' }), 'error', NETWORK_FAILED],
+    ['a refusal', () => pageEnvelope(null, { code: 37100, message: 'Group does not exist' }), 'failed', 'Group does not exist'],
+    ['a failed transport', () => ({ fail: 'request:fail timeout' }), 'failed', NETWORK_FAILED],
   ])('%s does not leave it loading for ever', async (_what, make, state, message) => {
     reply = make()
     const roll = useRoll({ Item: element(), KtConfig: '' })

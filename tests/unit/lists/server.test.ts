@@ -91,7 +91,7 @@ describe('group filters as the server reads them', () => {
 
   it('a group the server does not know leaves the list with its message and a retry', async () => {
     const list = await firstPage({ Item: element({ gid: 'no-such-group' }) })
-    expect(list.listState.value).toBe('error')
+    expect(list.listState.value).toBe('failed')
     const direct = await api(server.url, 'GET', '/api/v2/post/list', { gid: 'no-such-group' })
     expect(list.errorMessage.value).toBe(direct.body.message)
   })

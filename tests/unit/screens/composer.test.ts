@@ -2,7 +2,7 @@ import type { FakeUni } from '../../support/fake-uni'
 import type { ConfigFileResult } from '@/common'
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { $_Config, createScreenComposer, useAppStore } from '@/common'
+import { $_Config, createScreenComposer, fetchConfigFile, loadConfigFile, NETWORK_FAILED, serverFailedText, useAppStore } from '@/common'
 import { flushReplies, installFakeUni } from '../../support/fake-uni'
 
 const FAIL = Symbol('transport failure')
@@ -87,19 +87,44 @@ describe('loading a screen file', () => {
     composer.dispose()
   })
 
-  it('leaves the placeholder for a message and a retry when the screen file cannot be fetched', async () => {
-    fake.setHandler(() => ({ statusCode: 200, data: { listPublic: [{ order: 1 }] } }))
-    fake.failNext('request:fail timeout', 'page_3.json')
+  // a server error is not an empty screen: it fails with a sentence and a retry, as a lost request does
+  it.each([
+    ['cannot be fetched', { fail: 'request:fail timeout' }, NETWORK_FAILED],
+    ['is answered with HTTP 500', { statusCode: 500, data: '<h1>500 Internal Server Error</h1>' }, serverFailedText(500)],
+    ['is answered with HTTP 503', { statusCode: 503, data: { code: 503 } }, serverFailedText(503)],
+  ])('leaves the placeholder for a member\'s sentence and a retry when the screen file %s', async (_name, first, message) => {
+    let failing = true
+    fake.setHandler((req) => {
+      if (failing && req.url === screenUrl()) {
+        failing = false
+        return first
+      }
+      return { statusCode: 200, data: { listPublic: [{ order: 1 }] } }
+    })
     const composer = createScreenComposer({ config: 'page_3.json', store })
     await composer.ready
     expect(composer.state.value).toBe('failed')
-    expect(composer.failMessage.value).toContain('timeout')
+    expect(composer.failMessage.value).toBe(message)
     composer.retry()
     expect(composer.state.value).toBe('loading')
     await flushReplies()
     expect(composer.state.value).toBe('success')
     expect(composer.shown.value.map(s => s.id)).toEqual(['listPublic-0'])
     composer.dispose()
+  })
+
+  it.each([
+    ['HTTP 500', { statusCode: 500, data: '' }, { ok: false, message: serverFailedText(500) }],
+    ['HTTP 502 with a JSON body', { statusCode: 502, data: { listPublic: [] } }, { ok: false, message: serverFailedText(502) }],
+    ['no reply', { fail: 'request:fail net::ERR_CONNECTION_REFUSED' }, { ok: false, message: 'request:fail net::ERR_CONNECTION_REFUSED' }],
+    ['HTTP 404', { statusCode: 404, data: { listPublic: [] } }, { ok: true, data: null }],
+    ['HTTP 403', { statusCode: 403, data: 'Forbidden' }, { ok: true, data: null }],
+    ['a JSON object', { statusCode: 200, data: { a: 1 } }, { ok: true, data: { a: 1 } }],
+    ['a JSON list', { statusCode: 200, data: [1] }, { ok: true, data: null }],
+  ])('loadConfigFile reads %s', async (_name, reply, expected) => {
+    fake.setHandler(() => reply)
+    expect(await loadConfigFile('page_3.json')).toEqual(expected)
+    expect(await fetchConfigFile('page_3.json')).toEqual('data' in expected ? expected.data : null)
   })
 
   it('asks for nothing outside the folder when the file name is not a plain name', async () => {
@@ -109,6 +134,21 @@ describe('loading a screen file', () => {
     expect(fake.requests.map(r => r.url)).toEqual([`${$_Config()}Config.json`])
     expect(composer.state.value).toBe('success')
     expect(composer.shown.value).toEqual([])
+    composer.dispose()
+  })
+})
+
+describe('handing on its replies', () => {
+  it.each([
+    ['both files', { 'Config.json': { onReachBottom: true }, 'screen.json': { listNews: [{}] } }],
+    ['a failed screen file', { 'Config.json': { onReachBottom: true }, 'screen.json': FAIL }],
+    ['a failed Config.json', { 'Config.json': FAIL, 'screen.json': {} }],
+  ])('hands on %s exactly as they arrived, once per load', async (_name, files) => {
+    const source = folder(files)
+    const seen: ConfigFileResult[][] = []
+    const composer = createScreenComposer({ config: 'screen.json', store, load: source.load, onLoaded: (config, screen) => seen.push([config, screen]) })
+    await composer.ready
+    expect(seen).toEqual([[await source.load('Config.json'), await source.load('screen.json')]])
     composer.dispose()
   })
 })
@@ -236,12 +276,26 @@ describe('reload on listStatus', () => {
 })
 
 describe('the files a composer is asked for', () => {
-  it('fetches Config.json before the screen file, one after the other', async () => {
-    const files = folder({ 'Config.json': {}, 'index_2.json': {} })
-    const composer = createScreenComposer({ config: 'index_2.json', store, load: files.load })
-    expect(files.asked).toEqual(['Config.json'])
+  it('asks for Config.json and the screen file at once, and places the sections when both have arrived', async () => {
+    const asked: string[] = []
+    let releaseConfig: (r: ConfigFileResult) => void = () => {}
+    const load = (name: string) => {
+      asked.push(name)
+      return name === 'Config.json'
+        ? new Promise<ConfigFileResult>((resolve) => { releaseConfig = resolve })
+        : Promise.resolve<ConfigFileResult>({ ok: true, data: { listPublic: [{ order: 1 }] } })
+    }
+    const composer = createScreenComposer({ config: 'index_2.json', store, load })
+    expect(asked).toEqual(['Config.json', 'index_2.json'])
+    await flushReplies()
+    // the screen file is in, Config.json is not: nothing is placed without the site-wide values
+    expect(composer.state.value).toBe('loading')
+    expect(composer.shown.value).toEqual([])
+    releaseConfig({ ok: true, data: { blockGroups: '9' } })
     await composer.ready
-    expect(files.asked).toEqual(['Config.json', 'index_2.json'])
+    expect(composer.state.value).toBe('success')
+    expect(composer.ktConfig.value).toEqual({ blockGroups: '9' })
+    expect(composer.shown.value.map(s => s.id)).toEqual(['listPublic-0'])
     composer.dispose()
   })
 

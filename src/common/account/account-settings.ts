@@ -2,6 +2,7 @@
 // the current one), the password, and the deletion request. Every change is guarded by verification codes.
 import type { CodeChannel } from '../api/account'
 import type { VerifyCodeRequest } from '../api/common'
+import type { LoadState } from '../lists/paged-list'
 import { reactive } from 'vue'
 import { accountApplyDelete, accountDetail, accountEdit, accountVerifyIdentity } from '../api/account'
 import { sendVerifyCode } from '../api/common'
@@ -164,7 +165,7 @@ export function createOwnCode(templateId: number) {
 
 export function createPasswordEdit() {
   const own = createOwnCode(5)
-  const view = reactive({ state: 'loading' as 'loading' | 'ready' | 'failed', message: '', originalPassword: '', newPassword: '' })
+  const view = reactive({ state: 'loading' as LoadState, message: '', originalPassword: '', newPassword: '' })
 
   async function load(): Promise<void> {
     view.state = 'loading'
@@ -175,7 +176,7 @@ export function createPasswordEdit() {
       return
     }
     own.fill(detail.data)
-    view.state = 'ready'
+    view.state = 'success'
   }
 
   async function submit(): Promise<void> {

@@ -33,6 +33,20 @@ async function requestCode(form: VerifyCodeRequest, countdown: { start: () => bo
   return true
 }
 
+/**
+ * The account detail a screen starts from: the view shows loading, then the failure with its message, or
+ * goes on with the detail. Null when it failed.
+ */
+export async function loadAccountDetail(view: { state: string, message: string }): Promise<Record<string, unknown> | null> {
+  view.state = 'loading'
+  const detail = await accountDetail()
+  if (detail.ok)
+    return detail.data
+  view.state = 'failed'
+  view.message = failureText(detail) ?? ''
+  return null
+}
+
 /** Sends an edit under the overlay and goes back when it is accepted. */
 async function submitEdit(run: () => ReturnType<typeof accountEdit>): Promise<boolean> {
   const result = await withOverlay(run)
@@ -69,14 +83,10 @@ export function createContactEdit(kind: ContactKind) {
   const phoneExtra = kind === 'phone' ? { countryCode: 86 } : {}
 
   async function load(): Promise<void> {
-    view.state = 'loading'
-    const detail = await accountDetail()
-    if (!detail.ok) {
-      view.state = 'failed'
-      view.message = failureText(detail) ?? ''
+    const detail = await loadAccountDetail(view)
+    if (!detail)
       return
-    }
-    const current = detail.data[spec.field]
+    const current = detail[spec.field]
     view.current = typeof current === 'string' ? current : ''
     view.state = view.current ? 'change' : 'bind'
     setScreenTitle(view.current ? spec.titles[0] : spec.titles[1])
@@ -168,14 +178,10 @@ export function createPasswordEdit() {
   const view = reactive({ state: 'loading' as LoadState, message: '', originalPassword: '', newPassword: '' })
 
   async function load(): Promise<void> {
-    view.state = 'loading'
-    const detail = await accountDetail()
-    if (!detail.ok) {
-      view.state = 'failed'
-      view.message = failureText(detail) ?? ''
+    const detail = await loadAccountDetail(view)
+    if (!detail)
       return
-    }
-    own.fill(detail.data)
+    own.fill(detail)
     view.state = 'success'
   }
 

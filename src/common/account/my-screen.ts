@@ -62,7 +62,7 @@ export function createMyScreen() {
   let showing = 0
 
   async function load(): Promise<void> {
-    const result = await globalConfigs(SITE_SETTINGS_KEYS, { quiet: true })
+    const result = await globalConfigs(SITE_SETTINGS_KEYS)
     if (result.ok && result.data && typeof result.data === 'object')
       view.account = result.data as Record<string, unknown>
   }

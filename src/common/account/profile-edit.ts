@@ -81,8 +81,13 @@ export function createProfileEditor() {
   const edit = (fields: UserEdit) => withOverlay(() => userEdit(fields))
 
   /** Nickname and user name: the editor closes whatever the answer, and the screen stays. */
-  async function editInPlace(fields: UserEdit, close: () => void): Promise<void> {
-    const result = await edit(fields)
+  async function editInPlace(field: 'nickname' | 'username', typed: string, missing: string, close: () => void): Promise<void> {
+    const value = typed.trim()
+    if (!value) {
+      notify(missing)
+      return
+    }
+    const result = await edit({ [field]: value })
     close()
     if (result.ok)
       notify(SAVED)
@@ -90,23 +95,8 @@ export function createProfileEditor() {
       notifyRefusal(result)
   }
 
-  async function changeNickname(): Promise<void> {
-    const nickname = view.vModelNickname.trim()
-    if (!nickname) {
-      notify('请输入昵称')
-      return
-    }
-    await editInPlace({ nickname }, () => { view.nicknameState = false })
-  }
-
-  async function changeUsername(): Promise<void> {
-    const username = view.vModelUsername.trim()
-    if (!username) {
-      notify('请输入用户名')
-      return
-    }
-    await editInPlace({ username }, () => { view.usernameState = false })
-  }
+  const changeNickname = (): Promise<void> => editInPlace('nickname', view.vModelNickname, '请输入昵称', () => { view.nicknameState = false })
+  const changeUsername = (): Promise<void> => editInPlace('username', view.vModelUsername, '请输入用户名', () => { view.usernameState = false })
 
   /** An edit after which the screen goes back (after `delay` ms, for the choices from a sheet). */
   async function editAndBack(fields: UserEdit, delay = 0): Promise<void> {

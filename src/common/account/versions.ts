@@ -1,4 +1,5 @@
 // App versions: how two compare, and the newest ones the server's status file names.
+import { parseEnvelope } from '../net/request'
 import { $_Url } from '../net/settings'
 
 /**
@@ -60,17 +61,8 @@ export function fetchStatusFile(): Promise<Record<string, unknown> | null> {
         method: 'GET',
         timeout: 60_000,
         success: (res) => {
-          let body: unknown = res.data
-          if (typeof body === 'string') {
-            try {
-              body = JSON.parse(body)
-            }
-            catch {
-              body = null
-            }
-          }
-          const ok = res.statusCode >= 200 && res.statusCode < 300 && !!body && typeof body === 'object' && !Array.isArray(body)
-          resolve(ok ? body as Record<string, unknown> : null)
+          const ok = res.statusCode >= 200 && res.statusCode < 300
+          resolve(ok ? parseEnvelope(res.data) : null)
         },
         fail: () => resolve(null),
       })

@@ -2,12 +2,13 @@ import { reactive } from 'vue'
 // WeChat on an existing account: the binding screen (bind or unbind) and the website sign-in, which signs
 // the community's website in with the member's WeChat identity once the member has confirmed it.
 import { signInServices } from '@/platform'
-import { accountDetail, accountEdit } from '../api/account'
+import { accountEdit } from '../api/account'
 import { wechatBind, wechatWebsiteSignIn } from '../api/connect'
 import { asList } from '../content/records'
 import { failureText, notify, notifyRefusal, withOverlay } from '../feedback'
 import { openRoute } from '../session/routes'
 import { saveAccount } from '../session/session'
+import { loadAccountDetail } from './account-settings'
 import { goBack } from './screen-actions'
 
 export const WECHAT_PLATFORM_ID = 25
@@ -22,14 +23,9 @@ export function createWeChatBinding() {
   const view = reactive({ state: 'loading' as 'loading' | 'bound' | 'unbound' | 'failed', message: '' })
 
   async function load(): Promise<void> {
-    view.state = 'loading'
-    const detail = await accountDetail()
-    if (!detail.ok) {
-      view.state = 'failed'
-      view.message = failureText(detail) ?? ''
-      return
-    }
-    view.state = weChatBound(detail.data) ? 'bound' : 'unbound'
+    const detail = await loadAccountDetail(view)
+    if (detail)
+      view.state = weChatBound(detail) ? 'bound' : 'unbound'
   }
 
   async function unbind(): Promise<void> {

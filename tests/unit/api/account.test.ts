@@ -1,7 +1,7 @@
 import type { FakeUni } from '../../support/fake-uni'
 import type { TestServer } from '../../support/server'
-import type { ApiResult } from '@/common'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import type { Who } from './family-table'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect } from 'vitest'
 import {
   accountApplyDelete,
   accountDetail,
@@ -19,12 +19,10 @@ import {
 import { CODES } from '../../../server/codes'
 import { flushReplies, installFakeUni } from '../../support/fake-uni'
 import { signInThroughApi, startTestServer, TEST_VERIFY_CODE } from '../../support/server'
+import { familyTable } from './family-table'
 
 // The account, verification-code, profile and outside sign-in calls against the local server: the call, who
 // makes it, what the server answers. The server's own checks are the oracle.
-
-type Who = 'guest' | 'account' | 'user'
-type Row = [name: string, who: Who, run: () => Promise<ApiResult<any>>, code: number, check?: (data: any) => void]
 
 let server: TestServer
 let bob: { account: any, user: any }
@@ -52,18 +50,7 @@ function signIn(who: Who): void {
     fake.storage.set('user', bob.user)
 }
 
-function table(rows: Row[]) {
-  it.each(rows)('%s as %s answers %s', async (_name, who, run, expected, check) => {
-    signIn(who)
-    const result = await run()
-    expect(result.code).toBe(expected)
-    expect(result.ok).toBe(expected === 0)
-    if (result.ok)
-      check?.(result.data)
-    else
-      expect(result.message).not.toBe('')
-  })
-}
+const table = familyTable(signIn)
 
 describe('common: verification codes', () => {
   table([

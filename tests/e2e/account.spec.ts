@@ -16,7 +16,7 @@ async function type(page: Page, cls: string, text: string) {
 }
 
 async function tickAgreement(page: Page) {
-  await page.locator('.login-agree uni-checkbox').click()
+  await page.locator('.login-agree__box').click()
 }
 
 const dialog = (page: Page) => page.locator('uni-modal').filter({ visible: true })

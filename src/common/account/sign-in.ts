@@ -95,10 +95,5 @@ export function createSignInScreen() {
     $_To('login/userSelection')
   }
 
-  /** The agreement box: ticked when any of its values is. */
-  function setAgree(values: unknown): void {
-    view.agree = Array.isArray(values) && values.length > 0
-  }
-
-  return { view, countdown, load, sendCode, signIn, setAgree, dispose: () => countdown.stop() }
+  return { view, countdown, load, sendCode, signIn, dispose: () => countdown.stop() }
 }

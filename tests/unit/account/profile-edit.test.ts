@@ -52,8 +52,8 @@ describe('the typed birthday and the limit notes', () => {
     [['', '', ''], null],
     [['90', '4', '27'], null],
     [['1990', '4', ''], null],
-  ] as const)('%o is %o', ([year, month, day], expected) => {
-    expect(birthdayOf(year, month, day)).toBe(expected)
+  ] as const)('%o is %o', async ([year, month, day], expected) => {
+    expect(await birthdayOf(year, month, day)).toBe(expected)
   })
 
   it.each([[1, '> 允许所有用户'], [4, '> 不允许所有用户'], [0, ''], [5, ''], ['', ''], [null, '']])('limit %o notes %o', (value, note) => {

@@ -64,7 +64,7 @@ describe('the sign-in screen', () => {
 
   it('signs in with the password as Base64 of its UTF-8 bytes, stores the reply whole and opens the user selection', async () => {
     const screen = await signInScreen()
-    screen.setAgree(['agree'])
+    screen.view.agree = true
     Object.assign(screen.view, { account: 'alice@example.com', password: SAMPLE_PASSWORDS.alice })
     await screen.signIn()
     const [sent] = requestsTo('/api/v2/account/login')
@@ -78,7 +78,7 @@ describe('the sign-in screen', () => {
 
   it('shows the server\'s refusal of a wrong password, stores nothing and keeps the form', async () => {
     const screen = await signInScreen()
-    screen.setAgree(['agree'])
+    screen.view.agree = true
     Object.assign(screen.view, { account: 'bob@example.com', password: 'not-bobs' })
     await screen.signIn()
     expect(toastTitles(s!)).toEqual(['账号或密码错误'])
@@ -92,7 +92,7 @@ describe('the sign-in screen', () => {
     s!.fake.setHandler(r => r.url.endsWith('/account/login')
       ? { data: { code: 0, message: 'Success', data: { sessionToken: { token: 't0k' }, detail: { aid: 'A1', users: [] } } } }
       : undefined)
-    screen.setAgree(['agree'])
+    screen.view.agree = true
     Object.assign(screen.view, { account: 'x@example.com', password: 'whatever' })
     await screen.signIn()
     expect((s!.fake.storage.get('account') as any).message).toBe('Success')
@@ -132,7 +132,7 @@ describe('the sign-in screen', () => {
     screen.view.account = '13912345678'
     await screen.sendCode()
     expect(requestsTo('/api/v2/common/send-verify-code')[0].data).toMatchObject({ type: 'sms', countryCode: 86 })
-    screen.setAgree(['agree'])
+    screen.view.agree = true
     screen.view.password = TEST_VERIFY_CODE
     await screen.signIn()
     expect(requestsTo('/api/v2/account/login')[0].data).toEqual({ type: 'phone', account: '13912345678', countryCode: 86, verifyCode: TEST_VERIFY_CODE })

@@ -1,6 +1,10 @@
 // Profile editing: each field is sent on its own; a successful change of anything but the nickname and the
 // user name closes the screen, so the My tab shows the new profile when it is shown again.
+import type DayjsFunction from 'dayjs'
 import type { UserEdit } from '../api/user'
+// #ifndef H5
+import DayjsStatic from 'dayjs'
+// #endif
 import { reactive } from 'vue'
 import { userDetail, userEdit } from '../api/user'
 import { notify, notifyRefusal, withOverlay } from '../feedback'
@@ -21,16 +25,27 @@ export function limitNote(value: unknown): string {
   return Number.isInteger(n) && n >= 1 && n <= 4 && value !== '' ? `> ${LIMIT_TEXTS[n - 1]}` : ''
 }
 
+// the web build fetches the date library when a birthday is changed; the app build is one script, so there
+// it is part of the script
+function loadDayjs(): Promise<typeof DayjsFunction> {
+  // #ifdef H5
+  return import('dayjs').then(m => m.default)
+  // #endif
+  // #ifndef H5
+
+  return Promise.resolve(DayjsStatic)
+  // #endif
+}
+
 /**
- * A typed birthday as YYYY-MM-DD, or null when it is incomplete or no real day. The date library is loaded
- * here, when a birthday is changed, so that it stays out of the app's first load.
+ * A typed birthday as YYYY-MM-DD, or null when it is incomplete or no real day.
  */
 export async function birthdayOf(year: unknown, month: unknown, day: unknown): Promise<string | null> {
   const parts = [year, month, day].map(v => String(v ?? '').trim())
   if (!/^\d{4}$/.test(parts[0]) || !/^\d{1,2}$/.test(parts[1]) || !/^\d{1,2}$/.test(parts[2]))
     return null
   const [y, m, d] = parts.map(Number)
-  const { default: dayjs } = await import('dayjs')
+  const dayjs = await loadDayjs()
   const date = dayjs(new Date(y, m - 1, d))
   if (!date.isValid() || date.year() !== y || date.month() !== m - 1 || date.date() !== d)
     return null

@@ -1,23 +1,12 @@
-import type { TestServer } from '../../support/server'
 import type { Stage } from './support'
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { codeButtonText, createApplyDelete, createContactEdit, createPasswordEdit, DELETE_APPLIED, DELETE_NOT_OFFERED, GET_CODE } from '@/common'
 import { flushReplies } from '../../support/fake-uni'
-import { api, startTestServer, TEST_VERIFY_CODE } from '../../support/server'
-import { lastNavigation, leave, overlayDone, stage, storeSession, toastTitles } from './support'
+import { api, TEST_VERIFY_CODE } from '../../support/server'
+import { lastNavigation, overlayDone, stage, storeSession, toastTitles, useTestServer } from './support'
 
-let server: TestServer
+const server = useTestServer()
 let s: Stage | undefined
-
-beforeAll(async () => {
-  server = await startTestServer()
-})
-afterEach(async () => {
-  vi.useRealTimers()
-  await leave(s)
-  s = undefined
-})
-afterAll(() => server.close())
 
 const sent = (path: string) => s!.fake.requests.filter(r => new URL(r.url).pathname === path).map(r => r.data)
 const titles = () => s!.fake.calls.filter(c => c.name === 'setNavigationBarTitle').map(c => c.options.title)

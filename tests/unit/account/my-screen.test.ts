@@ -1,16 +1,13 @@
-import type { TestServer } from '../../support/server'
 import type { Stage } from './support'
 import { createHash } from 'node:crypto'
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { cacheSetting, configPicture, createMyScreen, createUpdateScreen, DOWNLOAD_FAILED, DOWNLOAD_TEXT, DOWNLOADING_TEXT, hookHtml, IOS_TOO_OLD, iosMajorVersion, MY_MENU, NO_CELLULAR, openMenuEntry, setCacheSetting } from '@/common'
 import { flushReplies, waitFor } from '../../support/fake-uni'
-import { startTestServer } from '../../support/server'
-import { failing, lastNavigation, leave, stage, storeSession, toastTitles } from './support'
+import { failing, lastNavigation, leave, stage, storeSession, toastTitles, useTestServer } from './support'
 
-let server: TestServer
 let s: Stage | undefined
 const statusFile = join(mkdtempSync(join(tmpdir(), 'tavrin-status-')), 'status.json')
 const sample = JSON.parse(readFileSync(new URL('../../../server/site/status.json', import.meta.url), 'utf8'))
@@ -23,16 +20,8 @@ function releases(android: string, ios = android): void {
   writeFileSync(statusFile, JSON.stringify(file))
 }
 
-beforeAll(async () => {
-  releases('1.2.3')
-  server = await startTestServer({ statusFile })
-})
-afterEach(async () => {
-  vi.unstubAllEnvs()
-  await leave(s)
-  s = undefined
-})
-afterAll(() => server.close())
+releases('1.2.3')
+const server = useTestServer({ statusFile })
 
 describe('the My tab', () => {
   it('shows a guest the sign-in entrances once my.json has arrived, and asks for no member data', async () => {

@@ -1,25 +1,15 @@
-import type { TestServer } from '../../support/server'
 import type { Stage } from './support'
 import { mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { BIRTHDAY_INVALID, birthdayOf, createProfileEditor, limitNote, SAVED } from '@/common'
 import { flushReplies, waitFor } from '../../support/fake-uni'
-import { api, startTestServer, TEST_VERIFY_CODE } from '../../support/server'
-import { lastNavigation, leave, overlayDone, stage, toastTitles } from './support'
+import { api, TEST_VERIFY_CODE } from '../../support/server'
+import { lastNavigation, overlayDone, stage, toastTitles, useTestServer } from './support'
 
-let server: TestServer
+const server = useTestServer()
 let s: Stage | undefined
-
-beforeAll(async () => {
-  server = await startTestServer()
-})
-afterEach(async () => {
-  await leave(s)
-  s = undefined
-})
-afterAll(() => server.close())
 
 let serial = 0
 /** A member of their own, signed in, so each case edits a profile nobody else reads. */

@@ -1,23 +1,12 @@
-import type { TestServer } from '../../support/server'
 import type { Stage } from './support'
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { AGREE_FIRST, createSignInScreen, createUserSelection, NO_USERS } from '@/common'
 import { flushReplies, waitFor } from '../../support/fake-uni'
-import { SAMPLE_PASSWORDS, startTestServer, TEST_VERIFY_CODE } from '../../support/server'
-import { lastNavigation, leave, overlayDone, stage, storeSession, toastTitles } from './support'
+import { SAMPLE_PASSWORDS, TEST_VERIFY_CODE } from '../../support/server'
+import { lastNavigation, leave, overlayDone, stage, storeSession, toastTitles, useTestServer } from './support'
 
-let server: TestServer
+const server = useTestServer()
 let s: Stage | undefined
-
-beforeAll(async () => {
-  server = await startTestServer()
-})
-afterEach(async () => {
-  vi.useRealTimers()
-  await leave(s)
-  s = undefined
-})
-afterAll(() => server.close())
 
 const requestsTo = (path: string) => s!.fake.requests.filter(r => new URL(r.url).pathname === path)
 

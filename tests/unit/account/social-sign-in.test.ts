@@ -1,23 +1,12 @@
-import type { TestServer } from '../../support/server'
 import type { Stage } from './support'
 import type { SignInProvider } from '@/platform'
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { CELLULAR_OFF, createSocialSignIn, createWebsiteSignIn, createWeChatBinding, INSTALL_WECHAT, oneTapPage, TICK_AGREEMENT } from '@/common'
 import { setSignInServices, SIGN_IN_UNAVAILABLE, signInServices, webSignIn } from '@/platform'
-import { startTestServer } from '../../support/server'
-import { failing, lastNavigation, leave, overlayDone, stage, storeSession, toastTitles } from './support'
+import { failing, lastNavigation, leave, overlayDone, stage, storeSession, toastTitles, useTestServer } from './support'
 
-let server: TestServer
+const server = useTestServer()
 let s: Stage | undefined
-
-beforeAll(async () => {
-  server = await startTestServer()
-})
-afterEach(async () => {
-  await leave(s)
-  s = undefined
-})
-afterAll(() => server.close())
 
 const posts = (path: string) => s!.fake.requests.filter(r => new URL(r.url).pathname === path)
 const accounts = () => (server.db.prepare('SELECT COUNT(*) AS n FROM accounts').get() as { n: number }).n
@@ -220,15 +209,12 @@ describe('the website sign-in', () => {
 })
 
 describe('which sign-in services a build carries', () => {
-  afterEach(() => {
-    vi.unstubAllEnvs()
-    setSignInServices(null)
-  })
+  afterEach(() => setSignInServices(null))
 
   it.each([
     ['', false, 'unavailable'],
     ['1', true, true],
-  ])('vITE_TEST_HOOK=%o: WeChat installed %s, authorization %s', async (setting, installed, authorized) => {
+  ])('with the test-hook setting %o WeChat counts as installed: %s; an authorization gives %s', async (setting, installed, authorized) => {
     vi.stubEnv('VITE_TEST_HOOK', setting)
     setSignInServices(null)
     const services = signInServices()

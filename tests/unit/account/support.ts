@@ -1,16 +1,42 @@
 // What the account tests share: a fake uni over an in-process local server, and sign-in services a test steers.
 import type { FakeUni } from '../../support/fake-uni'
-import type { TestServer } from '../../support/server'
+import type { TestServer, TestServerOptions } from '../../support/server'
 import type { ServiceOutcome, SignInProvider, SignInServices } from '@/platform'
+import { afterAll, afterEach, beforeAll, vi } from 'vitest'
 import { setSignInServices, testSignIn } from '@/platform'
 import { flushReplies, installFakeUni } from '../../support/fake-uni'
-import { signInThroughApi } from '../../support/server'
+import { signInThroughApi, startTestServer } from '../../support/server'
 
 export interface Stage {
   fake: FakeUni
   /** the services the screens get; override a member to steer one case */
   services: SignInServices
   calls: string[]
+}
+
+let current: Stage | undefined
+
+/**
+ * One local server for the test file; after each test the stage it made is left and the clock and the
+ * environment are real again. The server's fields are read when a test runs.
+ */
+export function useTestServer(opts: TestServerOptions = {}): TestServer {
+  let started: TestServer | undefined
+  beforeAll(async () => {
+    started = await startTestServer(opts)
+  })
+  afterEach(async () => {
+    vi.useRealTimers()
+    vi.unstubAllEnvs()
+    await leave(current)
+  })
+  afterAll(() => started?.close())
+  return {
+    get url() { return started!.url },
+    get db() { return started!.db },
+    get dataDir() { return started!.dataDir },
+    close: () => started!.close(),
+  }
 }
 
 /** A fresh fake uni on the server, and the test provider (recording what is asked of it) as sign-in services. */
@@ -35,13 +61,16 @@ export function stage(server: TestServer, os: 'ios' | 'android' = 'android'): St
     },
   }
   setSignInServices(services)
-  return { fake, services, calls }
+  current = { fake, services, calls }
+  return current
 }
 
 export async function leave(s: Stage | undefined): Promise<void> {
   await flushReplies(5)
   s?.fake.uninstall()
   setSignInServices(null)
+  if (s === current)
+    current = undefined
 }
 
 /** A failure of one service as the platform reports it. */

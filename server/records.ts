@@ -340,7 +340,7 @@ function authorOf(ctx: Ctx, uid: number, anonymous: number): Record<string, unkn
 
 function editControls(ctx: Ctx, uid: number): Record<string, unknown> {
   const isMe = ctx.viewer !== null && ctx.viewer === uid
-  return { isMe, canEdit: false, canDelete: isMe, canSetSticky: false, canSetDigest: false, isEditLocked: false }
+  return { isMe, canEdit: isMe, canDelete: isMe, canSetSticky: false, canSetDigest: false, isEditLocked: false }
 }
 
 export interface PostOptions { previews?: boolean, quoted?: boolean }

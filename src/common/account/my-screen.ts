@@ -4,7 +4,7 @@ import type { ConfigRecord } from '../net/remote-config'
 import { reactive } from 'vue'
 import { appVersion, osName, signInServices } from '@/platform'
 import { systemInfo } from '@/platform/os'
-import { editorDrafts } from '../api/editor'
+import { draftList } from '../api/editor'
 import { globalConfigs } from '../api/global'
 import { userDetail } from '../api/user'
 import { richTextContent } from '../content/links'
@@ -100,7 +100,7 @@ export function createMyScreen() {
       return
     }
     view.userInfo = detail.data.detail as MyUser
-    const drafts = await editorDrafts('post', { pageSize: 1 }, { quiet: true })
+    const drafts = await draftList('post', { pageSize: 1 }, { quiet: true })
     if (mine !== showing)
       return
     if (drafts.ok && drafts.data?.pagination?.total !== undefined)

@@ -183,6 +183,40 @@ CREATE TABLE IF NOT EXISTS messages (
   created_at INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS messages_receiver ON messages(receiver_uid, is_read);
+CREATE INDEX IF NOT EXISTS messages_conversation ON messages(conversation_id, id);
+CREATE TABLE IF NOT EXISTS verify_codes (
+  channel TEXT NOT NULL,
+  destination TEXT NOT NULL,
+  code_hash TEXT NOT NULL,
+  attempts INTEGER NOT NULL DEFAULT 0,
+  sent_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL,
+  PRIMARY KEY (channel, destination)
+) WITHOUT ROWID;
+CREATE TABLE IF NOT EXISTS account_connects (
+  account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+  platform_id INTEGER NOT NULL,
+  open_id TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  PRIMARY KEY (platform_id, open_id)
+) WITHOUT ROWID;
+CREATE UNIQUE INDEX IF NOT EXISTS account_connects_account ON account_connects(account_id, platform_id);
+CREATE TABLE IF NOT EXISTS account_deletions (
+  account_id INTEGER PRIMARY KEY REFERENCES accounts(id) ON DELETE CASCADE,
+  applied_at INTEGER NOT NULL,
+  delete_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS user_profiles (
+  uid INTEGER PRIMARY KEY REFERENCES users(uid) ON DELETE CASCADE,
+  birthday TEXT,
+  conversation_limit INTEGER NOT NULL DEFAULT 1,
+  comment_limit INTEGER NOT NULL DEFAULT 1
+);
+CREATE TABLE IF NOT EXISTS website_logins (
+  ulid TEXT PRIMARY KEY,
+  account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+  created_at INTEGER NOT NULL
+);
 CREATE TABLE IF NOT EXISTS group_settings (
   group_id INTEGER PRIMARY KEY REFERENCES community_groups(id) ON DELETE CASCADE,
   follow_type INTEGER NOT NULL DEFAULT 1,
@@ -191,6 +225,25 @@ CREATE TABLE IF NOT EXISTS group_settings (
 );
 `
 
+// Columns added after the first release: a database made before them gets them when it is opened.
+const ADDED_COLUMNS: Array<[table: string, column: string, definition: string]> = [
+  // the member's own note on what they marked (a follow note on a user); it goes with the mark
+  ['marks', 'note', 'TEXT'],
+  // a picture or voice message (the text may then be empty)
+  ['messages', 'file_id', 'INTEGER'],
+  // each member's deletion of a conversation hides its messages up to this id from that member only
+  ['conversations', 'a_cleared_id', 'INTEGER NOT NULL DEFAULT 0'],
+  ['conversations', 'b_cleared_id', 'INTEGER NOT NULL DEFAULT 0'],
+]
+
+function addColumns(db: Db): void {
+  for (const [table, column, definition] of ADDED_COLUMNS) {
+    const columns = db.prepare(`PRAGMA table_info(${table})`).all() as Array<{ name: string }>
+    if (!columns.some(c => c.name === column))
+      db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`)
+  }
+}
+
 export function openDatabase(file: string): Db {
   const db = new Database(file)
   db.pragma('journal_mode = WAL')
@@ -198,6 +251,7 @@ export function openDatabase(file: string): Db {
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 3000')
   db.exec(SCHEMA)
+  addColumns(db)
   return db
 }
 

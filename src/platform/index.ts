@@ -4,7 +4,12 @@ import { appPlatform } from './app'
 // #endif
 import { webPlatform } from './web'
 
+export { appVersion, openDownloadedFile, openExternal } from './app-update'
 export { cameraServices, setCameraServices } from './camera'
+export { ONE_TAP_PROVIDER, setSignInServices, signInServices } from './sign-in'
+export { SIGN_IN_UNAVAILABLE, testSignIn, webSignIn } from './sign-in-web'
+export type { SignInTestHook } from './sign-in-web'
+export type { AppleUserInfo, ServiceOutcome, SignInProvider, SignInServices } from './types'
 export type { PlatformServices, PushMessage } from './types'
 export type { AlbumSaveResult, CameraEvent, CameraServices, CameraSize } from './types'
 export { APP_CLOSED_NOTICE } from './web'

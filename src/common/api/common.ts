@@ -8,3 +8,21 @@ import { IP_INFO_PATH } from './paths'
 export function ipInfo(options?: CallOptions): Promise<ApiResult<IpInfo>> {
   return call('GET', IP_INFO_PATH, null, options)
 }
+
+/**
+ * What a code is for: 1 a new address, 2 sign-in, 3 an address to bind, 4 the account's own address (no
+ * `account` sent: the server knows it).
+ */
+export type VerifyUseType = 1 | 2 | 3 | 4
+
+export interface VerifyCodeRequest {
+  type: 'email' | 'sms'
+  useType: VerifyUseType
+  templateId: number
+  account?: string
+  countryCode?: number | string
+}
+
+export function sendVerifyCode(form: VerifyCodeRequest, options?: CallOptions): Promise<ApiResult<unknown>> {
+  return call('POST', '/api/v2/common/send-verify-code', { ...form }, options)
+}

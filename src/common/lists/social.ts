@@ -3,7 +3,7 @@
 import type { ApiResult } from '../api/call'
 import type { UserDetail } from '../api/records'
 import type { PostRecord } from './post-view'
-import { conversationSendMessage } from '../api/conversation'
+import { sendMessage } from '../api/conversation'
 import { userMark } from '../api/user'
 import { notifyRefusal, withOverlay } from '../feedback'
 import { $_To } from '../session/routes'
@@ -81,7 +81,7 @@ export async function toggleMember(user: UserDetail, kind: 'follow' | 'like'): P
 
 /** Greets a member with a first message, then shows the conversations on the notification tab. */
 export async function greetMember(user: UserDetail): Promise<boolean> {
-  const res = await withOverlay(() => conversationSendMessage({ uidOrUsername: String(user.uid), message: GREETING }))
+  const res = await withOverlay(() => sendMessage(String(user.uid), { message: GREETING }))
   if (notifyRefusal(res))
     return false
   $_To('notification/notification')

@@ -1,5 +1,5 @@
 import { describe, expect } from 'vitest'
-import { asList, conversationSendMessage, postDelete, postFollow, postNearby, userList, userMarkList } from '@/common'
+import { asList, postDelete, postFollow, postNearby, sendMessage, userList, userMarkList } from '@/common'
 import { code, useApiServer } from './api-table'
 
 // The calls of the social widgets and the group chat in the post, user, global and conversation families,
@@ -36,10 +36,10 @@ describe('member lists', () => {
 
 describe('conversation', () => {
   table([
-    ['greeting a member', 'user', () => conversationSendMessage({ uidOrUsername: 10006, message: 'Hello~~' }), 0, () => {
+    ['greeting a member', 'user', () => sendMessage(10006, { message: 'Hello~~' }), 0, () => {
       const n = (ctx.server.db.prepare(`SELECT COUNT(*) AS n FROM messages WHERE sender_uid = ? AND receiver_uid = 10006 AND content = 'Hello~~'`).get(ALICE) as { n: number }).n
       expect(n).toBe(1)
     }],
-    ['greeting as a guest', 'guest', () => conversationSendMessage({ uidOrUsername: 10006, message: 'Hello~~' }), code('userRequired')],
+    ['greeting as a guest', 'guest', () => sendMessage(10006, { message: 'Hello~~' }), code('userRequired')],
   ])
 })

@@ -196,7 +196,7 @@ describe('greeting and revoking', () => {
   })
 
   it.each([
-    ['oneself', { uidOrUsername: String(ALICE), message: 'hi' }, 30005],
+    ['oneself', { uidOrUsername: String(ALICE), message: 'hi' }, 36602],
     ['nobody', { uidOrUsername: 'nobody_here', message: 'hi' }, 31602],
     ['an empty message', { uidOrUsername: '10013', message: '  ' }, 38204],
   ])('refuses a message to %s', async (_name, body, code) => {

@@ -1,9 +1,11 @@
 // The group and hashtag screens and the check-in list, driven through their logic against the local server
 // (configuration files come from the server's own folder unless a case serves another answer).
 import { describe, expect, it, vi } from 'vitest'
+import { openMapAt } from '@/common'
 import { openRecorder, openTagAskFor, recordTags, useRecordList } from '@/components/list-record/record-list'
 import { groupFile, STANDARD_FILE, useGroupScreen } from '@/pages/group/group-screen'
 import { HASHTAG_POST_KEYS, useHashtagScreen } from '@/pages/hashtag/hashtag-screen'
+import { webMapAddress } from '@/platform/map'
 import { CHECK_IN_TAGS, MODE_GROUPS, TAG_GUIDE_PID } from '../../../server/seed'
 import { useLocalServer } from './harness'
 
@@ -160,5 +162,23 @@ describe('check-in list', () => {
     expect(openTagAskFor(config)).toBe(true)
     expect(h.fake.navigations.at(-1)?.url).toBe(`/pages/post/post?pid=${TAG_GUIDE_PID}`)
     expect(openTagAskFor({ tagAskFor: '../x' })).toBe(false)
+  })
+})
+
+describe('a check-in\'s place', () => {
+  it.each([
+    ['numbers', 29.3315, 120.1063, true],
+    ['texts of numbers', '29.3315', '120.1063', true],
+    ['no place', undefined, undefined, false],
+    ['a latitude past the pole', 91, 120, false],
+    ['words', 'north', 'east', false],
+  ])('opens on the map for %s', (_name, latitude, longitude, opened) => {
+    expect(openMapAt(latitude, longitude, '义乌国际商贸城')).toBe(opened)
+    const calls = h.fake.calls.filter(c => c.name === 'openLocation')
+    expect(calls.map(c => [c.options.latitude, c.options.longitude])).toEqual(opened ? [[29.3315, 120.1063]] : [])
+  })
+
+  it('opens the web build\'s map on a fixed host with the coordinates as numbers', () => {
+    expect(webMapAddress(29.3315, 120.1063)).toBe('https://www.openstreetmap.org/?mlat=29.331500&mlon=120.106300#map=16/29.331500/120.106300')
   })
 })

@@ -1,6 +1,10 @@
 import { defineConfig } from '@playwright/test'
 import { chromiumPath, quietArgs } from './scripts/chromium-path.mjs'
 
+// Each worker runs its own local server in-process: password hashing, compression and file reads all share
+// libuv's pool, whose default four threads a busy worker can hold long enough for a test to run out of time.
+process.env.UV_THREADPOOL_SIZE ??= '32'
+
 const chromium = await chromiumPath()
 
 export default defineConfig({

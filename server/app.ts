@@ -23,6 +23,7 @@ import { registerEditorRoutes } from './routes/editor'
 import { registerGlobalRoutes } from './routes/global'
 import { registerGroupRoutes } from './routes/group'
 import { registerHashtagRoutes } from './routes/hashtag'
+import { registerPluginRoutes } from './routes/plugin'
 import { registerPostRoutes } from './routes/post'
 import { registerUserRoutes } from './routes/user'
 import { seedSample } from './seed'
@@ -172,6 +173,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   registerEditorRoutes(app)
   registerGroupRoutes(app)
   registerHashtagRoutes(app)
+  await registerPluginRoutes(app)
 
   const siteRoot = resolve(options.siteRoot ?? join(here, 'site/KtMoveConfig'))
   mkdirSync(siteRoot, { recursive: true })

@@ -24,6 +24,7 @@ export const CODES = {
   fileMissing: [36100, '请选择要上传的文件'],
   fileType: [36103, '文件格式不支持'],
   fileSize: [36113, '文件大小超过限制'],
+  fileNotFound: [36114, '文件不存在'],
   groupNotFound: [37100, '小组不存在'],
   hashtagNotFound: [37200, '话题不存在'],
   postNotFound: [37300, '帖子不存在'],

@@ -1,10 +1,10 @@
 // user: user sign-in under the account, the panel of unread counts, user detail, and the interaction toggle.
 import type { FastifyInstance } from 'fastify'
 import type { RequestContext } from '../api'
-import type { CommentRow, PostRow } from '../db'
+import type { CommentRow, PostRow, UserRow } from '../db'
 import type { Interaction, MarkType } from '../records'
 import { apiRoute, pathParam } from '../api'
-import { refuse } from '../codes'
+import { CODES, refuse } from '../codes'
 import { sql } from '../db'
 import { detailOf } from '../query'
 import { groupByGid, hashtagByHid, userRecord, userRow } from '../records'
@@ -159,6 +159,24 @@ function mark(rc: RequestContext) {
   return null
 }
 
+/**
+ * The user record of a profile: what the viewer may do with the member (follow and like them, start a
+ * conversation) besides the record itself. Nobody follows, likes or writes to themselves.
+ */
+function profileRecord(rc: RequestContext, row: UserRow): Record<string, unknown> {
+  const record = userRecord(rc.rec, row)
+  const viewer = rc.rec.viewer
+  const other = viewer === null || viewer !== row.uid
+  record.interaction = { ...(record.interaction as Record<string, unknown>), likeSetting: other, dislikeSetting: false, followSetting: other, blockSetting: other }
+  const canWrite = viewer !== null && viewer !== row.uid
+  record.conversation = {
+    status: canWrite,
+    code: canWrite ? 0 : viewer === null ? CODES.userRequired[0] : CODES.selfMark[0],
+    message: canWrite ? '' : viewer === null ? CODES.userRequired[1] : CODES.selfMark[1],
+  }
+  return record
+}
+
 export function registerUserRoutes(app: FastifyInstance): void {
   apiRoute(app, 'POST', '/api/v2/user/auth', 'account', auth)
   apiRoute(app, 'GET', '/api/v2/user/panel', 'account', panel)
@@ -167,6 +185,6 @@ export function registerUserRoutes(app: FastifyInstance): void {
     const row = userRow(rc.app.db, pathParam(rc, 'uidOrUsername'))
     if (!row)
       refuse('userNotFound')
-    return detailOf(rc, userRecord(rc.rec, row))
+    return detailOf(rc, profileRecord(rc, row))
   })
 }

@@ -5,6 +5,8 @@ import { appPlatform } from './app'
 import { webPlatform } from './web'
 
 export { cameraServices, setCameraServices } from './camera'
+export { outsideServices, setOutsideServices } from './outside'
+export type { HandOver, OutsideServices, ShareContent } from './outside-types'
 export type { PlatformServices, PushMessage } from './types'
 export type { AlbumSaveResult, CameraEvent, CameraServices, CameraSize } from './types'
 export { APP_CLOSED_NOTICE } from './web'

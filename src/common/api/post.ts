@@ -13,3 +13,32 @@ export function postList(query: Record<string, PostQueryValue>, options?: CallOp
 export function postDetail(pid: Id, query: { whitelistKeys?: string } = {}, options?: CallOptions): Promise<ApiResult<{ detail: PostRecord, items?: unknown }>> {
   return callAt('GET', '/api/v2/post/:pid/detail', { pid }, query, options)
 }
+
+/** A member as the likers and followers lists return them. */
+export interface InteractionUser {
+  uid?: Id
+  nickname?: string
+  avatar?: string
+  [field: string]: unknown
+}
+
+export interface InteractionUsersQuery {
+  whitelistKeys?: string
+  pageSize?: number
+  page?: number
+}
+
+/** The members who liked a post, the latest first. */
+export function postLikers(pid: Id, query: InteractionUsersQuery = {}, options?: CallOptions): Promise<ApiResult<Page<InteractionUser>>> {
+  return callAt('GET', '/api/v2/post/:pid/interaction/likers', { pid }, query, options)
+}
+
+/** The members who follow (keep) a post, the latest first. */
+export function postFollowers(pid: Id, query: InteractionUsersQuery = {}, options?: CallOptions): Promise<ApiResult<Page<InteractionUser>>> {
+  return callAt('GET', '/api/v2/post/:pid/interaction/followers', { pid }, query, options)
+}
+
+/** Deletes a post (its author or a moderator); the server refuses anyone else with its message. */
+export function deletePost(pid: Id, options?: CallOptions): Promise<ApiResult<unknown>> {
+  return callAt('DELETE', '/api/v2/post/:pid', { pid }, {}, options)
+}

@@ -196,3 +196,37 @@ export const ANCHOR_ROUTES = {
   post: { prefix: '/post/', route: '/pages/post/post?pid=' },
   group: { prefix: '/group/', route: '/pages/group/group?gid=' },
 } as const
+
+// ---- route builders of the reading screens (comments, viewers, the post's small lists)
+
+export function commentRoute(cid: unknown): string {
+  return `comment/comment?cid=${encodeURIComponent(idText(cid))}`
+}
+
+/** The full-screen video viewer; the address travels as one encoded query value. */
+export function videoRoute(url: unknown): string {
+  return `public/video?url=${encodeURIComponent(idText(url))}`
+}
+
+/** The full-screen picture viewer. */
+export function imageRoute(url: unknown): string {
+  return `public/image?url=${encodeURIComponent(idText(url))}`
+}
+
+export function likersRoute(pid: unknown): string {
+  return `post/likeList?pid=${encodeURIComponent(idText(pid))}`
+}
+
+export function followersRoute(pid: unknown): string {
+  return `post/followList?pid=${encodeURIComponent(idText(pid))}`
+}
+
+/** The report editor for a post, publishing into the configured report group. */
+export function reportRoute(pid: unknown, gid: unknown): string {
+  return `editor/report?pid=${encodeURIComponent(idText(pid))}&gid=${encodeURIComponent(idText(gid))}&type=post`
+}
+
+/** The post editor on an editing draft. */
+export function editDraftRoute(id: unknown): string {
+  return `editor/editor?type=edit&id=${encodeURIComponent(idText(id))}`
+}

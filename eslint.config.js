@@ -12,12 +12,6 @@ const storageWriteRules = [
     message: 'The store is written only by src/common/session/storage.ts (writeStored, removeStored, clearStore, or a session write).',
   },
 ]
-// Components whose requests move onto the API layer on the list branch; the API-path rule skips them until
-// that lands (the storage rule still holds there: see the entry below). Remove each as it moves.
-const API_MOVES_PENDING = [
-  'src/components/public-category-group/category-group.ts',
-  'src/components/public-category-hashtag/category-hashtag.ts',
-]
 // antfu's own entries of the rule, kept wherever the rule is set again here
 const baseSyntaxRules = ['TSEnumDeclaration[const=true]', 'TSExportAssignment']
 const baseVueSyntaxRules = ['DebuggerStatement', 'LabeledStatement', 'WithStatement']
@@ -42,15 +36,10 @@ export default antfu({
 }, {
   // no source file names an API path outside the API layer, nor writes the store outside the storage module
   files: ['src/**/*.ts', 'src/**/*.vue'],
-  ignores: ['src/common/api/**', 'src/common/session/storage.ts', ...API_MOVES_PENDING],
+  ignores: ['src/common/api/**', 'src/common/session/storage.ts'],
   rules: {
     'no-restricted-syntax': ['error', ...baseSyntaxRules, ...apiPathRules, ...storageWriteRules],
     'vue/no-restricted-syntax': ['error', ...baseVueSyntaxRules, ...apiPathRules, ...storageWriteRules],
-  },
-}, {
-  files: API_MOVES_PENDING,
-  rules: {
-    'no-restricted-syntax': ['error', ...baseSyntaxRules, ...storageWriteRules],
   },
 }, {
   files: ['src/common/api/**/*.ts'],

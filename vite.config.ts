@@ -23,10 +23,39 @@ function noOutsideAssets(): Plugin {
   }
 }
 
+// The web build's index.html names the home screen's chunk, its imports and its styles, so the browser fetches
+// them beside the main bundle instead of after it has run (the first screen is always home).
+function preloadHome(): Plugin {
+  return {
+    name: 'tavrin-preload-home',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const bundle = ctx.bundle
+        const home = bundle && Object.values(bundle).find(f => f.type === 'chunk' && /(?:^|\/)pages-index-index\./.test(f.fileName))
+        if (!bundle || !home || home.type !== 'chunk')
+          return []
+        const entry = Object.values(bundle).find(f => f.type === 'chunk' && f.isEntry)
+        const loaded = new Set(entry && entry.type === 'chunk' ? [entry.fileName, ...entry.imports] : [])
+        const scripts = [home.fileName, ...home.imports].filter(file => !loaded.has(file))
+        const cssOf = (chunk: unknown) => chunk && typeof chunk === 'object' && 'viteMetadata' in chunk ? [...((chunk as { viteMetadata?: { importedCss?: Set<string> } }).viteMetadata?.importedCss ?? [])] : []
+        const linked = new Set(cssOf(entry))
+        const styles = [home, ...home.imports.map(file => bundle[file])].flatMap(cssOf).filter(file => !linked.has(file))
+        return [
+          ...scripts.map(file => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${file}` }, injectTo: 'head' as const })),
+          // a style preload without crossorigin, so the stylesheet the page adds later reuses it
+          ...[...new Set(styles)].map(file => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', href: `./${file}` }, injectTo: 'head' as const })),
+        ]
+      },
+    },
+  }
+}
+
 const localServer = process.env.TAVRIN_PROXY ?? 'http://127.0.0.1:8080'
 
 export default defineConfig({
-  plugins: [uni(), noOutsideAssets()],
+  plugins: [uni(), noOutsideAssets(), ...(process.env.UNI_PLATFORM === 'h5' ? [preloadHome()] : [])],
   server: {
     // `npm run dev` proxies the API, the configuration folder and media to the local server
     proxy: Object.fromEntries(['/api', '/tavrinAppData', '/media', '/uploads', '/status.json'].map(p => [p, localServer])),

@@ -1,4 +1,4 @@
-// npm test: types, lint, unit tests, the web build, browser tests. Stops at the first step that fails.
+// npm test: types, lint, unit tests, the app build, the web build, browser tests. Stops at the first step that fails.
 import { spawnSync } from 'node:child_process'
 import { join } from 'node:path'
 import { buildWeb } from './web-build.mjs'
@@ -10,6 +10,8 @@ const steps = [
   ['lint', () => run(bin('eslint'), ['.', '--max-warnings', '0'])],
   ['unit tests', () => run(bin('vitest'), ['run'])],
   // the build npm start serves, and the one with the test hook that the browser tests drive
+  // the app build only has to compile: what differs from the web build (one script, native screens) breaks here
+  ['app build', () => run(bin('uni'), ['build', '-p', 'app'])],
   ['web build', () => { buildWeb({ force: true }); buildWeb({ force: true, test: true }); return 0 }],
   ['browser tests', () => run(bin('playwright'), ['test'])],
 ]

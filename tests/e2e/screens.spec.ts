@@ -129,13 +129,22 @@ test('the first-run agreement asks until it is accepted, and is remembered after
   await expect(mask).toHaveCount(0)
   expect(await stored(page, 'cacheAgreement')).toBe(true)
 
-  // the home screen reads Config.json twice (its composer and its own agreement check): once both
-  // replies are handled, the agreement would be on screen if it were to come
+  // the tab row, the headline and the agreement are taken from the same replies in one step: once the
+  // tab row is on screen, the agreement would be too if it were to come
   await countHandledReplies(page)
   await page.reload()
-  await repliesHandled(page, `${CONFIG_PATH}Config.json`, 2)
+  await repliesHandled(page, `${CONFIG_PATH}Config.json`, 1)
   await expect(page.locator('.tab-row .tab')).not.toHaveCount(0)
   await expect(mask).toHaveCount(0)
+})
+
+test('a cold start of the home screen fetches each configuration file once', async ({ app, page }) => {
+  await app.open()
+  await expect(page.locator('.tab-row .tab')).not.toHaveCount(0)
+  await expect(page.locator('.headline')).toBeVisible()
+  await expect(page.locator('.agreement-mask')).toBeVisible()
+  for (const name of ['Config.json', 'index.json'])
+    expect(app.requests.filter(r => isConfigFile(r, name)), name).toHaveLength(1)
 })
 
 test('a custom screen shows its route\'s title until its file arrives, then the file\'s title and sections', async ({ app, page }) => {

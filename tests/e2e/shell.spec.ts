@@ -123,18 +123,12 @@ test.describe('app shell', () => {
   test('on iOS the privacy notice comes first and the first-run agreement only after it', async ({ browser, server }) => {
     const context = await browser.newContext({ userAgent: IPHONE, viewport: { width: 390, height: 844 } })
     const page = await context.newPage()
-    // the home screen reads Config.json twice (its composer and its agreement check): let both land
-    let configReads = 0
-    page.on('response', (r) => {
-      if (r.url().endsWith('/Config.json'))
-        configReads++
-    })
     await new App(page, server.url).open()
     const privacy = page.locator('.privacy-mask')
     const agreement = page.locator('.agreement-mask')
     await expect(privacy).toBeVisible()
-    await expect.poll(() => configReads).toBeGreaterThanOrEqual(2)
-    await page.waitForTimeout(300)
+    // the tab row and the agreement are taken from the same replies in one step
+    await expect(page.locator('.tab-row .tab')).not.toHaveCount(0)
     await expect(agreement).toHaveCount(0)
     await privacy.getByText('同意', { exact: true }).click()
     await expect(privacy).toHaveCount(0)

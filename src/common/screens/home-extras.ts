@@ -61,8 +61,16 @@ export function createHomeConfig(options: HomeConfigOptions = {}) {
     privacyOpen.value = open
   }
 
+  /** Fetches index.json and Config.json again (pull-down, another tab) and applies them. */
   async function reload(): Promise<void> {
     const index = await load('index.json')
+    if (!index.ok)
+      return
+    apply(index, await load('Config.json'))
+  }
+
+  /** Applies index.json and Config.json as they arrived, from the composer's own load or from `reload`. */
+  function apply(index: ConfigFileResult, config: ConfigFileResult): void {
     // an unreachable index.json leaves the card, the agreement and the tab row as they are
     if (!index.ok)
       return
@@ -72,7 +80,6 @@ export function createHomeConfig(options: HomeConfigOptions = {}) {
     if (headline)
       home.headlinesState = text(readStored(STORAGE_KEYS.headlines)) !== headline.key
     options.onBaseFile?.(index)
-    const config = await load('Config.json')
     if (!config.ok)
       return
     const html = readAgreement(config.data)
@@ -107,5 +114,5 @@ export function createHomeConfig(options: HomeConfigOptions = {}) {
     leaveApp()
   }
 
-  return { home, agreementShown, holdForPrivacy, reload, tapHeadline, closeHeadline: dismissHeadline, acceptAgreement, declineAgreement }
+  return { home, agreementShown, holdForPrivacy, reload, apply, tapHeadline, closeHeadline: dismissHeadline, acceptAgreement, declineAgreement }
 }

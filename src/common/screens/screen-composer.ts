@@ -29,6 +29,8 @@ export interface ScreenComposerOptions {
   store: FlagStore
   /** File loader; the remote configuration folder unless a test gives another. */
   load?: (name: string) => Promise<ConfigFileResult>
+  /** Hands on both replies of every load, so a host that reads the same files need not fetch them again. */
+  onLoaded?: (config: ConfigFileResult, screen: ConfigFileResult) => void
 }
 
 export type ScreenComposer = ReturnType<typeof createScreenComposer>
@@ -72,6 +74,7 @@ export function createScreenComposer(options: ScreenComposerOptions) {
     if (disposed || mine !== generation)
       return
     ktConfig.value = config.ok && config.data ? config.data : {}
+    options.onLoaded?.(config, screen)
     if (!screen.ok) {
       // the member reads a sentence, not the platform's "request:fail ..."
       failMessage.value = memberText(screen.message)

@@ -4,7 +4,7 @@
 // is dropped.
 import type { GroupRecord } from '@/common'
 import { ref } from 'vue'
-import { $_To, groupCategories, groupList, pageRows, usePagedList } from '@/common'
+import { $_To, groupCategories, groupList, groupRoute, pageRows, usePagedList } from '@/common'
 
 export interface GroupCategory {
   gid: string
@@ -22,11 +22,6 @@ export interface GroupCard {
 
 function text(value: unknown): string {
   return value === null || value === undefined ? '' : String(value)
-}
-
-/** The route of a group's screen, its id encoded. */
-export function groupRoute(gid: string): string {
-  return `group/group?gid=${encodeURIComponent(gid)}`
 }
 
 function categoryOf(record: GroupRecord): GroupCategory {

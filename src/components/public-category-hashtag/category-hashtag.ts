@@ -3,7 +3,7 @@
 // reports through the loading overlay.
 import type { HashtagRecord } from '@/common'
 import { reactive } from 'vue'
-import { $_To, hashtagList, pageRows, usePagedList } from '@/common'
+import { $_To, hashtagList, hashtagRoute, pageRows, usePagedList } from '@/common'
 
 /** Query fields of an entry passed to the hashtag list, in the order they are sent. */
 export const HASHTAG_QUERY_FIELDS = [
@@ -72,11 +72,6 @@ export function hashtagQuery(query: Record<string, unknown>, page?: number): Rec
   if (page !== undefined)
     out.page = page
   return out
-}
-
-/** The route of a hashtag's screen, its id (or name) encoded. */
-export function hashtagRoute(hid: string): string {
-  return `hashtag/hashtag?hid=${encodeURIComponent(hid)}`
 }
 
 function rowOf(record: HashtagRecord): HashtagRow {

@@ -138,6 +138,21 @@ describe('loading a screen file', () => {
   })
 })
 
+describe('handing on its replies', () => {
+  it.each([
+    ['both files', { 'Config.json': { onReachBottom: true }, 'screen.json': { listNews: [{}] } }],
+    ['a failed screen file', { 'Config.json': { onReachBottom: true }, 'screen.json': FAIL }],
+    ['a failed Config.json', { 'Config.json': FAIL, 'screen.json': {} }],
+  ])('hands on %s exactly as they arrived, once per load', async (_name, files) => {
+    const source = folder(files)
+    const seen: ConfigFileResult[][] = []
+    const composer = createScreenComposer({ config: 'screen.json', store, load: source.load, onLoaded: (config, screen) => seen.push([config, screen]) })
+    await composer.ready
+    expect(seen).toEqual([[await source.load('Config.json'), await source.load('screen.json')]])
+    composer.dispose()
+  })
+})
+
 describe('load-more on reach-bottom', () => {
   it.each([
     ['the list placed last', { listNews: [{ order: 100 }], listPublic: [{ order: 400 }] }, { onReachBottom: true }, ['listPublic-0:more']],

@@ -1,6 +1,7 @@
 // The shared helpers under their own names. Screens and components import from '@/common' only;
 // modules inside common/ import each other directly, so that this file is never part of a cycle.
 export * from './api'
+export * from './content/clipboard'
 export * from './content/content'
 export * from './content/links'
 export * from './content/markdown'

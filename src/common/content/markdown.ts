@@ -1,8 +1,12 @@
-// Markdown content made ready for the rich-text view. The Markdown library is loaded only when content in that
-// form is first shown, so screens that never show any do not carry it.
+// Markdown content made ready for the rich-text view. On the web build the Markdown library is a chunk fetched
+// when content in that form is first shown; the app build is one script, which carries it.
+// #ifndef H5
+import MarkdownIt from 'markdown-it'
+// #endif
 import { richTextContent } from './links'
 
 type Render = (text: string) => string
+type MarkdownModule = typeof import('markdown-it')
 
 let renderer: Promise<Render> | null = null
 
@@ -10,11 +14,20 @@ function escapeText(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/\n/g, '<br>')
 }
 
+function loadLibrary(): Promise<MarkdownModule> {
+  // #ifdef H5
+  return import('markdown-it')
+  // #endif
+  // #ifndef H5
+  return Promise.resolve({ default: MarkdownIt } as MarkdownModule)
+  // #endif
+}
+
 function markdownRenderer(): Promise<Render> {
-  renderer ??= import('markdown-it')
-    .then(({ default: MarkdownIt }) => {
+  renderer ??= loadLibrary()
+    .then(({ default: Library }) => {
       // HTML inside Markdown is kept (posts mix both) and sanitised with the rest below
-      const md = new MarkdownIt({ html: true, linkify: true, breaks: true })
+      const md = new Library({ html: true, linkify: true, breaks: true })
       return (text: string) => md.render(text)
     })
     .catch(() => {

@@ -51,6 +51,30 @@ export async function withOverlay<T>(work: () => Promise<T>, title = ''): Promis
   }
 }
 
+/** A dialog with only "确定"; resolves when it is closed, however that happens. */
+export function alertDialog(title: string, content: string): Promise<void> {
+  return new Promise((resolve) => {
+    try {
+      uni.showModal({ title, content, showCancel: false, success: () => resolve(), fail: () => resolve() })
+    }
+    catch {
+      resolve()
+    }
+  })
+}
+
+/** An action sheet; resolves with the chosen index, or null when the member cancels. */
+export function chooseAction(itemList: string[]): Promise<number | null> {
+  return new Promise((resolve) => {
+    try {
+      uni.showActionSheet({ itemList, success: res => resolve(res.tapIndex), fail: () => resolve(null) })
+    }
+    catch {
+      resolve(null)
+    }
+  })
+}
+
 /** Platform error texts ("request:fail timeout") are for logs; a panel shows a sentence instead. */
 export function memberText(message: string): string {
   return !message || /^\w+:fail\b/i.test(message) ? NETWORK_FAILED : message

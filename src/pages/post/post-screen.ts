@@ -8,6 +8,7 @@ import {
   $_notLoggedInPrompt,
   $_To,
   asList,
+  chooseAction,
   confirm,
   copyText,
   deletePost,
@@ -308,27 +309,22 @@ export function usePostScreen(options: PostScreenOptions = {}) {
   }
 
   /** The author row's down-arrow. */
-  function openSheet(): void {
+  async function openSheet(): Promise<void> {
     const items = sheetItems(content.value)
     if (!items.length)
       return
-    uni.showActionSheet({
-      itemList: items.map(i => SHEET_TEXT[i]),
-      success: ({ tapIndex }) => {
-        const item = items[tapIndex]
-        if (item === 'report')
-          openPlugin('Report')
-        else if (item === 'manage')
-          openPlugin('AdminMenu')
-        else if (item === 'block')
-          void block()
-        else if (item === 'edit')
-          void edit()
-        else if (item === 'delete')
-          void remove()
-      },
-      fail: () => {},
-    })
+    const index = await chooseAction(items.map(i => SHEET_TEXT[i]))
+    const item = index === null ? undefined : items[index]
+    if (item === 'report')
+      openPlugin('Report')
+    else if (item === 'manage')
+      openPlugin('AdminMenu')
+    else if (item === 'block')
+      await block()
+    else if (item === 'edit')
+      await edit()
+    else if (item === 'delete')
+      await remove()
   }
 
   async function copyLink(): Promise<void> {

@@ -230,3 +230,19 @@ export function reportRoute(pid: unknown, gid: unknown): string {
 export function editDraftRoute(id: unknown): string {
   return `editor/editor?type=edit&id=${encodeURIComponent(idText(id))}`
 }
+
+/**
+ * A query value of a route as it was put in: route builders encode values, and the platforms differ in whether
+ * the screen receives them decoded already, so a value that is still encoded is decoded once here.
+ */
+export function routeValue(value: unknown): string {
+  const text = value === null || value === undefined ? '' : String(value)
+  if (!/%[0-9a-f]{2}/i.test(text) || /^[a-z][\w+.-]*:\/\//i.test(text))
+    return text
+  try {
+    return decodeURIComponent(text)
+  }
+  catch {
+    return text
+  }
+}

@@ -1,8 +1,8 @@
 // The share popup's logic: what a share carries, the seven targets, the poster and saving it, report and block.
 import type { PostRecord } from '@/common'
 import { computed, reactive, ref } from 'vue'
-import { outsideServices } from '@/platform'
 import { $_filterHtml, $_loginOrNot, $_notLoggedInPrompt, $_To, $_Url, asList, confirm, copyText, FAILURE_MS, manageEntry, notify, notifyRefusal, pluginPageRoute, savePictureToAlbum, sharePoster, userMark, withOverlay } from '@/common'
+import { outsideServices } from '@/platform'
 
 export type ShareKey = 'wechat' | 'timeline' | 'copy' | 'poster' | 'more' | 'report' | 'block'
 

@@ -72,8 +72,7 @@ test.describe('a post from the home feed', () => {
     const liked = commentRow(page, '鲍勃的第16条评论')
     await liked.locator('[data-mark=like]').click()
     await expect(liked.locator('[data-mark=like]')).toHaveClass(/comment__mark--on/)
-    const likedCid = (await serverCall(own.url, 'GET', COMMENTS, { pid: post.pid, pageSize: 30, whitelistKeys: 'cid,content,interaction' }, 'alice')).list
-      .find((c: { content: string }) => c.content === '鲍勃的第16条评论')
+    const likedCid = (await serverCall(own.url, 'GET', COMMENTS, { pid: post.pid, pageSize: 30, whitelistKeys: 'cid,content,interaction' }, 'alice')).list.find((c: { content: string }) => c.content === '鲍勃的第16条评论')
     expect(likedCid.interaction.likeStatus).toBe(true)
 
     const mine = commentRow(page, '艾丽丝自己的评论')

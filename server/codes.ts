@@ -24,13 +24,21 @@ export const CODES = {
   fileMissing: [36100, '请选择要上传的文件'],
   fileType: [36103, '文件格式不支持'],
   fileSize: [36113, '文件大小超过限制'],
-  fileNotFound: [36114, '文件不存在'],
+  attachmentNotFound: [36114, '文件不存在'],
+  fileCount: [36115, '文件数量已达上限'],
+  fileNotFound: [36116, '文件不存在或不在此草稿中'],
   groupNotFound: [37100, '小组不存在'],
   hashtagNotFound: [37200, '话题不存在'],
   postNotFound: [37300, '帖子不存在'],
   commentNotFound: [37400, '评论不存在'],
+  commentsClosed: [37401, '该帖子已关闭评论'],
+  draftNotFound: [38100, '草稿不存在或已发表'],
+  draftLimit: [38101, '未发表的草稿太多了'],
+  publishReviewing: [38200, '发表成功，内容审核通过后显示'],
   contentEmpty: [38204, '内容不能为空'],
   contentTooLong: [38205, '内容长度超过限制'],
+  contentBlockedWord: [38206, '内容含有禁止发布的词语'],
+  groupRequired: [38207, '请选择要发表到的小组'],
 } as const satisfies Record<string, readonly [number, string]>
 
 export type CodeName = keyof typeof CODES

@@ -3,6 +3,7 @@
 import type { Db } from './db'
 import type { MediaSet } from './media'
 import { setMeta, sql } from './db'
+import { ensureDraftTables } from './drafts'
 import { hashPassword } from './util'
 
 export interface SampleAccount { email: string, password: string, phone: string, users: string[] }
@@ -384,10 +385,23 @@ export function seedSample(db: Db, media: MediaSet, now = Date.now()): void {
     message.run(withCarol, 10004, 10001, '迪拜这边有个展会，一起去吗？', 1, now - 20 * DAY)
     message.run(withCarol, 10001, 10004, '好呀，具体时间发我。', 1, now - 20 * DAY + 3_600_000)
 
-    seedDocuments(db, now)
     setMeta(db, 'seededAt', String(now))
+    seedPublishing(db, now)
+    seedDocuments(db, now)
   })
   run()
+}
+
+/** The editor's site settings and a draft of each kind for alice, so her drafts screen has something in it. */
+function seedPublishing(db: Db, now: number): void {
+  ensureDraftTables(db)
+  setMeta(db, 'blockWords', ['刷单', '代开发票'].join('\n'))
+  const group = sql(db, 'SELECT id FROM community_groups WHERE parent_id IS NOT NULL ORDER BY id LIMIT 1').get() as { id: number }
+  sql(db, `INSERT INTO post_logs (uid, create_type, group_id, title, content, is_markdown, created_at, updated_at)
+    VALUES (10001, 1, ?, '', ?, 1, ?, ?)`).run(group.id, '求购 LED 面板灯 2000 件，目标价待定（草稿）', now - 2 * DAY, now - 2 * DAY)
+  const post = sql(db, 'SELECT id FROM posts WHERE uid <> 10001 ORDER BY created_at DESC LIMIT 1').get() as { id: number }
+  sql(db, `INSERT INTO comment_logs (uid, post_id, create_type, content, is_markdown, created_at, updated_at)
+    VALUES (10001, ?, 1, ?, 1, ?, ?)`).run(post.id, '这个价格可以再谈谈吗？（草稿）', now - DAY, now - DAY)
 }
 
 // The sample documents under server/site/docs, served at /docs/.

@@ -3,17 +3,35 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Readable } from 'node:stream'
 import type { RequestContext } from '../api'
 import type { FileRow } from '../db'
-import { createWriteStream } from 'node:fs'
+import { createWriteStream, existsSync, mkdirSync, renameSync, writeFileSync } from 'node:fs'
 import { mkdir, open, rename, rm } from 'node:fs/promises'
-import { join } from 'node:path'
+import { dirname, join } from 'node:path'
 import { pipeline } from 'node:stream/promises'
 import { apiRoute, pathParam } from '../api'
 import { Refusal, refuse } from '../codes'
 import { sql } from '../db'
+import { attachFile, countDraftFiles, draftIdOf, ensureDraftTables, ownDraft, UPLOAD_LIMITS } from '../drafts'
+import { Picture } from '../media'
 import { fileRecord, mediaUrl } from '../records'
 import { randomId } from '../util'
 
+/** Where the poster of an uploaded video is (the server does not decode videos, so all share one). */
+export const VIDEO_POSTER = 'uploads/posters/video.png'
+
+/** Draws the shared poster once; written aside and moved in, so a reader never sees half a file. */
+function ensureVideoPoster(dataDir: string): void {
+  const file = join(dataDir, VIDEO_POSTER)
+  if (existsSync(file))
+    return
+  mkdirSync(dirname(file), { recursive: true })
+  const aside = `${file}.${process.pid}.part`
+  writeFileSync(aside, new Picture(480, 270, [48, 49, 51]).circle(240, 135, 40, [236, 245, 255]).triangle(228, 228, 160, 262, 135, [48, 49, 51]).png())
+  renameSync(aside, file)
+}
+
 export function registerCommonRoutes(app: FastifyInstance): void {
+  ensureDraftTables(app.tavrin.db)
+  ensureVideoPoster(app.tavrin.dataDir)
   apiRoute(app, 'GET', '/api/v2/common/ip-info', 'open', ipInfo)
   apiRoute(app, 'POST', '/api/v2/common/upload-file', 'user', uploadFile)
   apiRoute(app, 'GET', '/api/v2/common/file/:fid/link', 'user', fileLink)
@@ -35,7 +53,7 @@ function fileLink(rc: RequestContext) {
   const row = sql(db, `SELECT f.* FROM files f JOIN file_usages u ON u.file_id = f.id
     WHERE f.fid = ? AND u.usage_table = ? AND u.usage_id = ?`).get(pathParam(rc, 'fid'), type === 'post' ? 'posts' : 'comments', owner.id) as FileRow | undefined
   if (!row)
-    refuse('fileNotFound')
+    refuse('attachmentNotFound')
   const record = fileRecord(rc.rec, row)
   return { ...record, originalUrl: mediaUrl(rc.rec, row.path) }
 }
@@ -256,6 +274,15 @@ async function uploadFile(rc: RequestContext) {
     // a member's own avatar and banner only
     if (tableName === 'users' && tableKey && tableKey !== String(uid))
       refuse('noPermission')
+    // a file for a draft goes into one of the member's own drafts that is still being written
+    const draftType = tableName === 'post_logs' ? 'post' : tableName === 'comment_logs' ? 'comment' : undefined
+    const draftId = draftType ? draftIdOf(tableId) : undefined
+    if (draftType) {
+      if (tableColumn !== 'id')
+        refuse('badParameter', 'tableColumn 不正确')
+      if (draftId === undefined || !ownDraft(app.db, draftType, draftId, uid))
+        refuse('draftNotFound')
+    }
 
     const handle = await open(tmp, 'r')
     const head = Buffer.alloc(64 * 1024)
@@ -279,10 +306,20 @@ async function uploadFile(rc: RequestContext) {
     const dims = kind === 'image' ? pictureSize(bytes, mime) : undefined
     const duration = mime === 'audio/wav' ? wavSeconds(bytes) : null
     const usage = Number(fields.usageType) || 1
-    const id = Number(sql(app.db, `INSERT INTO files (fid, type, path, mime, extension, size, width, height, duration, name, uid,
-      table_name, table_column, table_id, table_key, usage_type, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
-      .run(fid, TYPE_NUMBER[kind], rel, mime, found.extension, size, dims?.width ?? null, dims?.height ?? null, duration, `${fid}.${found.extension}`, uid, tableName, tableColumn, tableId || null, tableKey || null, usage, Date.now())
+    // counted and stored without a pause between, so parallel uploads cannot pass the limit together
+    if (draftType && draftId !== undefined) {
+      const limit = UPLOAD_LIMITS[draftType][kind]
+      if (countDraftFiles(app.db, tableName as 'post_logs' | 'comment_logs', draftId, kind) >= limit) {
+        await rm(join(app.dataDir, rel), { force: true })
+        refuse('fileCount', `每篇最多 ${limit} 个`)
+      }
+    }
+    const id = Number(sql(app.db, `INSERT INTO files (fid, type, path, poster_path, mime, extension, size, width, height, duration, name, uid,
+      table_name, table_column, table_id, table_key, usage_type, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
+      .run(fid, TYPE_NUMBER[kind], rel, kind === 'video' ? VIDEO_POSTER : null, mime, found.extension, size, dims?.width ?? null, dims?.height ?? null, duration, `${fid}.${found.extension}`, uid, tableName, tableColumn, tableId || null, tableKey || null, usage, Date.now())
       .lastInsertRowid)
+    if (draftType && draftId !== undefined)
+      attachFile(app.db, tableName as 'post_logs' | 'comment_logs', draftId, id)
     const row = sql(app.db, 'SELECT * FROM files WHERE id = ?').get(id) as FileRow
     return fileRecord(rc.rec, row)
   }

@@ -2,7 +2,9 @@
 import type { FastifyInstance } from 'fastify'
 import type { RequestContext } from '../api'
 import { apiRoute } from '../api'
+import { listPage } from '../query'
 import { mediaUrl } from '../records'
+import { stickerGroups } from '../stickers'
 
 const TERMS = `<h3>Tavrin 商友圈服务条款</h3>
 <p>欢迎使用 Tavrin 商友圈（以下简称“本社区”）。注册或使用本社区，即表示您同意以下条款。</p>
@@ -76,7 +78,23 @@ function settings(rc: RequestContext): Record<string, unknown> {
   }
 }
 
+interface RoleRow { id: number, name: string, nickname_color: string }
+
+/** The roles members are shown under (every role of this community is one, whatever the `type`). */
+function roles(rc: RequestContext) {
+  rc.params.int('type')
+  return listPage<RoleRow>(rc, {
+    from: 'roles r',
+    alias: 'r',
+    order: 'r.id',
+    defaultPageSize: 30,
+    record: row => ({ rid: row.id, name: row.name, nicknameColor: row.nickname_color || null, isDisplayName: true, status: true }),
+  })
+}
+
 export function registerGlobalRoutes(app: FastifyInstance): void {
+  apiRoute(app, 'GET', '/api/v2/global/roles', 'open', roles)
+  apiRoute(app, 'GET', '/api/v2/global/stickers', 'open', () => stickerGroups())
   apiRoute(app, 'GET', '/api/v2/global/configs', 'open', (rc) => {
     const all = settings(rc)
     const keys = rc.params.list('keys')

@@ -4,7 +4,9 @@ import type { RequestContext } from '../api'
 import type { GroupRow } from '../db'
 import { apiRoute, pathParam } from '../api'
 import { refuse } from '../codes'
-import { detailOf, listPage, newFilter } from '../query'
+import { sql } from '../db'
+import { applyWhitelist } from '../filter'
+import { detailOf, listPage, newFilter, whitelistKeys } from '../query'
 import { groupByGid, groupRecord } from '../records'
 
 const ORDER = 'g.sort, g.id'
@@ -33,7 +35,19 @@ function groups(rc: RequestContext) {
   return listPage<GroupRow>(rc, { from: 'community_groups g', alias: 'g', filter, order: ORDER, record: row => groupRecord(rc.rec, row) })
 }
 
+/** Every category with its groups under `groups`; `whitelistKeys` trims each record, the tree stays. */
+function tree(rc: RequestContext) {
+  const { db } = rc.app
+  const keys = whitelistKeys(rc)
+  const rows = sql(db, `SELECT * FROM community_groups ORDER BY ${ORDER.replace(/g\./g, '')}`).all() as GroupRow[]
+  return rows.filter(r => r.parent_id === null).map(category => ({
+    ...applyWhitelist(groupRecord(rc.rec, category), keys) as Record<string, unknown>,
+    groups: rows.filter(r => r.parent_id === category.id).map(g => applyWhitelist(groupRecord(rc.rec, g), keys)),
+  }))
+}
+
 export function registerGroupRoutes(app: FastifyInstance): void {
+  apiRoute(app, 'GET', '/api/v2/group/tree', 'open', tree)
   apiRoute(app, 'GET', '/api/v2/group/categories', 'open', categories)
   apiRoute(app, 'GET', '/api/v2/group/list', 'open', groups)
   apiRoute(app, 'GET', '/api/v2/group/:gid/detail', 'open', (rc) => {

@@ -6,7 +6,7 @@ import type { Interaction, MarkType } from '../records'
 import { apiRoute, pathParam } from '../api'
 import { CODES, refuse } from '../codes'
 import { sql } from '../db'
-import { detailOf } from '../query'
+import { detailOf, listPage, newFilter, orderOf } from '../query'
 import { groupByGid, hashtagByHid, userRecord, userRow } from '../records'
 import { SESSION_HOURS, sessionToken } from '../session'
 import { fromBase64, hashToken, newToken, verifyPassword } from '../util'
@@ -177,7 +177,51 @@ function profileRecord(rc: RequestContext, row: UserRow): Record<string, unknown
   return record
 }
 
+const POSTS_OF = '(SELECT COUNT(*) FROM posts p WHERE p.uid = u.uid AND p.is_anonymous = 0)'
+const COMMENTS_OF = '(SELECT COUNT(*) FROM comments c WHERE c.uid = u.uid AND c.is_anonymous = 0)'
+const USER_ORDERS: Record<string, string> = {
+  createdTime: 'u.created_at',
+  post: POSTS_OF,
+  postCount: POSTS_OF,
+  comment: COMMENTS_OF,
+  commentCount: COMMENTS_OF,
+  follow: '(SELECT COUNT(*) FROM marks m WHERE m.mark_type = \'user\' AND m.target_id = u.uid AND m.interaction = \'follow\')',
+}
+
+/** The member directory: by role, ordered by what members wrote or by joining. */
+function userList(rc: RequestContext) {
+  const p = rc.params
+  const filter = newFilter()
+  const roles = p.list('roles').filter(r => /^\d{1,9}$/.test(r)).map(Number)
+  if (p.list('roles').length && !roles.length)
+    refuse('badParameter', 'roles 必须是角色 ID')
+  if (roles.length) {
+    filter.where.push(`u.role_id IN (${roles.map(() => '?').join(', ')})`)
+    filter.args.push(...roles)
+  }
+  return listPage<UserRow>(rc, { from: 'users u', alias: 'u', filter, order: orderOf(p, USER_ORDERS, 'u.uid'), record: row => userRecord(rc.rec, row) })
+}
+
+/** The members a user follows, the most recently followed first. */
+function followedUsers(rc: RequestContext) {
+  const owner = userRow(rc.app.db, pathParam(rc, 'uidOrUsername'))
+  if (!owner)
+    refuse('userNotFound')
+  const filter = newFilter()
+  filter.where.push('m.uid = ?')
+  filter.args.push(owner.uid)
+  return listPage<UserRow>(rc, {
+    from: `users u JOIN marks m ON m.target_id = u.uid AND m.mark_type = 'user' AND m.interaction = 'follow'`,
+    alias: 'u',
+    filter,
+    order: 'm.created_at DESC, u.uid DESC',
+    record: row => userRecord(rc.rec, row),
+  })
+}
+
 export function registerUserRoutes(app: FastifyInstance): void {
+  apiRoute(app, 'GET', '/api/v2/user/list', 'open', userList)
+  apiRoute(app, 'GET', '/api/v2/user/:uidOrUsername/mark/follow/users', 'open', followedUsers)
   apiRoute(app, 'POST', '/api/v2/user/auth', 'account', auth)
   apiRoute(app, 'GET', '/api/v2/user/panel', 'account', panel)
   apiRoute(app, 'POST', '/api/v2/user/mark', 'user', mark)

@@ -71,6 +71,16 @@ export interface FakeAudioContext {
   [method: string]: any
 }
 
+/** The platform's one sound recorder: what was asked of it, and the file a stop reports. */
+export interface FakeRecorder {
+  /** calls in order: 'start', 'stop' */
+  log: string[]
+  /** the file the next stop reports (a real file, so that uploading it works) */
+  file: string
+  /** the recorder reports an error now (the microphone refused, ...) */
+  fail: (errMsg: string) => void
+}
+
 /** An observer made by `uni.createIntersectionObserver`: the test moves its box in and out of view. */
 export interface FakeIntersectionObserver {
   component: unknown
@@ -177,6 +187,35 @@ export function installFakeUni(opts: FakeUniOptions = {}) {
   const calls: { name: string, options: any }[] = []
   const events: { name: string, args: unknown[] }[] = []
   const audios: FakeAudioContext[] = []
+  const recorderHandlers = { stop: [] as ((res: AnyOptions) => void)[], error: [] as ((res: AnyOptions) => void)[], start: [] as (() => void)[] }
+  const recorder: FakeRecorder = {
+    log: [],
+    file: '',
+    fail(errMsg) {
+      later(() => recorderHandlers.error.forEach(fn => fn({ errMsg })))
+    },
+  }
+  const recorderManager = {
+    start: () => {
+      recorder.log.push('start')
+      later(() => recorderHandlers.start.forEach(fn => fn()))
+    },
+    stop: () => {
+      recorder.log.push('stop')
+      const tempFilePath = recorder.file
+      later(() => recorderHandlers.stop.forEach(fn => fn({ tempFilePath })))
+    },
+    pause: () => recorder.log.push('pause'),
+    resume: () => recorder.log.push('resume'),
+    onStart: (fn: () => void) => recorderHandlers.start.push(fn),
+    onStop: (fn: (res: AnyOptions) => void) => recorderHandlers.stop.push(fn),
+    onError: (fn: (res: AnyOptions) => void) => recorderHandlers.error.push(fn),
+    onPause: () => {},
+    onResume: () => {},
+    onFrameRecorded: () => {},
+    onInterruptionBegin: () => {},
+    onInterruptionEnd: () => {},
+  }
   const intersectionObservers: FakeIntersectionObserver[] = []
   const answers = new Map<string, AnyOptions | { fail: string } | ((options: AnyOptions) => AnyOptions | { fail: string })>()
   const pages: FakePage[] = [{ route: 'pages/index/index', options: {}, $vm: {} }]
@@ -209,6 +248,7 @@ export function installFakeUni(opts: FakeUniOptions = {}) {
     calls,
     events,
     audios,
+    recorder,
     intersectionObservers,
     pages,
     tabBar,
@@ -674,6 +714,7 @@ export function installFakeUni(opts: FakeUniOptions = {}) {
     },
 
     createInnerAudioContext: () => createAudio(),
+    getRecorderManager: () => recorderManager,
     createIntersectionObserver: (component: unknown, options?: AnyOptions) => createIntersectionObserver(component, options),
   }
 

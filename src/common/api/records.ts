@@ -82,7 +82,31 @@ export interface UploadedFile {
   fid?: string
   imageBigUrl?: string
   audioUrl?: string
+  videoUrl?: string
+  videoPosterUrl?: string
   [field: string]: unknown
+}
+
+/** A role of the community (the member directory and the mention picker tab by it). */
+export interface RoleRecord {
+  rid?: Id
+  name?: string
+  nicknameColor?: string
+  [field: string]: unknown
+}
+
+/** A sticker group of `global/stickers`: its stickers insert `codeFormat` into a text. */
+export interface StickerGroup {
+  code?: string
+  name?: string
+  image?: string
+  stickers?: Array<{ code?: string, codeFormat?: string, image?: string, [field: string]: unknown }>
+  [field: string]: unknown
+}
+
+/** A category of the group tree with the groups under it. */
+export interface GroupTreeEntry extends GroupRecord {
+  groups?: GroupRecord[] | Record<string, GroupRecord>
 }
 
 /** Site settings of `global/configs`, keyed by the names asked for. */

@@ -1,6 +1,6 @@
 // Users: choosing the user of an account, the user's panel, a user's profile, and marks (like, follow ...).
 import type { ApiResult, CallOptions } from './call'
-import type { AuthData, Id, UserDetail, UserPanel } from './records'
+import type { AuthData, Id, Page, UserDetail, UserPanel } from './records'
 import { call, callAt } from './call'
 
 export type InteractionType = 'like' | 'dislike' | 'follow' | 'block'
@@ -31,4 +31,23 @@ export function userDetail(uidOrUsername: Id, query: { whitelistKeys?: string } 
  */
 export function userMark(mark: Mark, options?: CallOptions): Promise<ApiResult<unknown>> {
   return call('POST', '/api/v2/user/mark', { interactionType: mark.interactionType, markType: mark.markType, fsid: String(mark.fsid) }, options)
+}
+
+export interface UserListQuery {
+  /** role ids, comma-separated; '' for every role */
+  roles?: Id
+  /** 'post' / 'comment': by how much members wrote; '' the newest members first */
+  orderType?: string
+  whitelistKeys?: string
+  page?: number
+  pageSize?: number
+}
+
+export function userList(query: UserListQuery = {}, options?: CallOptions): Promise<ApiResult<Page<UserDetail>>> {
+  return call('GET', '/api/v2/user/list', { ...query }, options)
+}
+
+/** The members a user follows. */
+export function userFollowingUsers(uidOrUsername: Id, query: { whitelistKeys?: string, page?: number, pageSize?: number } = {}, options?: CallOptions): Promise<ApiResult<Page<UserDetail>>> {
+  return callAt('GET', '/api/v2/user/:uidOrUsername/mark/follow/users', { uidOrUsername }, query, options)
 }

@@ -116,7 +116,6 @@ export const NOT_BUILT: readonly SectionKind[] = [
   'blockLiveChat',
   'blockRecord',
   'blockHtml',
-  'blockQuickPublish',
   'blockOperatingButton',
   'blockHashtag',
   'publicFollowUsersPosts',

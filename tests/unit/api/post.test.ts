@@ -58,7 +58,7 @@ describe('file link and poster', () => {
   table([
     ['a document of its post', 'alice', () => fileLink(document.fid, { type: 'post', fsid: document.pid }), 0, d => expect(d.originalUrl).toMatch(/^http:\/\/.+\/docs\/.+/)],
     ['a document of its post', 'guest', () => fileLink(document.fid, { type: 'post', fsid: document.pid }), code('userRequired')],
-    ['a document named under another post', 'alice', () => fileLink(document.fid, { type: 'post', fsid: liked }), code('fileNotFound')],
+    ['a document named under another post', 'alice', () => fileLink(document.fid, { type: 'post', fsid: liked }), code('attachmentNotFound')],
     ['the share poster', 'guest', () => sharePoster({ type: 'post', fsid: liked }), 0, d => expect(d.url).toMatch(new RegExp(`/share-poster/${liked}\\.png$`))],
     ['the poster of a missing post', 'guest', () => sharePoster({ type: 'post', fsid: 'missing0' }), code('postNotFound')],
   ])

@@ -75,7 +75,8 @@ describe('the sample configuration folder', () => {
     const folder = new URL('../../../server/site/KtMoveConfig/', import.meta.url)
     const text = readdirSync(folder).filter(f => f.endsWith('.json')).map(f => readFileSync(new URL(f, folder), 'utf8')).join('\n')
     const gids = [...text.matchAll(/"(?:gid|blockGroups)"\s*:\s*"([^"]+)"/g)].flatMap(m => m[1].split(',')).filter(g => g && g !== 'empty')
-    const hids = [...text.matchAll(/"hid"\s*:\s*"([^"]+)"/g)].map(m => m[1]).filter(h => h !== 'empty')
+    // a quick publish block's hid is the hashtag as a text carries it (" #name# "): its name must exist too
+    const hids = [...text.matchAll(/"hid"\s*:\s*"([^"]+)"/g)].map(m => m[1].trim().replace(/^#(.+?)#?$/, '$1')).filter(h => h !== 'empty')
     for (const gid of new Set(gids))
       expect((await get(`/api/v2/group/${gid}/detail`)).body.code, `group ${gid}`).toBe(0)
     for (const hid of new Set(hids))

@@ -6,7 +6,7 @@ import { join, relative } from 'node:path'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { Picture, wav } from '../../../server/media'
-import { rawRequest, requestHead, sessionOf, signedHeaders, signInThroughApi, startTestServer } from '../../support/server'
+import { api, rawRequest, requestHead, sessionOf, signedHeaders, signInThroughApi, startTestServer } from '../../support/server'
 
 let server: TestServer
 const HASHED_JS = 'pages-index-index.UjWhDOff.js'
@@ -14,6 +14,8 @@ const BUNDLE = Array.from({ length: 200 }, (_, i) => `export function f${i}(x){r
 let site: string
 let web: string
 let alice: Session
+/** Uploads of these tests go into a draft of alice's own (the server refuses any other). */
+let draftId = ''
 // a body that sends nothing this long is ended
 const BODY_TIMEOUT = 500
 
@@ -30,6 +32,7 @@ beforeAll(async () => {
   server = await startTestServer({ siteRoot: site, webRoot: web, bodyTimeoutMs: BODY_TIMEOUT })
   const a = await signInThroughApi(server.url, 'alice')
   alice = sessionOf(a.account, a.user)
+  draftId = String((await api(server.url, 'POST', '/api/v2/editor/post/create', { createType: 2 }, alice)).body.data.detail.id)
 })
 afterAll(async () => {
   await server.close()
@@ -159,7 +162,7 @@ const upload = async (body: FormData, session: Session = alice) => {
   return JSON.parse(await res.text())
 }
 
-const fields = (type: string) => ({ type, tableName: 'post_logs', tableColumn: 'id', tableId: '12', usageType: '1', uploadMode: 'file' })
+const fields = (type: string) => ({ type, tableName: 'post_logs', tableColumn: 'id', tableId: draftId, usageType: '1', uploadMode: 'file' })
 
 describe('upload-file', () => {
   it('stores a picture under a generated name and answers its addresses', async () => {
@@ -173,7 +176,7 @@ describe('upload-file', () => {
     expect(stored.some(p => p.includes('escape'))).toBe(false)
     expect(existsSync(join(server.dataDir, 'escape me.png'))).toBe(false)
     const row = server.db.prepare('SELECT path, uid, table_name, table_id FROM files WHERE fid = ?').get(reply.data.fid) as Record<string, unknown>
-    expect(row).toMatchObject({ uid: 10001, table_name: 'post_logs', table_id: '12' })
+    expect(row).toMatchObject({ uid: 10001, table_name: 'post_logs', table_id: draftId })
     expect(relative(server.dataDir, join(server.dataDir, String(row.path)))).not.toMatch(/^\.\./)
   })
 

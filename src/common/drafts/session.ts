@@ -1,0 +1,175 @@
+// The one draft service every writing surface publishes through: a draft is made once (however many actions
+// ask for it at the same moment), files are uploaded straight into it, it is updated, read back and
+// published. A surface keeps one session for the draft it is writing; what it shows stays its own.
+import type { CreateForm, DraftRecord, DraftType, DraftValues, Published } from '../api/editor'
+import type { UploadedFile } from '../api/records'
+import type { ApiResult } from '../net/request'
+import { createDraft, deleteDraft, draftDetail, publishDraft, updateDraft } from '../api/editor'
+import { alertDialog, notify } from '../feedback'
+import { $_uploadFile } from '../net/upload'
+
+export type FileKind = 'image' | 'video' | 'audio'
+
+/** A reply of the publish call, as a surface acts on it. */
+export type PublishOutcome
+  = | { kind: 'published', data: Published | null }
+    /** 38200: the server answered with a notice (content waiting for review, ...) */
+    | { kind: 'notice', message: string }
+    /** refused: the server's message and its list of reasons */
+    | { kind: 'refused', message: string, texts: string[] }
+    /** no reply: the member has been told by the transport */
+    | { kind: 'failed' }
+
+export const PUBLISH_NOTICE_CODE = 38200
+
+/** The texts of a refusal's `data` (a list of texts on the create and publish calls), or none. */
+export function refusalTexts(data: unknown): string[] {
+  return Array.isArray(data) ? data.filter(t => typeof t === 'string' || typeof t === 'number').map(String) : []
+}
+
+export function publishOutcome(result: ApiResult<Published | null>): PublishOutcome {
+  if (result.ok)
+    return { kind: 'published', data: result.data }
+  if (result.transport)
+    return { kind: 'failed' }
+  if (result.code === PUBLISH_NOTICE_CODE)
+    return { kind: 'notice', message: result.message }
+  return { kind: 'refused', message: result.message, texts: refusalTexts(result.data) }
+}
+
+/** A refused publish in one line, for a toast: the message and its reasons. */
+export function refusalText(outcome: { message: string, texts: string[] }): string {
+  return [outcome.message, ...outcome.texts].filter(Boolean).join(' | ') || '发表失败'
+}
+
+/** The dialog of a refused create or publish: the server's message as the title, its reasons joined by " | ". */
+export function showRefusalDialog(message: string, data: unknown): Promise<void> {
+  return alertDialog(message || '发表失败', refusalTexts(data).join(' | '))
+}
+
+export interface BatchOutcome {
+  /** the files the server took, in the order they were chosen */
+  arrived: UploadedFile[]
+  /** the pictures it refused, by their place in the batch (0-based), with its message */
+  refused: { index: number, message: string }[]
+  /** the pictures whose transfer got no reply */
+  lost: number[]
+}
+
+/** One text about the pictures of a batch that did not arrive; '' when all did. */
+export function batchNotice(outcome: BatchOutcome): string {
+  const parts: string[] = []
+  const byMessage = new Map<string, number[]>()
+  for (const r of outcome.refused)
+    byMessage.set(r.message, [...(byMessage.get(r.message) ?? []), r.index + 1])
+  for (const [message, places] of byMessage)
+    parts.push(`第${places.join('、')}张未上传：${message || '服务器拒绝了这张图片'}`)
+  if (outcome.lost.length)
+    parts.push(`第${outcome.lost.map(i => i + 1).join('、')}张上传失败请重试`)
+  return parts.join('；')
+}
+
+const TABLES: Record<DraftType, string> = { post: 'post_logs', comment: 'comment_logs' }
+
+/** Uploads one file into a draft. Pictures of a batch go without `tableKey`; every other upload sends it empty. */
+export function uploadIntoDraft(type: DraftType, draftId: string, kind: FileKind, filePath: string, options: { batch?: boolean } = {}): Promise<ApiResult<UploadedFile>> {
+  return $_uploadFile({
+    filePath,
+    type: kind,
+    tableName: TABLES[type],
+    tableColumn: 'id',
+    tableKey: options.batch && kind === 'image' ? undefined : '',
+    tableId: draftId,
+  })
+}
+
+export interface DraftSession<T extends DraftType> {
+  readonly type: T
+  /** The draft's id, '' until one is made or adopted. */
+  readonly id: string
+  /** Works on an existing draft (an editing draft, a draft from the drafts screen). */
+  adopt: (id: string) => void
+  /** Forgets the draft (after it was published): the next action makes a new one. */
+  forget: () => void
+  /**
+   * The draft's id, made now with `form` when there is none. Actions that ask at the same moment share
+   * one request, so a surface never makes two drafts. A refusal or failure leaves no draft.
+   */
+  ensure: (form: () => CreateForm<T>) => Promise<ApiResult<string>>
+  load: () => Promise<ApiResult<DraftRecord>>
+  update: (values: DraftValues<T>) => Promise<ApiResult<unknown>>
+  /** Takes one file out of the draft (the update that names it in `deleteFile`, sent this once). */
+  removeFile: (fid: string) => Promise<ApiResult<unknown>>
+  upload: (kind: FileKind, filePath: string) => Promise<ApiResult<UploadedFile>>
+  /** Uploads pictures all at once; resolves when every transfer has answered. */
+  uploadImages: (filePaths: string[]) => Promise<BatchOutcome>
+  publish: () => Promise<PublishOutcome>
+  delete: () => Promise<ApiResult<unknown>>
+}
+
+function noDraft<R>(): Promise<ApiResult<R>> {
+  return Promise.resolve({ ok: false, code: -1, message: '草稿还没有创建', data: null, transport: false })
+}
+
+export function draftSession<T extends DraftType>(type: T, initialId = ''): DraftSession<T> {
+  let id = initialId
+  let creating: Promise<ApiResult<string>> | null = null
+
+  const session: DraftSession<T> = {
+    type,
+    get id() {
+      return id
+    },
+    adopt: (next) => {
+      id = String(next ?? '')
+    },
+    forget: () => {
+      id = ''
+    },
+    ensure: (form) => {
+      if (id)
+        return Promise.resolve({ ok: true, code: 0, message: '', data: id })
+      creating ??= createDraft(type, form()).then((result): ApiResult<string> => {
+        creating = null
+        if (!result.ok)
+          return result
+        const made = result.data?.detail?.id
+        if (made === undefined || made === null || String(made) === '')
+          return { ok: false, code: -1, message: '服务器没有返回草稿', data: null, transport: false }
+        id = String(made)
+        return { ok: true, code: 0, message: result.message, data: id }
+      })
+      return creating
+    },
+    load: () => id ? draftDetail(type, id).then(r => r.ok ? { ...r, data: r.data?.detail ?? { id } } : r) : noDraft(),
+    update: values => id ? updateDraft(type, id, values) : noDraft(),
+    removeFile: fid => id ? updateDraft(type, id, { deleteFile: fid } as DraftValues<T>) : noDraft(),
+    upload: (kind, filePath) => id ? uploadIntoDraft(type, id, kind, filePath) : noDraft(),
+    uploadImages: async (filePaths) => {
+      const outcome: BatchOutcome = { arrived: [], refused: [], lost: [] }
+      if (!id)
+        return { ...outcome, lost: filePaths.map((_, i) => i) }
+      const draft = id
+      const results = await Promise.all(filePaths.map(path => uploadIntoDraft(type, draft, 'image', path, { batch: true })))
+      results.forEach((result, index) => {
+        if (result.ok)
+          outcome.arrived.push(result.data)
+        else if (result.transport)
+          outcome.lost.push(index)
+        else
+          outcome.refused.push({ index, message: result.message })
+      })
+      return outcome
+    },
+    publish: () => id ? publishDraft(type, id).then(publishOutcome) : noDraft<Published | null>().then(publishOutcome),
+    delete: () => id ? deleteDraft(type, id) : noDraft(),
+  }
+  return session
+}
+
+/** Tells the member which pictures of a batch did not arrive (the ones that did stay in the draft). */
+export function notifyBatch(outcome: BatchOutcome): void {
+  const text = batchNotice(outcome)
+  if (text)
+    notify(text, { duration: 2000 })
+}

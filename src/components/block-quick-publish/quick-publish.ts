@@ -1,0 +1,306 @@
+// The quick publish block's logic: a post draft made at the first action that needs one, files uploaded
+// into it, and a publish into the element's group with its extra text and the site's content tail.
+import type { ConfigRecord, DraftRecord, EditorSwitches, PickedPlace } from '@/common'
+import { computed, ref } from 'vue'
+import {
+  $_filterHtml,
+  $_loginOrNot,
+  $_notLoggedInPrompt,
+  alertDialog,
+  chooseImages,
+  chooseLocation,
+  chooseVideo,
+  contentTailOf,
+  draftFileActions,
+  draftFileLists,
+  draftSession,
+  editorConfig,
+  editorSwitches,
+  emojiOf,
+  hashtagText,
+  hideOverlay,
+  listenForPickers,
+  notify,
+  notifyRefusal,
+  openPicker,
+  placeOfDraft,
+  placeValue,
+  postDetail,
+  refusalText,
+  showOverlay,
+  useAppStore,
+  useVoiceRecording,
+} from '@/common'
+
+export interface QuickPublishInputs {
+  ktConfig: () => ConfigRecord
+  gid: () => string
+  hid: () => string
+  uniqueId: () => string
+  /** the element's own switches: image, audio, video, emoji, aceTex, hashtag, location, quotePost */
+  config: () => Record<string, unknown>
+}
+
+export const EMPTY_TEXT = '内容不能为空'
+export const VOICE_IDLE = '单击录制音频'
+
+let blocks = 0
+
+type Tool = 'image' | 'audio' | 'video' | 'emoji' | 'mention' | 'hashtag' | 'location' | 'quote'
+
+export function useQuickPublish(inputs: QuickPublishInputs) {
+  const postContent = ref('')
+  const postQuotePid = ref('')
+  const quotedPost = ref<{ pid: string, title: string, content: string } | null>(null)
+  const place = ref<PickedPlace | null>(null)
+  const draft = ref<DraftRecord | null>(null)
+  const switches = ref<EditorSwitches | null>(null)
+  const audioBox = ref(false)
+  const emojiBox = ref(false)
+  const session = draftSession('post')
+
+  const files = computed(() => draftFileLists(draft.value))
+  const emojiList = computed(() => emojiOf(inputs.ktConfig()))
+  const recording = useVoiceRecording({ onRecorded: path => void uploadOne('audio', path) })
+  const audioText = computed(() => (recording.recording.value ? `${recording.seconds.value}秒` : VOICE_IDLE))
+
+  const on = (key: string): boolean => inputs.config()[key] === true
+  /** Which tools show: both the server's switch and the element's. */
+  const tools = computed<Record<Tool, boolean>>(() => {
+    const s = switches.value
+    return {
+      image: !!s?.imageStatus && on('image'),
+      audio: !!s?.audioStatus && on('audio'),
+      video: !!s?.videoStatus && on('video'),
+      emoji: !!s?.stickerStatus && on('emoji'),
+      mention: !!s?.mentionStatus && on('aceTex'),
+      hashtag: !!s?.hashtagStatus && on('hashtag'),
+      location: !!s?.locationStatus && on('location'),
+      quote: on('quotePost'),
+    }
+  })
+  const quoteText = computed(() => {
+    const q = quotedPost.value
+    return q ? (q.title || $_filterHtml(q.content)) : ''
+  })
+
+  async function fetchQuoted(pid: string): Promise<void> {
+    postQuotePid.value = pid
+    if (!pid) {
+      quotedPost.value = null
+      return
+    }
+    const result = await postDetail(pid, { whitelistKeys: 'pid,title,content' }, { quiet: true })
+    if (result.ok && postQuotePid.value === pid) {
+      const d = result.data.detail
+      quotedPost.value = { pid, title: String(d.title ?? ''), content: String(d.content ?? '') }
+    }
+  }
+
+  // a block configured without an id still hears only its own pickers, never the editor's plain answers
+  const uniqueId = inputs.uniqueId() || `quickPublish${++blocks}`
+  const stopListening = listenForPickers(uniqueId, {
+    mention: (text) => {
+      postContent.value += text
+    },
+    hashtag: (name) => {
+      postContent.value += hashtagText(name, switches.value?.hashtagShowMode ?? 1)
+    },
+    quote: pid => void fetchQuoted(pid),
+  })
+
+  if ($_loginOrNot()) {
+    void editorConfig('post', { quiet: true }).then((result) => {
+      if (result.ok)
+        switches.value = editorSwitches(result.data)
+    })
+  }
+
+  async function reload(): Promise<void> {
+    const result = await session.load()
+    if (!result.ok)
+      return
+    draft.value = result.data
+    const fromDraft = placeOfDraft(result.data.mapJson)
+    if (fromDraft)
+      place.value = fromDraft
+    const quoted = String(result.data.quotedPid ?? '')
+    if (quoted && quoted !== postQuotePid.value)
+      await fetchQuoted(quoted)
+  }
+
+  /** The draft, made under the overlay when there is none yet; a refusal drops the action. */
+  async function ensureDraft(): Promise<boolean> {
+    if (session.id)
+      return true
+    showOverlay()
+    const result = await session.ensure(() => ({ createType: 2 }))
+    hideOverlay()
+    notifyRefusal(result)
+    return result.ok
+  }
+
+  function guard(): boolean {
+    if ($_loginOrNot())
+      return true
+    $_notLoggedInPrompt()
+    return false
+  }
+
+  const fileActions = draftFileActions({ session, reload })
+
+  async function pickImages(): Promise<void> {
+    if (!guard() || !await ensureDraft())
+      return
+    await fileActions.uploadPictures(await chooseImages(switches.value?.imageUploadNumber ?? 1))
+  }
+
+  async function uploadOne(kind: 'video' | 'audio', path: string): Promise<void> {
+    // a video resets the voice panel, as a finished recording would
+    if (await fileActions.uploadOne(kind, path) && kind === 'video') {
+      recording.stop()
+      audioBox.value = false
+    }
+  }
+
+  async function pickVideo(): Promise<void> {
+    if (!guard() || !await ensureDraft())
+      return
+    const path = await chooseVideo(switches.value?.videoMaxTime ?? 60)
+    if (path)
+      await uploadOne('video', path)
+  }
+
+  /** The voice mark: stops a running recording, otherwise opens or closes the voice panel. */
+  function clickAudio(): void {
+    if (!guard())
+      return
+    if (recording.recording.value)
+      recording.stop()
+    else
+      audioBox.value = !audioBox.value
+  }
+
+  async function tapRecord(): Promise<void> {
+    if (recording.recording.value) {
+      recording.stop()
+      return
+    }
+    if (await ensureDraft())
+      recording.start()
+  }
+
+  async function pickPlace(): Promise<void> {
+    if (!guard())
+      return
+    const chosen = await chooseLocation()
+    if (chosen)
+      place.value = chosen
+  }
+
+  function toggleEmoji(): void {
+    if (guard())
+      emojiBox.value = !emojiBox.value
+  }
+
+  function pickEmoji(emoji: string): void {
+    postContent.value += emoji
+  }
+
+  function open(screen: 'editorAceTex' | 'editorHashtag' | 'editorQuotePost'): void {
+    if (guard())
+      openPicker(screen, uniqueId)
+  }
+
+  const removeFile = fileActions.removeFile
+
+  /** The text a published post carries: what was typed, the element's extra text, the site's tail. */
+  function publishedText(): string {
+    return postContent.value + inputs.hid() + contentTailOf(inputs.ktConfig())
+  }
+
+  function clear(): void {
+    session.forget()
+    postContent.value = ''
+    postQuotePid.value = ''
+    quotedPost.value = null
+    place.value = null
+    draft.value = null
+    audioBox.value = false
+    recording.stop()
+  }
+
+  async function publish(): Promise<void> {
+    if (!guard())
+      return
+    if (postContent.value === '') {
+      notify(EMPTY_TEXT)
+      return
+    }
+    if (!await ensureDraft())
+      return
+    showOverlay()
+    const saved = await session.update({
+      postQuotePid: postQuotePid.value,
+      postGid: inputs.gid(),
+      postIsComment: '',
+      postIsCommentPublic: '',
+      content: publishedText(),
+      isMarkdown: true,
+      isAnonymous: '',
+      map: place.value ? placeValue(place.value) : {},
+    })
+    if (notifyRefusal(saved) || !saved.ok) {
+      hideOverlay()
+      return
+    }
+    const outcome = await session.publish()
+    hideOverlay()
+    if (outcome.kind === 'failed')
+      return
+    if (outcome.kind === 'refused') {
+      notify(refusalText(outcome))
+      return
+    }
+    clear()
+    if (outcome.kind === 'notice') {
+      await alertDialog('提示', outcome.message)
+      return
+    }
+    useAppStore().mutationsStatelistStatus(true)
+  }
+
+  function dispose(): void {
+    stopListening()
+    recording.dispose()
+  }
+
+  return {
+    postContent,
+    postQuotePid,
+    quoteText,
+    place,
+    draft,
+    files,
+    switches,
+    tools,
+    audioBox,
+    audioText,
+    emojiBox,
+    emojiList,
+    recording: recording.recording,
+    session,
+    pickImages,
+    pickVideo,
+    clickAudio,
+    tapRecord,
+    pickPlace,
+    toggleEmoji,
+    pickEmoji,
+    open,
+    removeFile,
+    publish,
+    reload,
+    dispose,
+  }
+}

@@ -1,0 +1,473 @@
+// The post editor's logic: which tools it offers (Config.json and the server both must allow each), the
+// draft it writes (new, or one to edit), files uploaded into it, the pickers' answers, saving and publishing.
+import type { DraftRecord, EditorSwitches, PickedPlace, PostDraftValues } from '@/common'
+import { computed, reactive, ref } from 'vue'
+import {
+  $_filterHtml,
+  $_loginOrNot,
+  $_notLoggedInPrompt,
+  $_picturePreview,
+  $_To,
+  alertDialog,
+  chooseAction,
+  chooseImages,
+  chooseLocation,
+  chooseVideo,
+  confirm,
+  draftFileActions,
+  draftFileLists,
+  draftSession,
+  editorConfig,
+  editorScreenSwitches,
+  editorSwitches,
+  emojiOf,
+  fetchSiteConfig,
+  fileMarker,
+  hashtagText,
+  hideOverlay,
+  isTabRoute,
+  listenForPickers,
+  notify,
+  notifyRefusal,
+  openPicker,
+  placeOfDraft,
+  placeValue,
+  postDetail,
+  routeText,
+  safeAppLink,
+  showOverlay,
+  showRefusalDialog,
+  useAppStore,
+  useVoiceRecording,
+} from '@/common'
+
+export const FULL_LIST = '已经够数了哦'
+export const BAD_QUERY = '参数出错,联系管理员'
+export const NO_PLACE = '让附近的人看看'
+export const NO_GROUP = '小组分类'
+
+const back = (): void => {
+  uni.navigateBack({ fail: () => {} })
+}
+
+export function usePostEditor() {
+  const ready = ref(false)
+  /** Config.json's switches of the editor screen (`editor.editor`); empty until it arrives */
+  const allConfig = ref<Record<string, boolean> | null>(null)
+  const useStickers = ref(false)
+  const emojiList = ref<string[]>([])
+  const server = ref<EditorSwitches>(editorSwitches(null))
+  const editorPostType = ref<'new' | 'edit'>('new')
+  const postTitle = ref('')
+  const titleView = ref(1)
+  const content = ref('')
+  const group = reactive({ gid: '', gname: NO_GROUP })
+  const groupBox = ref(false)
+  const postIsCommentDisabled = ref(false)
+  const place = ref<PickedPlace | null>(null)
+  const postQuotePid = ref('')
+  const postQuoteTitle = ref('')
+  const draft = ref<DraftRecord | null>(null)
+  const panels = reactive({ audio: false, emoji: false, stickers: false, html: false })
+  const successUrl = ref('')
+  const successUrlType = ref(0)
+  const session = draftSession('post')
+  let closed = false
+  // a screen the member has already left is not taken back again
+  const backLater = (): void => {
+    setTimeout(() => !closed && back(), 1000)
+  }
+
+  const files = computed(() => draftFileLists(draft.value))
+  const recording = useVoiceRecording({ onRecorded: path => void uploadOne('audio', path) })
+  const audioText = computed(() => (recording.recording.value ? `${recording.seconds.value}秒` : '单击录音'))
+  const commentText = computed(() => (postIsCommentDisabled.value ? '禁止评论' : '可以评论'))
+  const placeText = computed(() => place.value?.name || NO_PLACE)
+
+  /** A tool shows when Config.json's switch is on and, where the server has one, the server's too. */
+  const tools = computed(() => {
+    const c = allConfig.value ?? {}
+    const s = server.value
+    return {
+      title: !!c.titleStatus && s.titleStatus,
+      draft: !!c.draftStatus,
+      image: !!c.imageStatus && s.imageStatus,
+      audio: !!c.audioStatus && s.audioStatus,
+      video: !!c.videoStatus && s.videoStatus,
+      sticker: !!c.emojiStatus && useStickers.value && s.stickerStatus,
+      emoji: !!c.emojiStatus && !useStickers.value && s.stickerStatus,
+      mention: !!c.mentionStatus && s.mentionStatus,
+      hashtag: !!c.hashtagStatus && s.hashtagStatus,
+      quote: !!c.postQuoteStatus,
+      html: !!c.htmlStatus,
+      preset: !!c.presetStatus,
+      save: !!c.save,
+      clear: !!c.emptyStatus,
+    }
+  })
+  const showTitle = computed(() => server.value.titleStatus && titleView.value === 1)
+
+  const stopListening = listenForPickers('', {
+    mention: (text) => {
+      content.value += text
+    },
+    hashtag: (name) => {
+      content.value += hashtagText(name, server.value.hashtagFormat)
+    },
+    quote: (pid, title) => {
+      postQuotePid.value = pid
+      postQuoteTitle.value = title
+    },
+    preset: (text) => {
+      content.value += text
+    },
+  })
+
+  async function fetchQuoteTitle(pid: string): Promise<void> {
+    const result = await postDetail(pid, { whitelistKeys: 'title,content' }, { quiet: true })
+    if (result.ok && postQuotePid.value === pid)
+      postQuoteTitle.value = String(result.data.detail.title || $_filterHtml(String(result.data.detail.content ?? '')))
+  }
+
+  /** Reads the draft back (after opening it, and after every upload and removal). */
+  async function reload(first = false): Promise<boolean> {
+    const result = await session.load()
+    if (!result.ok) {
+      notifyRefusal(result)
+      return false
+    }
+    const d = result.data
+    draft.value = d
+    if (!first)
+      return true
+    if (d.title) {
+      postTitle.value = String(d.title)
+      titleView.value = 1
+    }
+    if (d.content)
+      content.value = String(d.content)
+    postIsCommentDisabled.value = !!d.isCommentDisabled
+    place.value = placeOfDraft(d.mapJson)
+    if (d.group && d.group.gid !== undefined && d.group.gid !== null && String(d.group.gid) !== '') {
+      group.gid = String(d.group.gid)
+      group.gname = String(d.group.gname ?? '')
+    }
+    if (d.quotedPid) {
+      postQuotePid.value = String(d.quotedPid)
+      await fetchQuoteTitle(postQuotePid.value)
+    }
+    return true
+  }
+
+  function setTitle(title: string): void {
+    uni.setNavigationBarTitle({ title, fail: () => {} })
+  }
+
+  function trigger(what: string): void {
+    if (what === 'image')
+      void pickImages()
+    else if (what === 'video')
+      void pickVideo()
+    else if (what === 'location')
+      setTimeout(() => !closed && void pickPlace(), 1000)
+  }
+
+  /** The screen's opening, from its route query. */
+  async function open(query: Record<string, unknown> = {}): Promise<void> {
+    // a guest is told and goes to sign in; nothing is made on the server
+    if (!$_loginOrNot()) {
+      $_notLoggedInPrompt()
+      return
+    }
+    const q = (key: string) => routeText(query, key)
+    group.gid = q('gid')
+    group.gname = q('gname') || NO_GROUP
+    content.value += q('hid') + q('aceTex') + q('content')
+    if (q('postQuotePid')) {
+      postQuotePid.value = q('postQuotePid')
+      void fetchQuoteTitle(postQuotePid.value)
+    }
+    if (q('id'))
+      session.adopt(q('id'))
+    successUrl.value = q('successUrl')
+    successUrlType.value = Number(q('successUrlType')) === 1 ? 1 : 0
+    const type = q('type')
+    if (type !== 'new' && type !== 'edit') {
+      notify(BAD_QUERY)
+      backLater()
+      return
+    }
+    editorPostType.value = type
+    // a configuration file that cannot be read leaves its tools out; the draft still opens
+    const site = await fetchSiteConfig()
+    allConfig.value = editorScreenSwitches(site)
+    useStickers.value = site?.stickers === true
+    emojiList.value = emojiOf(site)
+    const config = await editorConfig('post')
+    if (config.ok) {
+      server.value = editorSwitches(config.data)
+      titleView.value = server.value.titleView
+    }
+    else {
+      notifyRefusal(config)
+    }
+    if (type === 'new') {
+      setTitle('新建帖子')
+      const made = await session.ensure(() => ({ createType: 1, postGid: group.gid }))
+      if (!made.ok) {
+        notifyRefusal(made)
+        backLater()
+        return
+      }
+    }
+    else {
+      setTitle('编辑帖子')
+      if (!session.id || !await reload(true)) {
+        if (!session.id)
+          notify(BAD_QUERY)
+        backLater()
+        return
+      }
+    }
+    ready.value = true
+    const what = q('trigger')
+    if (what)
+      trigger(what)
+  }
+
+  function values(): PostDraftValues {
+    return {
+      postQuotePid: postQuotePid.value,
+      postGid: group.gid,
+      postTitle: postTitle.value,
+      postIsCommentDisabled: postIsCommentDisabled.value,
+      postIsCommentPrivate: '',
+      content: content.value,
+      isMarkdown: true,
+      isAnonymous: false,
+      map: place.value ? placeValue(place.value) : '',
+      deleteMap: '',
+    }
+  }
+
+  async function save(): Promise<void> {
+    showOverlay('草稿保存中')
+    const result = await session.update(values())
+    hideOverlay()
+    if (!notifyRefusal(result) && result.ok)
+      notify('草稿已保存')
+  }
+
+  function afterPublish(): void {
+    useAppStore().mutationsStatelistStatus(true)
+    // only a route of the app, with its ids checked, is ever opened from the query
+    const target = successUrl.value.replace(/^\/+/, '')
+    const url = target ? safeAppLink(`/${target.startsWith('pages/') ? target : `pages/${target}`}`) : null
+    if (!url) {
+      back()
+      return
+    }
+    if (successUrlType.value === 0 && isTabRoute(url))
+      uni.switchTab({ url: url.split('?')[0], fail: () => {} })
+    else
+      uni.redirectTo({ url, fail: () => {} })
+  }
+
+  async function publish(): Promise<void> {
+    if (!ready.value)
+      return
+    showOverlay()
+    const saved = await session.update(values())
+    if (!saved.ok) {
+      hideOverlay()
+      notifyRefusal(saved)
+      return
+    }
+    const outcome = await session.publish()
+    hideOverlay()
+    if (outcome.kind === 'published') {
+      closed = true
+      afterPublish()
+    }
+    else if (outcome.kind === 'notice') {
+      closed = true
+      await alertDialog('提示', outcome.message)
+      back()
+    }
+    else if (outcome.kind === 'refused') {
+      // the member stays with what they wrote; the draft is kept on the server
+      await showRefusalDialog(outcome.message, outcome.texts)
+    }
+  }
+
+  function full(count: number, limit: number): boolean {
+    if (count < limit)
+      return false
+    notify(FULL_LIST)
+    return true
+  }
+
+  const fileActions = draftFileActions({ session, reload: () => reload(), removal: fid => session.update({ ...values(), deleteFile: fid }) })
+
+  async function pickImages(): Promise<void> {
+    if (full(files.value.images.length, server.value.imageUploadNumber))
+      return
+    await fileActions.uploadPictures(await chooseImages(server.value.imageUploadNumber))
+  }
+
+  async function uploadOne(kind: 'video' | 'audio', path: string): Promise<void> {
+    await fileActions.uploadOne(kind, path)
+  }
+
+  async function pickVideo(): Promise<void> {
+    if (full(files.value.videos.length, server.value.videoUploadNumber))
+      return
+    const path = await chooseVideo(60)
+    if (path)
+      await uploadOne('video', path)
+  }
+
+  function tapRecord(): void {
+    if (!recording.recording.value && full(files.value.audios.length, server.value.audioUploadNumber))
+      return
+    recording.toggle()
+  }
+
+  async function pickPlace(): Promise<void> {
+    const chosen = await chooseLocation()
+    if (chosen)
+      place.value = chosen
+  }
+
+  /** Takes a file out of the draft once the member confirms; the removal is named in that one update only. */
+  const removeFile = fileActions.removeFile
+
+  function insertFile(fid: string): void {
+    content.value += fileMarker(fid)
+  }
+
+  function previewImage(index: number): void {
+    $_picturePreview(index, files.value.images)
+  }
+
+  function openVideo(url: string): void {
+    if (url)
+      $_To(`public/video?url=${encodeURIComponent(url)}`)
+  }
+
+  async function chooseComment(): Promise<void> {
+    const index = await chooseAction(['可以评论', '禁止评论'])
+    if (index !== null)
+      postIsCommentDisabled.value = index === 1
+  }
+
+  function chooseGroup(chosen: { gid: string, gname: string }): void {
+    group.gid = chosen.gid
+    group.gname = chosen.gname
+    groupBox.value = false
+  }
+
+  async function removeQuote(): Promise<void> {
+    if (await confirm('提示', '是否要删除引用信息？')) {
+      postQuotePid.value = ''
+      postQuoteTitle.value = ''
+    }
+  }
+
+  async function clearContent(): Promise<void> {
+    if (await confirm('提示', '是否清空内容？不可恢复哟，请慎重。'))
+      content.value = ''
+  }
+
+  type Panel = keyof typeof panels
+  async function togglePanel(panel: Panel): Promise<void> {
+    panels[panel] = !panels[panel]
+    if (panel === 'emoji' && panels.emoji) {
+      emojiList.value = []
+      emojiList.value = emojiOf(await fetchSiteConfig())
+    }
+  }
+
+  function pickEmoji(emoji: string): void {
+    content.value += emoji
+    panels.emoji = false
+  }
+
+  function pickSticker(code: string): void {
+    content.value += code
+    panels.stickers = false
+  }
+
+  function insert(text: string): void {
+    content.value += text
+  }
+
+  function openDrafts(): void {
+    uni.redirectTo({ url: '/pages/editor/draft', fail: () => {} })
+  }
+
+  function openTool(screen: 'editorAceTex' | 'editorHashtag' | 'editorQuotePost' | 'preset'): void {
+    openPicker(screen)
+  }
+
+  /** The device's or the bar's back button: the draft is saved first. */
+  function leaveByBackButton(): void {
+    recording.stop()
+    if (ready.value && !closed && session.id)
+      void session.update(values())
+  }
+
+  function dispose(): void {
+    closed = true
+    stopListening()
+    recording.dispose()
+  }
+
+  return {
+    ready,
+    allConfig,
+    tools,
+    showTitle,
+    editorPostType,
+    postTitle,
+    titleView,
+    content,
+    group,
+    groupBox,
+    server,
+    commentText,
+    placeText,
+    place,
+    postQuotePid,
+    postQuoteTitle,
+    files,
+    panels,
+    emojiList,
+    audioText,
+    recording: recording.recording,
+    session,
+    open,
+    save,
+    publish,
+    pickImages,
+    pickVideo,
+    tapRecord,
+    pickPlace,
+    removeFile,
+    insertFile,
+    previewImage,
+    openVideo,
+    chooseComment,
+    chooseGroup,
+    removeQuote,
+    clearContent,
+    togglePanel,
+    pickEmoji,
+    pickSticker,
+    insert,
+    openDrafts,
+    openTool,
+    leaveByBackButton,
+    dispose,
+  }
+}

@@ -1,0 +1,214 @@
+// The check-in editor's logic: a short post into a record group, its tag added as a hashtag, pictures, a
+// video, recordings and a place uploaded into one draft; publishing raises "listRecord".
+import type { DraftRecord, EditorSwitches, PickedPlace } from '@/common'
+import { computed, ref } from 'vue'
+import {
+  $_loginOrNot,
+  $_notLoggedInPrompt,
+  $_picturePreview,
+  $_To,
+  chooseImages,
+  chooseLocation,
+  chooseVideo,
+  draftFileActions,
+  draftFileLists,
+  draftSession,
+  editorConfig,
+  editorSwitches,
+  emojiOf,
+  fetchSiteConfig,
+  hashtagText,
+  hideOverlay,
+  LIST_RECORD,
+  notify,
+  notifyRefusal,
+  placeValue,
+  refusalText,
+  routeText,
+  showOverlay,
+  useVoiceRecording,
+} from '@/common'
+
+export const RECORD_IDLE = '单击录制音频'
+
+export function useRecordEditor() {
+  const content = ref('')
+  const gid = ref('')
+  const tag = ref('')
+  const switches = ref<EditorSwitches | null>(null)
+  const draft = ref<DraftRecord | null>(null)
+  const emojiOpen = ref(false)
+  const emojiList = ref<string[]>([])
+  const audioBox = ref(false)
+  const place = ref<PickedPlace | null>(null)
+  const session = draftSession('post')
+
+  const files = computed(() => draftFileLists(draft.value))
+  const recording = useVoiceRecording({ onRecorded: path => void uploadOne('audio', path) })
+  const audioText = computed(() => (recording.recording.value ? `${recording.seconds.value}秒` : RECORD_IDLE))
+  /** The tag as a hashtag, added to every update and never shown in the field. */
+  const tagText = computed(() => (tag.value ? hashtagText(tag.value, switches.value?.hashtagShowMode ?? 1) : ''))
+
+  async function open(query: Record<string, unknown> = {}): Promise<void> {
+    gid.value = routeText(query, 'gid')
+    tag.value = routeText(query, 'hid')
+    content.value = routeText(query, 'defaultContent')
+    if (!$_loginOrNot()) {
+      $_notLoggedInPrompt()
+      return
+    }
+    const config = await editorConfig('post')
+    if (notifyRefusal(config) || !config.ok)
+      return
+    switches.value = editorSwitches(config.data)
+    // a refused draft leaves the screen open without one; the refusal is shown, and the next action tries again
+    await ensureDraft()
+  }
+
+  async function ensureDraft(): Promise<boolean> {
+    if (!switches.value)
+      return false
+    const made = await session.ensure(() => ({ createType: 2, postGid: gid.value }))
+    notifyRefusal(made)
+    return made.ok
+  }
+
+  async function reload(): Promise<void> {
+    const result = await session.load()
+    if (result.ok)
+      draft.value = result.data
+  }
+
+  function values(deleteFile = '') {
+    return { content: content.value + tagText.value, map: place.value ? placeValue(place.value) : {}, deleteFile }
+  }
+
+  async function toggleEmoji(): Promise<void> {
+    emojiOpen.value = !emojiOpen.value
+    if (emojiOpen.value) {
+      emojiList.value = []
+      emojiList.value = emojiOf(await fetchSiteConfig())
+    }
+  }
+
+  function pickEmoji(emoji: string): void {
+    content.value += emoji
+    emojiOpen.value = false
+  }
+
+  const fileActions = draftFileActions({ session, reload, removal: fid => session.update(values(fid)) })
+
+  async function pickImages(): Promise<void> {
+    if (await ensureDraft())
+      await fileActions.uploadPictures(await chooseImages(switches.value?.imageUploadNumber ?? 1))
+  }
+
+  async function uploadOne(kind: 'video' | 'audio', path: string): Promise<void> {
+    if (await fileActions.uploadOne(kind, path) && kind === 'audio')
+      audioBox.value = false
+  }
+
+  async function pickVideo(): Promise<void> {
+    if (!await ensureDraft())
+      return
+    const path = await chooseVideo(switches.value?.videoMaxTime ?? 60)
+    if (path)
+      await uploadOne('video', path)
+  }
+
+  /** The voice button: stops a running recording, otherwise opens or closes the recording overlay. */
+  async function clickVoice(): Promise<void> {
+    if (recording.recording.value)
+      recording.stop()
+    else if (audioBox.value || await ensureDraft())
+      audioBox.value = !audioBox.value
+  }
+
+  /** A tap on the overlay beside its button: stops a running recording, or closes the overlay. */
+  function tapOverlay(): void {
+    if (recording.recording.value)
+      recording.stop()
+    else
+      audioBox.value = false
+  }
+
+  async function pickPlace(): Promise<void> {
+    const chosen = await chooseLocation()
+    if (chosen)
+      place.value = chosen
+  }
+
+  /** A long press on the place: it goes from the screen, and from the post at the next update. */
+  function clearPlace(): void {
+    place.value = null
+  }
+
+  const removeFile = fileActions.removeFile
+
+  function previewImage(index: number): void {
+    $_picturePreview(index, files.value.images)
+  }
+
+  function openVideo(url: string): void {
+    if (url)
+      $_To(`public/video?url=${encodeURIComponent(url)}`)
+  }
+
+  async function publish(): Promise<void> {
+    if (!await ensureDraft())
+      return
+    showOverlay()
+    const saved = await session.update(values())
+    if (!saved.ok) {
+      hideOverlay()
+      notifyRefusal(saved)
+      return
+    }
+    await reload()
+    const outcome = await session.publish()
+    hideOverlay()
+    if (outcome.kind === 'failed')
+      return
+    if (outcome.kind === 'refused') {
+      notify(refusalText(outcome))
+      return
+    }
+    if (outcome.kind === 'notice')
+      notify(outcome.message, { duration: 2000 })
+    uni.$emit(LIST_RECORD, { msg: 'listRecord' })
+    uni.navigateBack({ fail: () => {} })
+  }
+
+  function dispose(): void {
+    recording.dispose()
+  }
+
+  return {
+    content,
+    tag,
+    switches,
+    files,
+    emojiOpen,
+    emojiList,
+    audioBox,
+    audioText,
+    recording: recording.recording,
+    place,
+    session,
+    open,
+    toggleEmoji,
+    pickEmoji,
+    pickImages,
+    pickVideo,
+    clickVoice,
+    tapRecord: recording.toggle,
+    tapOverlay,
+    pickPlace,
+    clearPlace,
+    removeFile,
+    previewImage,
+    openVideo,
+    publish,
+    dispose,
+  }
+}

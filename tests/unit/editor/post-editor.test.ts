@@ -1,0 +1,253 @@
+import type { FakeUni } from '../../support/fake-uni'
+import type { TestServer } from '../../support/server'
+import { createPinia, setActivePinia } from 'pinia'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { useAppStore } from '@/common'
+import { BAD_QUERY, FULL_LIST, usePostEditor } from '@/pages/editor/post-editor'
+import { CODES } from '../../../server/codes'
+import { draftFids, openDrafts, pictureFile } from '../../support/drafts'
+import { flushReplies, installFakeUni, waitFor } from '../../support/fake-uni'
+import { api, sessionOf, signInThroughApi, startTestServer } from '../../support/server'
+
+let server: TestServer
+let alice: { account: any, user: any }
+let fake: FakeUni
+let editors: ReturnType<typeof usePostEditor>[] = []
+let gid = ''
+let quotePid = ''
+
+beforeAll(async () => {
+  server = await startTestServer()
+  alice = await signInThroughApi(server.url, 'alice')
+  gid = (server.db.prepare(`SELECT gid FROM community_groups WHERE gname = '展会资讯'`).get() as { gid: string }).gid
+  quotePid = (server.db.prepare(`SELECT pid FROM posts WHERE title <> '' AND uid <> 10001 ORDER BY id LIMIT 1`).get() as { pid: string }).pid
+})
+beforeEach(() => {
+  setActivePinia(createPinia())
+  fake = installFakeUni({ serverUrl: server.url })
+})
+afterEach(async () => {
+  editors.forEach(e => e.dispose())
+  editors = []
+  vi.useRealTimers()
+  await flushReplies(5)
+  fake.uninstall()
+})
+afterAll(async () => {
+  await server?.close()
+})
+
+function signIn(): void {
+  fake.storage.set('account', alice.account)
+  fake.storage.set('user', alice.user)
+}
+
+async function opened(query: Record<string, string> = { type: 'new' }) {
+  const e = usePostEditor()
+  editors.push(e)
+  await e.open(query)
+  return e
+}
+
+const latest = () => server.db.prepare('SELECT * FROM posts ORDER BY id DESC LIMIT 1').get() as Record<string, any>
+const updates = () => fake.requests.filter(r => r.method === 'PUT').map(r => r.data)
+
+async function aliceDraft(values: Record<string, unknown>): Promise<string> {
+  const session = sessionOf(alice.account, alice.user)
+  const made = await api(server.url, 'POST', '/api/v2/editor/post/create', { createType: 1 }, session)
+  const id = String(made.body.data.detail.id)
+  await api(server.url, 'PUT', `/api/v2/editor/post/${id}`, values, session)
+  return id
+}
+
+describe('opening the editor', () => {
+  it('as a guest stops after the sign-in prompt and makes no draft', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] })
+    const before = openDrafts(server, 'post_logs', 10001)
+    await opened({ type: 'new' })
+    expect(fake.toasts.map(t => t.title)).toEqual(['未登录'])
+    vi.advanceTimersByTime(1000)
+    expect(fake.navigations).toEqual([{ kind: 'switchTab', url: '/pages/my/my' }])
+    expect(fake.requests.filter(r => r.url.includes('/api/v2/editor/'))).toEqual([])
+    expect(openDrafts(server, 'post_logs', 10001)).toBe(before)
+  })
+
+  it('without a type says so and goes back a second later', async () => {
+    signIn()
+    vi.useFakeTimers({ toFake: ['setTimeout'] })
+    await opened({})
+    expect(fake.lastToast?.title).toBe(BAD_QUERY)
+    vi.advanceTimersByTime(1000)
+    expect(fake.navigations).toEqual([{ kind: 'navigateBack', delta: 1 }])
+  })
+
+  it('for a new post makes one draft and appends hid, aceTex and content once, in that order', async () => {
+    signIn()
+    const e = await opened({ type: 'new', hid: encodeURIComponent(' #外贸# '), aceTex: ' @bob ', content: '你好', gid, gname: '展会资讯' })
+    expect(e.content.value).toBe(' #外贸#  @bob 你好')
+    expect(e.group.gname).toBe('展会资讯')
+    expect(fake.requests.filter(r => r.url.endsWith('/post/create')).map(r => r.data)).toEqual([{ createType: 1, postGid: gid }])
+    expect(fake.calls.find(c => c.name === 'setNavigationBarTitle')?.options.title).toBe('新建帖子')
+    expect(e.ready.value).toBe(true)
+  })
+
+  it('offers a tool only where Config.json and the server both allow it', async () => {
+    signIn()
+    const e = await opened()
+    // the sample Config.json: plain emoji (stickers false), Markdown on; the server offers stickers
+    expect(e.tools.value).toMatchObject({ emoji: true, sticker: false, html: true, image: true, title: true, quote: true })
+    expect(e.showTitle.value).toBe(false)
+  })
+
+  it('for an edit loads the draft: title shown, text, group, place, quote and files', async () => {
+    signIn()
+    const id = await aliceDraft({ postTitle: '旧标题', content: '旧内容', postGid: gid, postQuotePid: quotePid, map: { latitude: 22.5, longitude: 114.1, poi: '华强北', address: '' } })
+    const e = await opened({ type: 'edit', id })
+    expect(fake.calls.find(c => c.name === 'setNavigationBarTitle')?.options.title).toBe('编辑帖子')
+    expect(e.showTitle.value).toBe(true)
+    expect(e.postTitle.value).toBe('旧标题')
+    expect(e.content.value).toBe('旧内容')
+    expect(e.group).toMatchObject({ gid, gname: '展会资讯' })
+    expect(e.placeText.value).toBe('华强北')
+    expect(e.postQuoteTitle.value).not.toBe('')
+    expect(fake.requests.filter(r => r.url.endsWith('/create'))).toEqual([])
+  })
+})
+
+describe('files', () => {
+  it('sends deleteFile only in the confirmed removal\'s update, never again; a cancelled removal sends nothing', async () => {
+    signIn()
+    fake.setAnswer('chooseImage', { tempFilePaths: [pictureFile(), pictureFile()] })
+    const e = await opened()
+    await e.pickImages()
+    expect(e.files.value.images).toHaveLength(2)
+    const [first] = e.files.value.images.map(f => String(f.fid))
+    fake.answerModals('cancel')
+    await e.removeFile(first)
+    expect(updates()).toEqual([])
+    fake.answerModals('confirm')
+    await e.removeFile(first)
+    expect(updates().map(u => u.deleteFile)).toEqual([first])
+    await e.save()
+    await e.publish()
+    expect(updates().map(u => u.deleteFile)).toEqual([first, undefined, undefined])
+    expect(draftFids(server, 'post_logs', e.session.id)).toHaveLength(1)
+  })
+
+  it('refuses to pick more pictures once the draft holds the number the server allows', async () => {
+    signIn()
+    const e = await opened()
+    fake.setAnswer('chooseImage', { tempFilePaths: Array.from({ length: 9 }, pictureFile) })
+    await e.pickImages()
+    expect(e.files.value.images).toHaveLength(9)
+    const picks = fake.calls.filter(c => c.name === 'chooseImage').length
+    await e.pickImages()
+    expect(fake.lastToast?.title).toBe(FULL_LIST)
+    expect(fake.calls.filter(c => c.name === 'chooseImage')).toHaveLength(picks)
+  })
+})
+
+describe('publishing', () => {
+  it('publishes what was written, reloads the lists and goes back', async () => {
+    signIn()
+    const e = await opened({ type: 'new' })
+    e.titleView.value = 1
+    e.postTitle.value = '广交会见'
+    e.content.value = '第一次参展'
+    uni.$emit('hashtag', { msg: '展会' })
+    fake.setAnswer('chooseLocation', { name: '广交会展馆', address: '阅江中路 380 号', latitude: 23.1046, longitude: 113.3667 })
+    await e.pickPlace()
+    await e.publish()
+    expect(latest()).toMatchObject({ title: '广交会见', content: '第一次参展 #展会# ' })
+    expect(JSON.parse(latest().location)).toMatchObject({ poi: '广交会展馆', address: '阅江中路 380 号' })
+    expect(useAppStore().listStatus).toBe(true)
+    expect(fake.navigations).toEqual([{ kind: 'navigateBack', delta: 1 }])
+    expect(updates()[0]).toMatchObject({ isAnonymous: false, isMarkdown: true, postIsCommentPrivate: '', deleteMap: '' })
+  })
+
+  it.each([
+    ['0', 'my/my', { kind: 'switchTab', url: '/pages/my/my' }],
+    ['1', 'pages/group/group?gid=abc', { kind: 'redirectTo', url: '/pages/group/group?gid=abc' }],
+    ['1', 'pages/group/group?gid=a%2F..%2Fb', { kind: 'navigateBack', delta: 1 }],
+    ['1', 'https://elsewhere.example.com/', { kind: 'navigateBack', delta: 1 }],
+  ])('with successUrlType %s and successUrl %s goes where it may', async (type, url, navigation) => {
+    signIn()
+    const e = await opened({ type: 'new', successUrl: encodeURIComponent(url), successUrlType: type })
+    e.content.value = '发个帖'
+    await e.publish()
+    expect(fake.navigations).toEqual([navigation])
+  })
+
+  it('keeps the screen and everything written after a refusal, showing the reasons joined by " | "', async () => {
+    signIn()
+    fake.answerModals('confirm')
+    const e = await opened()
+    e.content.value = ''
+    await e.publish()
+    expect(fake.modals.at(-1)?.options).toMatchObject({ title: CODES.contentEmpty[1], content: '内容不能为空', showCancel: false })
+    server.db.prepare(`INSERT INTO meta (key, value) VALUES ('blockWords', '刷单\n代开发票') ON CONFLICT(key) DO UPDATE SET value = excluded.value`).run()
+    e.content.value = '刷单 代开发票'
+    await e.publish()
+    expect(fake.modals.at(-1)?.options.content).toBe('禁止发布的词语：刷单 | 禁止发布的词语：代开发票')
+    expect(e.content.value).toBe('刷单 代开发票')
+    expect(fake.navigations).toEqual([])
+    expect(fake.loadingVisible).toBe(false)
+  })
+
+  it.each([
+    ['the update', '/api/v2/editor/post/', 'PUT'],
+    ['the publish', '/api/v2/editor/post/', 'POST'],
+  ])('a transport failure of %s keeps everything, and trying again publishes the same draft', async (_name, match, method) => {
+    signIn()
+    const e = await opened()
+    e.content.value = '网络不好时写的'
+    const id = e.session.id
+    // the next request of that method to the draft gets no reply
+    let failed = false
+    fake.setHandler((r) => {
+      if (failed || !r.url.includes(match) || r.method !== method)
+        return undefined
+      failed = true
+      return { fail: 'request:fail timeout' }
+    })
+    await e.publish()
+    expect(failed).toBe(true)
+    expect(e.content.value).toBe('网络不好时写的')
+    expect(fake.navigations).toEqual([])
+    expect(fake.loadingVisible).toBe(false)
+    await e.publish()
+    expect(latest().content).toBe('网络不好时写的')
+    expect(e.session.id).toBe(id)
+    expect(fake.requests.filter(r => r.url.endsWith('/create'))).toHaveLength(1)
+  })
+
+  it('shows the notice of a reviewing site and goes back on confirm', async () => {
+    signIn()
+    fake.answerModals('confirm')
+    const e = await opened()
+    e.content.value = '等审核'
+    server.db.prepare(`INSERT INTO meta (key, value) VALUES ('publishReview', '1')`).run()
+    try {
+      await e.publish()
+    }
+    finally {
+      server.db.prepare(`DELETE FROM meta WHERE key = 'publishReview'`).run()
+    }
+    expect(fake.modals.at(-1)?.options).toMatchObject({ title: '提示', content: CODES.publishReviewing[1] })
+    await waitFor(() => fake.navigations.length > 0)
+    expect(fake.navigations).toEqual([{ kind: 'navigateBack', delta: 1 }])
+  })
+
+  it('saves the draft when the back button is used, not when the app goes back by itself', async () => {
+    signIn()
+    const e = await opened()
+    e.content.value = '没写完'
+    e.leaveByBackButton()
+    const held = () => (server.db.prepare('SELECT content FROM post_logs WHERE id = ?').get(Number(e.session.id)) as { content: string }).content
+    await waitFor(() => held() === '没写完')
+    expect(updates()).toHaveLength(1)
+    e.dispose()
+    await flushReplies()
+    expect(updates()).toHaveLength(1)
+  })
+})

@@ -108,6 +108,26 @@ test.describe('a post from the home feed', () => {
     expect(answers.list).toContainEqual({ content: '艾丽丝回复那条回复', replyToComment: { cid: reply } })
   })
 
+  test('a comment written in the box at the foot shows at the top of the list; a guest\'s box asks to sign in', async ({ page, own }) => {
+    const app = new App(page, own.url)
+    await startAs(app, 'alice')
+    const { pid } = (await serverCall(own.url, 'GET', LIST, { uidOrUsername: 'carol', pageSize: 1, whitelistKeys: 'pid' })).list[0]
+    await app.open(`pages/post/post?pid=${pid}`)
+    await expect(page.locator('.post__title')).toBeVisible()
+    await page.locator('.comment-box__input input').fill('从底部评论框写的评论')
+    await page.locator('.comment-box__send').click()
+    await expect(comments(page).first()).toContainText('从底部评论框写的评论')
+    const list = await serverCall(own.url, 'GET', COMMENTS, { pid, pageSize: 1, whitelistKeys: 'content,author.uid' })
+    expect(list.list[0]).toEqual({ content: '从底部评论框写的评论', author: { uid: 10001 } })
+
+    const guest = new App(await page.context().browser()!.newPage(), own.url)
+    await startAs(guest, null)
+    await guest.open(`pages/post/post?pid=${pid}`)
+    await guest.page.locator('.comment-box__bar').click()
+    await expect(toast(guest.page)).toHaveText('未登录')
+    await guest.page.close()
+  })
+
   test('the author\'s screen shows their posts and comments, and follows them', async ({ page, own }) => {
     const app = new App(page, own.url)
     await startAs(app, 'alice')

@@ -2,6 +2,7 @@
 // of the remote configuration folder (a plain GET of the site, without the signed headers).
 import type { ApiResult, CallOptions } from './call'
 import type { Id } from './records'
+import { parseEnvelope } from '../net/request'
 import { $_Config } from '../net/settings'
 import { call } from './call'
 
@@ -32,20 +33,9 @@ export type SearchOutcome = { ok: true, reply: SearchReply } | { ok: false, mess
 const SEARCH_TIMEOUT_MS = 60_000
 
 function readReply(body: unknown): SearchReply | null {
-  let value = body
-  if (typeof value === 'string') {
-    try {
-      value = JSON.parse(value)
-    }
-    catch {
-      return null
-    }
-  }
-  if (!value || typeof value !== 'object' || Array.isArray(value))
-    return null
-  const record = value as Record<string, unknown>
-  const code = Number(record.code)
-  if (!Number.isInteger(code))
+  const record = parseEnvelope(body)
+  const code = Number(record?.code)
+  if (!record || !Number.isInteger(code))
     return null
   const results = Array.isArray(record.results) ? record.results.filter(r => r && typeof r === 'object') as SearchResult[] : []
   return { code, message: typeof record.message === 'string' ? record.message : '', results }

@@ -71,6 +71,15 @@ export function buildCommentListQuery(item: CommentElement | null | undefined, p
   return out
 }
 
+/**
+ * A comment-list element built in code (the post, comment, user and my-comments screens): every query field
+ * present, the empty text where the screen sets none, and a load-more control.
+ */
+export function commentElement(settings: { order: number, css: string, replyToComment: boolean, query: Record<string, QueryValue> }): CommentElement {
+  const blank = Object.fromEntries(COMMENT_QUERY_FIELDS.map(field => [field, '']))
+  return { order: settings.order, css: settings.css, page: true, replyToComment: settings.replyToComment, query: { ...blank, ...settings.query } }
+}
+
 export function isReplyMode(item: CommentElement | null | undefined): boolean {
   return item?.replyToComment === true || item?.replyToComment === 'true'
 }

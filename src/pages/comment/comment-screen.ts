@@ -3,20 +3,14 @@
 import type { CommentRecord, ListElement, LoadState } from '@/common'
 import { computed, reactive, shallowRef } from 'vue'
 import { $_loginOrNot, $_notLoggedInPrompt, alertDialog, asList, commentDetail, failureText, loadConfigFile, notifyRefusal, quickPublishComment, userMark, withOverlay } from '@/common'
+import { commentElement } from '@/components/list-comment/comment-list'
 
 export const COMMENT_DETAIL_KEYS = 'author.uid,author.avatar,author.nicknameColor,author.roleName,author.nickname,likeCount,dislikeCount,content,createdTimeAgo,cid,replyToPost.pid,replyToPost.title,replyToPost.content,files,editControls,manages,interaction'
 export const PLACEHOLDER = '说点什么吧...'
 
 /** The reply list of a comment: its replies, fifteen to a page, in reply mode (a tap chooses the reply target). */
 export function replyListElement(cid: string): ListElement {
-  const empty = ['mapId', 'mapLng', 'mapLat', 'uidOrUsername', 'pid', 'hid', 'gid', 'sticky', 'allDigest', 'digestState', 'contentType', 'createdDays', 'createdDate', 'createdDateGt', 'createdDateLt', 'likeCountGt', 'likeCountLt', 'followCountGt', 'followCountLt', 'blockCountGt', 'blockCountLt', 'commentCountGt', 'commentCountLt', 'orderType', 'orderDirection']
-  return {
-    order: 0,
-    css: '',
-    page: true,
-    replyToComment: true,
-    query: { ...Object.fromEntries(empty.map(k => [k, ''])), cid, includeSubgroups: 1, pageSize: 15 },
-  }
+  return commentElement({ order: 0, css: '', replyToComment: true, query: { cid, includeSubgroups: 1, pageSize: 15 } })
 }
 
 /** The reasons a refused publish names (its `data`), as the texts of its dialog. */

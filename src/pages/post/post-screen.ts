@@ -33,6 +33,7 @@ import {
   userMark,
   withOverlay,
 } from '@/common'
+import { commentElement } from '@/components/list-comment/comment-list'
 
 export const DELETE_TITLE = '注意'
 export const DELETE_QUESTION = '是否删除本帖？不可恢复哟。'
@@ -51,14 +52,7 @@ export function blockOutcome(blocked: boolean): string {
 
 /** The comment-list element of a post: its top-level comments, fifteen to a page, each opening its own screen. */
 export function postCommentElement(pid: string): ListElement {
-  const empty = ['mapId', 'mapLng', 'mapLat', 'uidOrUsername', 'cid', 'hid', 'gid', 'sticky', 'allDigest', 'digestState', 'contentType', 'createdDays', 'createdDate', 'createdDateGt', 'createdDateLt', 'likeCountGt', 'likeCountLt', 'followCountGt', 'followCountLt', 'blockCountGt', 'blockCountLt', 'commentCountGt', 'commentCountLt', 'orderType', 'orderDirection']
-  return {
-    order: 400,
-    css: 'padding:0 25rpx 0 25rpx;',
-    page: true,
-    replyToComment: false,
-    query: { ...Object.fromEntries(empty.map(k => [k, ''])), pid, includeSubgroups: 1, pageSize: 15 },
-  }
+  return commentElement({ order: 400, css: 'padding:0 25rpx 0 25rpx;', replyToComment: false, query: { pid, includeSubgroups: 1, pageSize: 15 } })
 }
 
 export type SheetItem = 'report' | 'block' | 'edit' | 'delete' | 'manage'

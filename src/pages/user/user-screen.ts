@@ -2,23 +2,21 @@
 // block, follow, like and the first message.
 import type { ApiResult, ConfigRecord, Id, ListElement, LoadState, UserDetail } from '@/common'
 import { computed, reactive, shallowRef } from 'vue'
-import { confirm, failureText, loadConfigFile, notify, notifyRefusal, userDetail, userMark, withOverlay } from '@/common'
+import { confirm, failureText, loadConfigFile, notify, notifyRefusal, POST_QUERY_FIELDS, userDetail, userMark, withOverlay } from '@/common'
+import { commentElement } from '@/components/list-comment/comment-list'
 
 export const GREETING = 'Hello~~'
 export const BLOCK_TITLE = '注意'
 
-const POST_QUERY_EMPTY = ['mapId', 'mapLng', 'mapLat', 'allDigest', 'digestState', 'stickyState', 'contentType', 'createdDays', 'createdDate', 'createdDateGt', 'createdDateLt', 'likeCountGt', 'likeCountLt', 'followCountGt', 'followCountLt', 'blockCountGt', 'blockCountLt', 'commentCountGt', 'commentCountLt', 'orderType', 'orderDirection', 'blockGroups', 'blockHashtags', 'pluginRatingId']
-const COMMENT_QUERY_EMPTY = ['mapId', 'mapLng', 'mapLat', 'pid', 'cid', 'hid', 'gid', 'sticky', 'allDigest', 'digestState', 'contentType', 'createdDays', 'createdDate', 'createdDateGt', 'createdDateLt', 'likeCountGt', 'likeCountLt', 'followCountGt', 'followCountLt', 'blockCountGt', 'blockCountLt', 'commentCountGt', 'commentCountLt', 'orderDirection']
-const empties = (keys: string[]) => Object.fromEntries(keys.map(k => [k, '']))
-
 /** A member's posts for the concise list: by that member, in no particular group or hashtag. */
 export function memberPostsElement(uid: string, css = 'padding:0 25rpx 0 25rpx;'): ListElement {
-  return { order: 400, css, page: true, query: { ...empties(POST_QUERY_EMPTY), uidOrUsername: uid, hid: 'empty', gid: 'empty', includeSubgroups: 1, pageSize: 15 } }
+  const blank = Object.fromEntries(POST_QUERY_FIELDS.map(field => [field, '']))
+  return { order: 400, css, page: true, query: { ...blank, uidOrUsername: uid, hid: 'empty', gid: 'empty', includeSubgroups: 1, pageSize: 15 } }
 }
 
 /** A member's comments, the latest conversation first. */
 export function memberCommentsElement(uid: string): ListElement {
-  return { order: 400, css: 'padding:0 25rpx 0 25rpx;', page: true, replyToComment: false, query: { ...empties(COMMENT_QUERY_EMPTY), uidOrUsername: uid, includeSubgroups: 1, orderType: 'commentTime', pageSize: 15 } }
+  return commentElement({ order: 400, css: 'padding:0 25rpx 0 25rpx;', replyToComment: false, query: { uidOrUsername: uid, includeSubgroups: 1, orderType: 'commentTime', pageSize: 15 } })
 }
 
 export interface UserStats {

@@ -117,6 +117,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     logger: options.logger ? { level: 'warn' } : false,
     bodyLimit: 1024 * 1024,
     trustProxy: false,
+    // closing ends every connection: a browser still fetching the app's files on a kept-alive connection held a
+    // close up for as long as it pleased (a test's server then outlived the test)
+    forceCloseConnections: true,
     // an overlong id reaches its route and is answered there ("not found") rather than by the router
     maxParamLength: 1000,
     // a path the router cannot read (broken %-encoding, an overlong segment) still answers in the API's form

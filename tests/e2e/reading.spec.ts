@@ -171,6 +171,7 @@ test.describe('small lists and viewers', () => {
     await expect(toast(page)).toHaveText('没有数据啦')
     await rows.first().click()
     await expect(page).toHaveURL(/pages\/user\/user\?uid=20019/)
+    await expect(page.locator('.banner__name')).toHaveText('点赞的人19')
   })
 
   test('the picture viewer shows the picture and a long press saves it; the video viewer plays for members only', async ({ page, own }) => {

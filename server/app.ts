@@ -19,10 +19,12 @@ import { ensureMedia } from './media'
 import { registerAccountRoutes } from './routes/account'
 import { registerCommentRoutes } from './routes/comment'
 import { registerCommonRoutes } from './routes/common'
+import { registerConversationRoutes } from './routes/conversation'
 import { registerEditorRoutes } from './routes/editor'
 import { registerGlobalRoutes } from './routes/global'
 import { registerGroupRoutes } from './routes/group'
 import { registerHashtagRoutes } from './routes/hashtag'
+import { registerNotificationRoutes } from './routes/notification'
 import { registerPluginRoutes } from './routes/plugin'
 import { registerPostRoutes } from './routes/post'
 import { registerUserRoutes } from './routes/user'
@@ -117,11 +119,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     logger: options.logger ? { level: 'warn' } : false,
     bodyLimit: 1024 * 1024,
     trustProxy: false,
-    // closing ends every connection: a browser still fetching the app's files on a kept-alive connection held a
-    // close up for as long as it pleased (a test's server then outlived the test)
-    forceCloseConnections: true,
     // an overlong id reaches its route and is answered there ("not found") rather than by the router
-    maxParamLength: 1000,
+    routerOptions: { maxParamLength: 1000 },
     // a path the router cannot read (broken %-encoding, an overlong segment) still answers in the API's form
     frameworkErrors: answerError,
     clientErrorHandler: answerClientError,
@@ -177,6 +176,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   registerGroupRoutes(app)
   registerHashtagRoutes(app)
   await registerPluginRoutes(app)
+  registerNotificationRoutes(app)
+  registerConversationRoutes(app)
 
   const siteRoot = resolve(options.siteRoot ?? join(here, 'site/KtMoveConfig'))
   mkdirSync(siteRoot, { recursive: true })

@@ -39,6 +39,11 @@ export const CODES = {
   contentTooLong: [38205, '内容长度超过限制'],
   contentBlockedWord: [38206, '内容含有禁止发布的词语'],
   groupRequired: [38207, '请选择要发表到的小组'],
+  markNotFound: [30006, '尚未标记，无法设置备注'],
+  messageFileNotFound: [36104, '文件不存在'],
+  conversationNotFound: [36601, '会话不存在'],
+  conversationSelf: [36602, '不能给自己发私信'],
+  notificationNotFound: [36701, '通知不存在'],
 } as const satisfies Record<string, readonly [number, string]>
 
 export type CodeName = keyof typeof CODES

@@ -183,7 +183,27 @@ CREATE TABLE IF NOT EXISTS messages (
   created_at INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS messages_receiver ON messages(receiver_uid, is_read);
+CREATE INDEX IF NOT EXISTS messages_conversation ON messages(conversation_id, id);
 `
+
+// Columns added after the first release: a database made before them gets them when it is opened.
+const ADDED_COLUMNS: Array<[table: string, column: string, definition: string]> = [
+  // the member's own note on what they marked (a follow note on a user); it goes with the mark
+  ['marks', 'note', 'TEXT'],
+  // a picture or voice message (the text may then be empty)
+  ['messages', 'file_id', 'INTEGER'],
+  // each member's deletion of a conversation hides its messages up to this id from that member only
+  ['conversations', 'a_cleared_id', 'INTEGER NOT NULL DEFAULT 0'],
+  ['conversations', 'b_cleared_id', 'INTEGER NOT NULL DEFAULT 0'],
+]
+
+function addColumns(db: Db): void {
+  for (const [table, column, definition] of ADDED_COLUMNS) {
+    const columns = db.prepare(`PRAGMA table_info(${table})`).all() as Array<{ name: string }>
+    if (!columns.some(c => c.name === column))
+      db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`)
+  }
+}
 
 export function openDatabase(file: string): Db {
   const db = new Database(file)
@@ -192,6 +212,7 @@ export function openDatabase(file: string): Db {
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 3000')
   db.exec(SCHEMA)
+  addColumns(db)
   return db
 }
 

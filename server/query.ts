@@ -122,6 +122,11 @@ export interface ListSpec<Row> {
   order: string
   record: (row: Row) => Record<string, unknown>
   defaultPageSize?: number
+  /**
+   * The field of each record that `whitelistKeys` trims, for lists whose keys name an embedded record (a
+   * message's sender) rather than the listed one. Default: the whole record.
+   */
+  whitelistAt?: string
 }
 
 /** One page of a list: the total, the rows of the page in order, their records, each filtered by `whitelistKeys`. */
@@ -133,5 +138,10 @@ export function listPage<Row>(rc: RequestContext, spec: ListSpec<Row>) {
   const total = (sql(db, `SELECT COUNT(*) AS n FROM ${spec.from} ${where}`).get(...f.args) as { n: number }).n
   const rows = sql(db, `SELECT ${spec.alias}.* FROM ${spec.from} ${where} ORDER BY ${spec.order} LIMIT ? OFFSET ?`)
     .all(...f.args, page.pageSize, page.offset) as Row[]
-  return pageOf(filterList(rows.map(spec.record), whitelistKeys(rc)), total, page)
+  const records = rows.map(spec.record)
+  const at = spec.whitelistAt
+  if (at === undefined)
+    return pageOf(filterList(records, whitelistKeys(rc)), total, page)
+  const keys = whitelistKeys(rc)
+  return pageOf(records.map(r => (r[at] && typeof r[at] === 'object' ? { ...r, [at]: applyWhitelist(r[at], keys) } : r)), total, page)
 }

@@ -38,12 +38,13 @@ function cached<T>(ctx: Ctx, key: string, make: () => T): T {
   return value
 }
 
-function viewerMarks(ctx: Ctx, type: MarkType, id: number): Set<string> {
+/** The viewer's marks on a thing, each with the viewer's note on it (null when none). */
+function viewerMarks(ctx: Ctx, type: MarkType, id: number): Map<string, string | null> {
   if (ctx.viewer === null)
-    return new Set()
-  const rows = sql(ctx.db, 'SELECT interaction FROM marks WHERE uid = ? AND mark_type = ? AND target_id = ?')
-    .all(ctx.viewer, type, id) as Array<{ interaction: string }>
-  return new Set(rows.map(r => r.interaction))
+    return new Map()
+  const rows = sql(ctx.db, 'SELECT interaction, note FROM marks WHERE uid = ? AND mark_type = ? AND target_id = ?')
+    .all(ctx.viewer, type, id) as Array<{ interaction: string, note: string | null }>
+  return new Map(rows.map(r => [r.interaction, r.note || null]))
 }
 
 const FOLLOW_NAMES: Record<MarkType, string> = { user: '关注', group: '加入', hashtag: '关注', post: '收藏', comment: '收藏' }
@@ -64,6 +65,8 @@ export function interactionOf(ctx: Ctx, type: MarkType, id: number): Record<stri
     blockName: type === 'user' ? '拉黑' : '屏蔽',
     blockStatus: marks.has('block'),
     note: null,
+    // the note the viewer keeps on what they follow (set through mark-note)
+    followNote: marks.get('follow') ?? null,
   }
 }
 

@@ -4,6 +4,8 @@ import type { Db } from './db'
 import type { MediaSet } from './media'
 import { setMeta, sql } from './db'
 import { ensureDraftTables } from './drafts'
+import { rng } from './random'
+import { seedMessages } from './seed-messages'
 import { hashPassword } from './util'
 
 export interface SampleAccount { email: string, password: string, phone: string, users: string[] }
@@ -16,17 +18,6 @@ export const SAMPLE_ACCOUNTS: SampleAccount[] = [
 ]
 
 const DAY = 86_400_000
-
-function rng(seed: number): () => number {
-  let a = seed >>> 0
-  return () => {
-    a = (a + 0x6D2B79F5) >>> 0
-    let t = a
-    t = Math.imul(t ^ (t >>> 15), t | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
-}
 
 const ROLES: Array<[number, string, string]> = [
   [1, '管理员', '#ff4d4f'],
@@ -387,6 +378,7 @@ export function seedSample(db: Db, media: MediaSet, now = Date.now()): void {
 
     setMeta(db, 'seededAt', String(now))
     seedPublishing(db, now)
+    seedMessages(db, media, now)
     seedDocuments(db, now)
   })
   run()

@@ -5,6 +5,7 @@ import type { CommentRow, PostRow, UserRow } from '../db'
 import type { Interaction, MarkType } from '../records'
 import { apiRoute, pathParam } from '../api'
 import { CODES, refuse } from '../codes'
+import { visibleConversationCount } from '../conversations'
 import { sql } from '../db'
 import { detailOf, listPage, newFilter, orderOf } from '../query'
 import { groupByGid, hashtagByHid, userRecord, userRow } from '../records'
@@ -64,7 +65,7 @@ function panel(rc: RequestContext) {
         unread.all += n
       }
     }
-    conversations.conversationCount = (sql(rc.app.db, 'SELECT COUNT(*) AS n FROM conversations WHERE a_uid = ? OR b_uid = ?').get(uid, uid) as { n: number }).n
+    conversations.conversationCount = visibleConversationCount(rc.app.db, uid)
     conversations.unreadMessages = (sql(rc.app.db, 'SELECT COUNT(*) AS n FROM messages WHERE receiver_uid = ? AND is_read = 0').get(uid) as { n: number }).n
   }
   return {
@@ -119,7 +120,8 @@ function target(rc: RequestContext, type: MarkType, fsid: string): Target {
   return { id: row.id, owner: row.uid, fsid }
 }
 
-function mark(rc: RequestContext) {
+/** The mark a request names: what kind, on what kind of thing, and which one. */
+function markOf(rc: RequestContext): { interaction: Interaction, type: MarkType, fsid: string } {
   const p = rc.params
   const interaction = p.oneOf('interactionType', INTERACTIONS)
   const type = p.oneOf('markType', MARK_TYPES)
@@ -130,6 +132,11 @@ function mark(rc: RequestContext) {
     refuse('badParameter', 'markType 不能为空')
   if (!fsid)
     refuse('badParameter', 'fsid 不能为空')
+  return { interaction, type, fsid }
+}
+
+function mark(rc: RequestContext) {
+  const { interaction, type, fsid } = markOf(rc)
   const uid = rc.identity.user!.uid
   const thing = target(rc, type, fsid)
   const { id, owner } = thing
@@ -219,12 +226,33 @@ function followedUsers(rc: RequestContext) {
   })
 }
 
+/** The longest note a member can keep on what they marked, in characters. */
+export const MAX_NOTE_LENGTH = 50
+const MARK_VERBS: Record<Interaction, string> = { like: '点赞', dislike: '踩', follow: '关注', block: '拉黑' }
+
+/** Sets (or, with an empty note, removes) the member's note on a mark they made; without the mark there is nothing to note. */
+function markNote(rc: RequestContext) {
+  const { interaction, type, fsid } = markOf(rc)
+  const note = rc.params.raw('note').trim()
+  if ([...note].length > MAX_NOTE_LENGTH)
+    refuse('badParameter', `备注最多 ${MAX_NOTE_LENGTH} 字`)
+  const uid = rc.identity.user!.uid
+  const { id } = target(rc, type, fsid)
+  const changed = sql(rc.app.db, 'UPDATE marks SET note = ? WHERE uid = ? AND mark_type = ? AND target_id = ? AND interaction = ?')
+    .run(note || null, uid, type, id, interaction)
+    .changes
+  if (!changed)
+    refuse('markNotFound', `请先${MARK_VERBS[interaction]}`)
+  return null
+}
+
 export function registerUserRoutes(app: FastifyInstance): void {
   apiRoute(app, 'GET', '/api/v2/user/list', 'open', userList)
   apiRoute(app, 'GET', '/api/v2/user/:uidOrUsername/mark/follow/users', 'open', followedUsers)
   apiRoute(app, 'POST', '/api/v2/user/auth', 'account', auth)
   apiRoute(app, 'GET', '/api/v2/user/panel', 'account', panel)
   apiRoute(app, 'POST', '/api/v2/user/mark', 'user', mark)
+  apiRoute(app, 'PUT', '/api/v2/user/mark-note', 'user', markNote)
   apiRoute(app, 'GET', '/api/v2/user/:uidOrUsername/detail', 'open', (rc) => {
     const row = userRow(rc.app.db, pathParam(rc, 'uidOrUsername'))
     if (!row)

@@ -85,7 +85,11 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
     db: app.tavrin.db,
     dataDir,
     close: async () => {
-      await app.close()
+      // A browser may still hold a connection with a reply it has stopped reading; a test server ends with
+      // its test, so it cuts every connection rather than wait for the keep-alive time-out.
+      const closing = app.close()
+      app.server.closeAllConnections()
+      await closing
       if (own)
         rmSync(dataDir, { recursive: true, force: true })
     },

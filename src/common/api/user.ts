@@ -51,3 +51,8 @@ export function userList(query: UserListQuery = {}, options?: CallOptions): Prom
 export function userFollowingUsers(uidOrUsername: Id, query: { whitelistKeys?: string, page?: number, pageSize?: number } = {}, options?: CallOptions): Promise<ApiResult<Page<UserDetail>>> {
   return callAt('GET', '/api/v2/user/:uidOrUsername/mark/follow/users', { uidOrUsername }, query, options)
 }
+
+/** The member's note on a mark they made (a follow note on a user); an empty note removes it. */
+export function userMarkNote(mark: Mark & { note: string }, options?: CallOptions): Promise<ApiResult<unknown>> {
+  return call('PUT', '/api/v2/user/mark-note', { interactionType: mark.interactionType, markType: mark.markType, fsid: String(mark.fsid), note: mark.note }, options)
+}

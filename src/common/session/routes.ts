@@ -176,6 +176,10 @@ export function postRoute(pid: unknown): string {
   return `post/post?pid=${encodeURIComponent(idText(pid))}`
 }
 
+export function commentRoute(cid: unknown): string {
+  return `comment/comment?cid=${encodeURIComponent(idText(cid))}`
+}
+
 export function userRoute(uid: unknown): string {
   return `user/user?uid=${encodeURIComponent(idText(uid))}`
 }

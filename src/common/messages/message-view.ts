@@ -1,0 +1,84 @@
+// Pure helpers that turn notification, conversation and message records into what their rows show. A member
+// who is gone comes with no uid, and a message may lack its text or its file: every read tolerates that.
+import type { ConversationMember, ConversationSummary, MessageRecord } from '../api/conversation'
+import type { NotificationRecord } from '../api/notification'
+import { ACTION_OBJECT_COMMENT, ACTION_OBJECT_POST, NOTIFICATION_MENTION } from '../api/notification'
+import { $_filterHtml } from '../content/content'
+import { commentRoute, postRoute } from '../session/routes'
+
+function text(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value)
+}
+
+/** The reader's note on a member; a missing note, or the text "null" a server may send, is none. */
+export function noteOf(user: ConversationMember | null | undefined): string {
+  const note = text(user?.interaction?.followNote)
+  return note === 'null' ? '' : note
+}
+
+/** Who another member is to the reader: their note when there is one, else their nickname. */
+export function memberName(user: ConversationMember | null | undefined): string {
+  return noteOf(user) || text(user?.nickname)
+}
+
+/** A member's uid, '' for a member who is gone. */
+export function memberUid(user: ConversationMember | null | undefined): string {
+  return text(user?.uid)
+}
+
+/** The conversation screen of a conversation row: its id and the other member's uid. */
+export function conversationRoute(row: ConversationSummary): string {
+  return `notification/conversationDetail?id=${encodeURIComponent(text(row.id))}&uid=${encodeURIComponent(memberUid(row.user))}`
+}
+
+/** The latest message as a plain line: tags and file markers removed. */
+export function latestText(row: ConversationSummary): string {
+  return $_filterHtml(text(row.latestMessage?.message))
+}
+
+export function unreadCount(row: ConversationSummary): number {
+  const n = Number(row.unreadCount)
+  return Number.isFinite(n) && n > 0 ? n : 0
+}
+
+/** "<nickname>的艾特" or "<nickname>的评论". */
+export function notificationHeadline(row: NotificationRecord): string {
+  return `${text(row.actionUser?.nickname)}${row.type === NOTIFICATION_MENTION ? '的艾特' : '的评论'}`
+}
+
+export function notificationText(row: NotificationRecord): string {
+  return $_filterHtml(text(row.content))
+}
+
+/** The acted-on post's or comment's text, '' when the notification carries none. */
+export function notificationObjectText(row: NotificationRecord): string {
+  return row.actionInfo ? $_filterHtml(text(row.actionInfo.content)) : ''
+}
+
+/** Notifications about a post or a comment open it. */
+export function opensObject(row: NotificationRecord): boolean {
+  return row.actionObject === ACTION_OBJECT_POST || row.actionObject === ACTION_OBJECT_COMMENT
+}
+
+/** The screen a notification is about, or '' when what it was about is gone. */
+export function notificationTarget(row: NotificationRecord): string {
+  const info = row.actionInfo
+  if (row.actionObject === ACTION_OBJECT_POST && text(info?.pid))
+    return postRoute(info!.pid)
+  if (row.actionObject === ACTION_OBJECT_COMMENT && text(info?.cid))
+    return commentRoute(info!.cid)
+  return ''
+}
+
+export const FILE_IMAGE = 1
+export const FILE_AUDIO = 3
+
+/** What a message body shows, each part only when present. */
+export function messageBody(message: MessageRecord): { text: string, image: string, audio: string } {
+  const file = message.file
+  return {
+    text: $_filterHtml(text(message.content)),
+    image: file?.type === FILE_IMAGE ? text(file.imageBigUrl) : '',
+    audio: file?.type === FILE_AUDIO ? text(file.audioUrl) : '',
+  }
+}

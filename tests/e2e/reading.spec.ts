@@ -128,7 +128,7 @@ test.describe('a post from the home feed', () => {
     await guest.page.close()
   })
 
-  test('the author\'s screen shows their posts and comments, and follows them', async ({ page, own }) => {
+  test('the author\'s screen shows their posts and comments, follows them and sends the first message', async ({ page, own }) => {
     const app = new App(page, own.url)
     await startAs(app, 'alice')
     await app.open(`pages/post/post?pid=${(await serverCall(own.url, 'GET', LIST, { uidOrUsername: 'carol', pageSize: 1, whitelistKeys: 'pid' })).list[0].pid}`)
@@ -146,6 +146,12 @@ test.describe('a post from the home feed', () => {
     await follow.click()
     await expect(follow).toHaveText(before ? '关注' : '已关注')
     expect((await held(own.url, '/api/v2/user/10004/detail', 'alice')).interaction.followStatus).toBe(!before)
+
+    // the first message greets them and opens the messages tab
+    await page.locator('[data-action=message]').click()
+    await expect(page).toHaveURL(/pages\/notification\/notification/)
+    const last = own.db.prepare('SELECT content FROM messages WHERE sender_uid = 10001 AND receiver_uid = 10004 ORDER BY id DESC LIMIT 1').get() as { content: string }
+    expect(last.content).toBe('Hello~~')
   })
 })
 

@@ -201,11 +201,7 @@ export const ANCHOR_ROUTES = {
   group: { prefix: '/group/', route: '/pages/group/group?gid=' },
 } as const
 
-// ---- route builders of the reading screens (comments, viewers, the post's small lists)
-
-export function commentRoute(cid: unknown): string {
-  return `comment/comment?cid=${encodeURIComponent(idText(cid))}`
-}
+// ---- route builders of the reading screens (viewers, the post's small lists)
 
 /** The full-screen video viewer; the address travels as one encoded query value. */
 export function videoRoute(url: unknown): string {

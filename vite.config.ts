@@ -37,11 +37,27 @@ function preloadHome(): Plugin {
         if (!bundle || !home || home.type !== 'chunk')
           return []
         const entry = Object.values(bundle).find(f => f.type === 'chunk' && f.isEntry)
-        const loaded = new Set(entry && entry.type === 'chunk' ? [entry.fileName, ...entry.imports] : [])
-        const scripts = [home.fileName, ...home.imports].filter(file => !loaded.has(file))
-        const cssOf = (chunk: unknown) => chunk && typeof chunk === 'object' && 'viteMetadata' in chunk ? [...((chunk as { viteMetadata?: { importedCss?: Set<string> } }).viteMetadata?.importedCss ?? [])] : []
-        const linked = new Set(cssOf(entry))
-        const styles = [home, ...home.imports.map(file => bundle[file])].flatMap(cssOf).filter(file => !linked.has(file))
+        // every chunk the home chunk imports, however deep: each would otherwise wait for the one before
+        const closure = (start: string[]): string[] => {
+          const seen = new Set<string>()
+          const walk = (file: string) => {
+            const chunk = bundle[file]
+            if (seen.has(file) || !chunk || chunk.type !== 'chunk')
+              return
+            seen.add(file)
+            chunk.imports.forEach(walk)
+          }
+          start.forEach(walk)
+          return [...seen]
+        }
+        const loaded = new Set(entry ? closure([entry.fileName]) : [])
+        const scripts = closure([home.fileName]).filter(file => !loaded.has(file))
+        const cssOf = (file: string) => {
+          const chunk = bundle[file]
+          return chunk?.type === 'chunk' ? [...(chunk.viteMetadata?.importedCss ?? [])] : []
+        }
+        const linked = new Set([...loaded].flatMap(cssOf))
+        const styles = scripts.flatMap(cssOf).filter(file => !linked.has(file))
         return [
           ...scripts.map(file => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${file}` }, injectTo: 'head' as const })),
           // a style preload without crossorigin, so the stylesheet the page adds later reuses it

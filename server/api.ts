@@ -2,6 +2,7 @@
 // `apiRoute`, which checks the signature and access before the handler and wraps its data in the envelope.
 // Route files import this module (never app.ts, never each other).
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { AccountSettings } from './accounts'
 import type { Db } from './db'
 import type { Ctx } from './records'
 import type { Access, Identity, SignSettings } from './sign'
@@ -16,6 +17,8 @@ export interface AppContext {
   mediaDir: string
   /** how long a request body may send nothing, and a parser may wait after it, before it is ended (ms) */
   bodyTimeoutMs: number
+  /** verification codes and outside sign-in */
+  accounts: AccountSettings
 }
 
 export interface RequestContext {

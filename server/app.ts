@@ -19,6 +19,7 @@ import { ensureMedia } from './media'
 import { registerAccountRoutes } from './routes/account'
 import { registerCommentRoutes } from './routes/comment'
 import { registerCommonRoutes } from './routes/common'
+import { registerConnectRoutes } from './routes/connect'
 import { registerConversationRoutes } from './routes/conversation'
 import { registerEditorRoutes } from './routes/editor'
 import { registerGlobalRoutes } from './routes/global'
@@ -52,6 +53,16 @@ export interface ServerOptions {
   /** a request body that sends nothing this long is ended and refused (default 30 s) */
   bodyTimeoutMs?: number
   logger?: boolean
+  /** every verification code is this one (tests; VERIFY_CODE_FIXED for people); default a random code */
+  verifyCodeFixed?: string
+  /** the shortest time between two codes to one address (default 60 s) */
+  verifyCodeIntervalMs?: number
+  /** where a "sent" code goes (default: printed in the server's log) */
+  onVerifyCode?: (channel: 'email' | 'sms', destination: string, code: string) => void
+  /** the outside sign-in endpoints accept the test provider's identities (default false) */
+  testSignIn?: boolean
+  /** the status file served at /status.json (default server/site/status.json) */
+  statusFile?: string
 }
 
 const isApi = (url: string) => /^\/api(?:[/?]|$)/.test(url)
@@ -133,6 +144,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     dataDir,
     uploadsDir,
     mediaDir,
+    accounts: {
+      verifyCodeFixed: options.verifyCodeFixed || null,
+      verifyCodeIntervalMs: options.verifyCodeIntervalMs ?? 60_000,
+      // no mail or SMS service here: the code is printed where the person running the server reads it
+      deliverVerifyCode: options.onVerifyCode ?? ((channel, destination, code) => console.log(`[verification code] ${channel} ${destination}: ${code}`)),
+      testSignIn: options.testSignIn ?? false,
+    },
   } satisfies AppContext)
   app.addHook('onClose', async () => {
     db.close()
@@ -169,6 +187,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   registerCommonRoutes(app)
   registerGlobalRoutes(app)
   registerAccountRoutes(app)
+  registerConnectRoutes(app)
   registerUserRoutes(app)
   registerPostRoutes(app)
   registerCommentRoutes(app)
@@ -198,7 +217,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     index: false,
     setHeaders: res => res.setHeader('X-Content-Type-Options', 'nosniff'),
   })
-  const statusFile = join(here, 'site/status.json')
+  const statusFile = resolve(options.statusFile ?? join(here, 'site/status.json'))
   app.get('/status.json', (_req, reply) => {
     if (!existsSync(statusFile))
       return reply.callNotFound()

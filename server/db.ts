@@ -184,6 +184,39 @@ CREATE TABLE IF NOT EXISTS messages (
 );
 CREATE INDEX IF NOT EXISTS messages_receiver ON messages(receiver_uid, is_read);
 CREATE INDEX IF NOT EXISTS messages_conversation ON messages(conversation_id, id);
+CREATE TABLE IF NOT EXISTS verify_codes (
+  channel TEXT NOT NULL,
+  destination TEXT NOT NULL,
+  code_hash TEXT NOT NULL,
+  attempts INTEGER NOT NULL DEFAULT 0,
+  sent_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL,
+  PRIMARY KEY (channel, destination)
+) WITHOUT ROWID;
+CREATE TABLE IF NOT EXISTS account_connects (
+  account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+  platform_id INTEGER NOT NULL,
+  open_id TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  PRIMARY KEY (platform_id, open_id)
+) WITHOUT ROWID;
+CREATE UNIQUE INDEX IF NOT EXISTS account_connects_account ON account_connects(account_id, platform_id);
+CREATE TABLE IF NOT EXISTS account_deletions (
+  account_id INTEGER PRIMARY KEY REFERENCES accounts(id) ON DELETE CASCADE,
+  applied_at INTEGER NOT NULL,
+  delete_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS user_profiles (
+  uid INTEGER PRIMARY KEY REFERENCES users(uid) ON DELETE CASCADE,
+  birthday TEXT,
+  conversation_limit INTEGER NOT NULL DEFAULT 1,
+  comment_limit INTEGER NOT NULL DEFAULT 1
+);
+CREATE TABLE IF NOT EXISTS website_logins (
+  ulid TEXT PRIMARY KEY,
+  account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+  created_at INTEGER NOT NULL
+);
 `
 
 // Columns added after the first release: a database made before them gets them when it is opened.

@@ -28,9 +28,15 @@ if (!Number.isFinite(bodyTimeout) || bodyTimeout < 1 || bodyTimeout > 3600)
 const appId = setting('APP_ID', DEFAULT_APP_ID)
 const appSecret = setting('APP_SECRET', DEFAULT_APP_SECRET)
 const dataDir = resolve(setting('DATA_DIR', '.data'))
+// a fixed verification code, for trying the code sign-in without reading the log each time
+const verifyCodeFixed = setting('VERIFY_CODE_FIXED', '')
+if (verifyCodeFixed && !/^\d{4,8}$/.test(verifyCodeFixed))
+  fail(`VERIFY_CODE_FIXED must be 4 to 8 digits, not "${verifyCodeFixed}"`)
+// the outside sign-in endpoints answer the web test build's stand-in provider
+const testSignIn = setting('TEST_SIGN_IN', '') === '1'
 
 async function main(): Promise<void> {
-  const app = await buildServer({ dataDir, appId, appSecret, tzOffsetHours: tz, bodyTimeoutMs: bodyTimeout * 1000, logger: true })
+  const app = await buildServer({ dataDir, appId, appSecret, tzOffsetHours: tz, bodyTimeoutMs: bodyTimeout * 1000, logger: true, verifyCodeFixed: verifyCodeFixed || undefined, testSignIn })
   try {
     await app.listen({ host: '127.0.0.1', port })
   }
@@ -44,6 +50,7 @@ async function main(): Promise<void> {
   console.log(`  data      ${dataDir}`)
   console.log(`  app id    ${appId}${appSecret === DEFAULT_APP_SECRET ? ' (sample key)' : ''}`)
   console.log(`  time zone UTC${tz >= 0 ? '+' : ''}${tz} (signature time stamps are checked against it)`)
+  console.log(`  codes     verification codes are printed here${verifyCodeFixed ? ' (fixed by VERIFY_CODE_FIXED)' : ''}`)
   console.log('  sample accounts (password sign-in by e-mail, or by phone with country code 86):')
   for (const a of SAMPLE_ACCOUNTS)
     console.log(`    ${a.email.padEnd(20)} ${a.password.padEnd(16)} phone ${a.phone}  users: ${a.users.join(', ')}`)

@@ -1,58 +1,42 @@
-// account: password sign-in, sign-out, and the signed-in account's detail.
+// account: sign-in by password or verification code (a code sign-in creates a new account), sign-out, the
+// account's detail, its edits guarded by codes, identity checks, and the deletion request with its recall.
 import type { FastifyInstance } from 'fastify'
+import type { AccountRow } from '../accounts'
 import type { RequestContext } from '../api'
-import type { UserRow } from '../db'
-import type { Ctx } from '../records'
+import type { Channel } from '../verify-codes'
+import { accountByEmail, accountById, accountByPhone, accountRecord, createAccount, EMAIL, PHONE, signInAccount } from '../accounts'
 import { apiRoute } from '../api'
 import { Refusal, refuse } from '../codes'
 import { sql } from '../db'
-import { userRecord } from '../records'
-import { SESSION_HOURS, sessionToken } from '../session'
-import { dateTime, fromBase64, hashToken, newToken, verifyPassword } from '../util'
+import { fromBase64, hashPassword, verifyPassword } from '../util'
+import { destinationOf, ownDestination, requireCode, spendCode } from '../verify-codes'
 
 const LOCK_AFTER = 5
 const LOCK_MS = 3_600_000
-
-interface AccountRow { id: number, aid: string, email: string | null, country_code: number | null, phone: string | null, password_hash: string | null, created_at: number }
+const DELETE_AFTER_DAYS = 7
+const PASSWORD_LENGTH = [6, 32] as const
 
 // failed password attempts per account, kept in memory: a restart forgets them, which is fine for a lock of an hour
 const failures = new WeakMap<object, Map<number, { count: number, first: number }>>()
 
-function maskEmail(email: string | null): string | null {
-  if (!email)
-    return null
-  const [name, domain] = email.split('@')
-  return `${name.slice(0, 2)}${'*'.repeat(Math.max(1, name.length - 2))}@${domain}`
+const channelOf = (type: 'email' | 'phone'): Channel => type === 'email' ? 'email' : 'sms'
+
+function checkAddress(channel: Channel, account: string): void {
+  if (channel === 'email' ? !EMAIL.test(account) : !PHONE.test(account))
+    refuse('badParameter', channel === 'email' ? '邮箱格式不正确' : '手机号格式不正确')
 }
 
-function maskPhone(phone: string | null): string | null {
-  if (!phone)
-    return null
-  return phone.length > 7 ? `${phone.slice(0, 3)}****${phone.slice(-4)}` : '****'
-}
-
-function accountRecord(ctx: Ctx, row: AccountRow): Record<string, unknown> {
-  const users = sql(ctx.db, 'SELECT * FROM users WHERE account_id = ? ORDER BY uid').all(row.id) as UserRow[]
-  return {
-    aid: row.aid,
-    countryCode: row.country_code,
-    purePhone: maskPhone(row.phone),
-    phone: row.phone ? `+${row.country_code ?? ''}${maskPhone(row.phone)}` : null,
-    email: maskEmail(row.email),
-    hasPassword: !!row.password_hash,
-    verifyStatus: false,
-    realName: null,
-    gender: null,
-    birthday: null,
-    kycStatus: 1,
-    waitDelete: false,
-    waitDeleteDateTime: null,
-    registerTime: dateTime(row.created_at, ctx.tz),
-    connects: [],
-    wallet: { status: false, currencyCode: 'CNY', balance: '0.00', freezeAmount: '0.00' },
-    // each user seen as itself: a context of its own, so no viewer's flags are shared through the cache
-    users: users.map(u => userRecord({ ...ctx, viewer: u.uid, cache: new Map() }, u)),
-  }
+/** A code sign-in: the code proves the address, and an address nobody has yet becomes a new account. */
+function codeLogin(rc: RequestContext, type: 'email' | 'phone', account: string, countryCode: number, code: string) {
+  const { db } = rc.app
+  const channel = channelOf(type)
+  checkAddress(channel, account)
+  const destination = destinationOf(channel, account, countryCode)
+  requireCode(db, channel, destination, code)
+  spendCode(db, channel, destination)
+  const row = (type === 'email' ? accountByEmail(db, account) : accountByPhone(db, countryCode, account))
+    ?? createAccount(db, type === 'email' ? { email: account.toLowerCase() } : { countryCode, phone: account })
+  return signInAccount(rc.rec, row, rc.identity.platformId)
 }
 
 async function login(rc: RequestContext) {
@@ -65,21 +49,14 @@ async function login(rc: RequestContext) {
     refuse('badParameter', 'account 不能为空')
   const password = p.text('password', 512)
   const verifyCode = p.text('verifyCode', 16)
+  const country = p.int('countryCode') ?? 86
   const { db } = rc.app
-  let row: AccountRow | undefined
-  if (type === 'email') {
-    row = sql(db, 'SELECT * FROM accounts WHERE email = ? COLLATE NOCASE').get(account) as AccountRow | undefined
-  }
-  else {
-    const country = p.int('countryCode') ?? 86
-    row = sql(db, 'SELECT * FROM accounts WHERE country_code = ? AND phone = ?').get(country, account) as AccountRow | undefined
-  }
   if (!password) {
-    // no code has been sent by this server, so no code can be right
     if (!verifyCode)
       refuse('badParameter', '请输入密码或验证码')
-    refuse('verifyCode')
+    return codeLogin(rc, type, account, country, verifyCode)
   }
+  const row = type === 'email' ? accountByEmail(db, account) : accountByPhone(db, country, account)
   let map = failures.get(rc.app)
   if (!map) {
     map = new Map()
@@ -103,14 +80,124 @@ async function login(rc: RequestContext) {
     refuse('password')
   }
   map.delete(row.id)
-  const token = newToken()
-  const expiresAt = now + SESSION_HOURS * 3_600_000
-  sql(db, 'INSERT INTO account_tokens (token_hash, account_id, platform_id, created_at, expires_at) VALUES (?, ?, ?, ?, ?)')
-    .run(hashToken(token), row.id, rc.identity.platformId, now, expiresAt)
-  return {
-    sessionToken: { aid: row.aid, ...sessionToken(token, expiresAt, rc.rec.tz) },
-    detail: accountRecord(rc.rec, row),
+  return signInAccount(rc.rec, row, rc.identity.platformId)
+}
+
+function ownAccount(rc: RequestContext): AccountRow {
+  return accountById(rc.app.db, rc.identity.account!.id)!
+}
+
+/** The codes an edit has checked; they are spent together once the edit is made. */
+class CodeChecks {
+  private readonly spent: Array<[Channel, string]> = []
+  constructor(private readonly rc: RequestContext, private readonly row: AccountRow) {}
+
+  /** The code sent to the account's own address of this channel. */
+  own(channel: Channel | '', code: string): void {
+    if (!channel)
+      refuse('badParameter', 'codeType 不能为空')
+    this.check(channel, ownDestination(this.row, channel), code)
   }
+
+  check(channel: Channel, destination: string, code: string): void {
+    requireCode(this.rc.app.db, channel, destination, code)
+    this.spent.push([channel, destination])
+  }
+
+  spend(): void {
+    for (const [channel, destination] of this.spent)
+      spendCode(this.rc.app.db, channel, destination)
+  }
+}
+
+async function edit(rc: RequestContext) {
+  const p = rc.params
+  const { db } = rc.app
+  const row = ownAccount(rc)
+  const codeType = p.oneOf('codeType', ['email', 'sms'])
+  const verifyCode = p.text('verifyCode', 16)
+  const newVerifyCode = p.text('newVerifyCode', 16)
+  const newEmail = p.text('newEmail', 128).toLowerCase()
+  const newPhone = p.text('newPhone', 20)
+  const newCountry = p.int('newCountryCode') ?? 86
+  const newPassword = p.text('newPassword', 512)
+  const disconnect = p.int('disconnectPlatformId')
+  const codes = new CodeChecks(rc, row)
+  const changes: Array<() => void> = []
+
+  if (newEmail) {
+    checkAddress('email', newEmail)
+    if (accountByEmail(db, newEmail))
+      refuse('emailTaken')
+    // a change proves the current address; a first address needs only its own code
+    if (row.email)
+      codes.own(codeType, verifyCode)
+    codes.check('email', destinationOf('email', newEmail), newVerifyCode)
+    changes.push(() => sql(db, 'UPDATE accounts SET email = ? WHERE id = ?').run(newEmail, row.id))
+  }
+  if (newPhone) {
+    checkAddress('sms', newPhone)
+    if (accountByPhone(db, newCountry, newPhone))
+      refuse('phoneTaken')
+    if (row.phone)
+      codes.own(codeType, verifyCode)
+    codes.check('sms', destinationOf('sms', newPhone, newCountry), newVerifyCode)
+    changes.push(() => sql(db, 'UPDATE accounts SET country_code = ?, phone = ? WHERE id = ?').run(newCountry, newPhone, row.id))
+  }
+  if (newPassword) {
+    const plain = fromBase64(newPassword)
+    if (plain === undefined)
+      refuse('badParameter', '密码须以 Base64 发送')
+    if ([...plain].length < PASSWORD_LENGTH[0] || [...plain].length > PASSWORD_LENGTH[1])
+      refuse('passwordRule')
+    codes.own(codeType, verifyCode)
+    if (row.password_hash) {
+      const current = fromBase64(p.text('currentPassword', 512))
+      if (current === undefined || !await verifyPassword(current, row.password_hash))
+        refuse('currentPassword')
+    }
+    const hash = hashPassword(plain)
+    changes.push(() => sql(db, 'UPDATE accounts SET password_hash = ? WHERE id = ?').run(hash, row.id))
+  }
+  if (disconnect !== undefined) {
+    const others = sql(db, 'SELECT COUNT(*) AS n FROM account_connects WHERE account_id = ? AND platform_id <> ?').get(row.id, disconnect) as { n: number }
+    // never leave an account that nobody can sign in to
+    if (!row.email && !row.phone && others.n === 0)
+      refuse('connectNeeded')
+    changes.push(() => sql(db, 'DELETE FROM account_connects WHERE account_id = ? AND platform_id = ?').run(row.id, disconnect))
+  }
+  if (!changes.length)
+    refuse('badParameter', '没有要修改的内容')
+  db.transaction(() => {
+    for (const change of changes)
+      change()
+    codes.spend()
+  })()
+  return null
+}
+
+function verifyIdentity(rc: RequestContext) {
+  const type = rc.params.oneOf('type', ['email', 'sms'])
+  if (!type)
+    refuse('badParameter', 'type 不能为空')
+  // the code stays live: the edit that follows sends it again
+  requireCode(rc.app.db, type, ownDestination(ownAccount(rc), type), rc.params.text('verifyCode', 16))
+  return null
+}
+
+function applyDelete(rc: RequestContext) {
+  const { db } = rc.app
+  const row = ownAccount(rc)
+  if (sql(db, 'SELECT 1 FROM account_deletions WHERE account_id = ?').get(row.id))
+    refuse('waitDelete')
+  const codes = new CodeChecks(rc, row)
+  codes.own(rc.params.oneOf('codeType', ['email', 'sms']), rc.params.text('verifyCode', 16))
+  const now = Date.now()
+  db.transaction(() => {
+    sql(db, 'INSERT INTO account_deletions (account_id, applied_at, delete_at) VALUES (?, ?, ?)').run(row.id, now, now + DELETE_AFTER_DAYS * 86_400_000)
+    codes.spend()
+  })()
+  return null
 }
 
 export function registerAccountRoutes(app: FastifyInstance): void {
@@ -120,8 +207,12 @@ export function registerAccountRoutes(app: FastifyInstance): void {
     sql(rc.app.db, 'DELETE FROM account_tokens WHERE token_hash = ?').run(rc.identity.account!.tokenHash)
     return null
   })
-  apiRoute(app, 'GET', '/api/v2/account/detail', 'account', (rc) => {
-    const row = sql(rc.app.db, 'SELECT * FROM accounts WHERE id = ?').get(rc.identity.account!.id) as AccountRow
-    return accountRecord(rc.rec, row)
+  apiRoute(app, 'GET', '/api/v2/account/detail', 'account', rc => accountRecord(rc.rec, ownAccount(rc)))
+  apiRoute(app, 'PUT', '/api/v2/account/edit', 'account', edit)
+  apiRoute(app, 'POST', '/api/v2/account/verify-identity', 'account', verifyIdentity)
+  apiRoute(app, 'POST', '/api/v2/account/apply-delete', 'account', applyDelete)
+  apiRoute(app, 'POST', '/api/v2/account/recall-delete', 'account', (rc) => {
+    sql(rc.app.db, 'DELETE FROM account_deletions WHERE account_id = ?').run(rc.identity.account!.id)
+    return null
   })
 }

@@ -7,6 +7,7 @@ import { createWriteStream, existsSync, mkdirSync, renameSync, writeFileSync } f
 import { mkdir, open, rename, rm } from 'node:fs/promises'
 import { dirname, join } from 'node:path'
 import { pipeline } from 'node:stream/promises'
+import { accountByEmail, accountById, accountByPhone, EMAIL, PHONE } from '../accounts'
 import { apiRoute, pathParam } from '../api'
 import { Refusal, refuse } from '../codes'
 import { sql } from '../db'
@@ -14,6 +15,7 @@ import { attachFile, countDraftFiles, draftIdOf, ensureDraftTables, ownDraft, UP
 import { Picture } from '../media'
 import { fileRecord, mediaUrl } from '../records'
 import { randomId } from '../util'
+import { destinationOf, issueCode, ownDestination } from '../verify-codes'
 
 /** Where the poster of an uploaded video is (the server does not decode videos, so all share one). */
 export const VIDEO_POSTER = 'uploads/posters/video.png'
@@ -34,6 +36,7 @@ export function registerCommonRoutes(app: FastifyInstance): void {
   ensureVideoPoster(app.tavrin.dataDir)
   apiRoute(app, 'GET', '/api/v2/common/ip-info', 'open', ipInfo)
   apiRoute(app, 'POST', '/api/v2/common/upload-file', 'user', uploadFile)
+  apiRoute(app, 'POST', '/api/v2/common/send-verify-code', 'open', sendVerifyCode)
   apiRoute(app, 'GET', '/api/v2/common/file/:fid/link', 'user', fileLink)
 }
 
@@ -327,4 +330,39 @@ async function uploadFile(rc: RequestContext) {
     if (tmp)
       await rm(tmp, { force: true })
   }
+}
+
+/**
+ * A verification code by use: 1 an address nobody has (a new address), 2 sign-in (any address: a new one
+ * becomes an account), 3 an address to bind to the signed-in account, 4 the signed-in account's own address.
+ */
+function sendVerifyCode(rc: RequestContext) {
+  const p = rc.params
+  const type = p.oneOf('type', ['email', 'sms'])
+  if (!type)
+    refuse('badParameter', 'type 不能为空')
+  const useType = p.int('useType')
+  if (!useType || useType > 4)
+    refuse('badParameter', 'useType 只能是 1 到 4')
+  p.int('templateId')
+  const { db } = rc.app
+  const signedIn = rc.identity.account
+  if ((useType === 3 || useType === 4) && !signedIn)
+    refuse('accountRequired')
+  let destination: string
+  if (useType === 4) {
+    destination = ownDestination(accountById(db, signedIn!.id)!, type)
+  }
+  else {
+    const account = p.text('account', 128)
+    const country = p.int('countryCode') ?? 86
+    if (type === 'email' ? !EMAIL.test(account) : !PHONE.test(account))
+      refuse('badParameter', type === 'email' ? '邮箱格式不正确' : '手机号格式不正确')
+    const holder = type === 'email' ? accountByEmail(db, account) : accountByPhone(db, country, account)
+    if (holder && useType !== 2)
+      refuse(type === 'email' ? 'emailTaken' : 'phoneTaken')
+    destination = destinationOf(type, account, country)
+  }
+  issueCode(db, rc.app.accounts, type, destination)
+  return null
 }

@@ -107,4 +107,20 @@ export function registerGlobalRoutes(app: FastifyInstance): void {
     }
     return out
   })
+  // the policy pages the one-tap sign-in page links to, as plain web pages
+  app.get('/kes-to-api/zhengce', (req, reply) => {
+    const type = String((req.query as Record<string, unknown> | undefined)?.type ?? '')
+    const policy = POLICY_PAGES[type]
+    if (!policy)
+      return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
+    return reply.type('text/html; charset=utf-8')
+      .header('Content-Security-Policy', 'default-src \'none\'; style-src \'unsafe-inline\'')
+      .send(`<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>${policy.title}</title><style>body{margin:16px;font:15px/1.7 sans-serif;color:#303133}</style></head><body>${policy.html}</body></html>`)
+  })
+}
+
+const POLICY_PAGES: Record<string, { title: string, html: string }> = {
+  account_terms: { title: '服务条款', html: TERMS },
+  account_privacy: { title: '隐私政策', html: PRIVACY },
+  account_cookies: { title: 'Cookies 条款', html: COOKIES },
 }

@@ -10,7 +10,7 @@ import { sql } from '../db'
 import { detailOf, listPage, newFilter, orderOf } from '../query'
 import { groupByGid, hashtagByHid, userRecord, userRow } from '../records'
 import { SESSION_HOURS, sessionToken } from '../session'
-import { fromBase64, hashToken, newToken, verifyPassword } from '../util'
+import { fromBase64, hashToken, newToken, parseDay, verifyPassword } from '../util'
 
 const NOTIFICATION_TYPES = ['systems', 'recommends', 'likes', 'dislikes', 'follows', 'blocks', 'mentions', 'comments', 'quotes'] as const
 const INTERACTIONS = ['like', 'dislike', 'follow', 'block'] as const
@@ -253,10 +253,115 @@ export function registerUserRoutes(app: FastifyInstance): void {
   apiRoute(app, 'GET', '/api/v2/user/panel', 'account', panel)
   apiRoute(app, 'POST', '/api/v2/user/mark', 'user', mark)
   apiRoute(app, 'PUT', '/api/v2/user/mark-note', 'user', markNote)
+  apiRoute(app, 'PUT', '/api/v2/user/edit', 'user', edit)
   apiRoute(app, 'GET', '/api/v2/user/:uidOrUsername/detail', 'open', (rc) => {
     const row = userRow(rc.app.db, pathParam(rc, 'uidOrUsername'))
     if (!row)
       refuse('userNotFound')
-    return detailOf(rc, profileRecord(rc, row))
+    return detailOf(rc, { ...profileRecord(rc, row), ...profileOf(rc, row.uid) })
   })
+}
+
+interface ProfileRow { birthday: string | null, conversation_limit: number, comment_limit: number }
+
+/** Who may start a conversation and who may comment; the birthday only for the user themself. */
+function profileOf(rc: RequestContext, uid: number): Record<string, unknown> {
+  const row = sql(rc.app.db, 'SELECT birthday, conversation_limit, comment_limit FROM user_profiles WHERE uid = ?').get(uid) as ProfileRow | undefined
+  return {
+    birthday: rc.identity.user?.uid === uid ? row?.birthday ?? null : null,
+    conversationLimit: row?.conversation_limit ?? 1,
+    commentLimit: row?.comment_limit ?? 1,
+  }
+}
+
+const USERNAME = /^(?=.*[A-Z])\w{3,32}$/i
+
+/** A picture this user uploaded for that column of their own record. */
+function ownPicture(rc: RequestContext, fid: string, column: 'avatar_file_id' | 'banner_file_id'): string {
+  const row = sql(rc.app.db, `SELECT path FROM files WHERE fid = ? AND type = 1 AND uid = ? AND table_name = 'users' AND table_column = ?`)
+    .get(fid, rc.identity.user!.uid, column) as { path: string } | undefined
+  if (!row)
+    refuse('fileNotOwned')
+  return row.path
+}
+
+function limitOf(rc: RequestContext, name: string): number | undefined {
+  const value = rc.params.int(name)
+  if (value !== undefined && (value < 1 || value > 4))
+    refuse('badParameter', `${name} 只能是 1 到 4`)
+  return value
+}
+
+function given(rc: RequestContext, name: string): boolean {
+  const { body, query } = rc.req
+  return [body, query].some(part => !!part && typeof part === 'object' && Object.hasOwn(part, name))
+}
+
+/** Edits the signed-in user's profile; each field given is checked and all are stored together. */
+function edit(rc: RequestContext) {
+  const p = rc.params
+  const { db } = rc.app
+  const uid = rc.identity.user!.uid
+  const users: Array<[string, unknown]> = []
+  const profile: Array<[string, unknown]> = []
+
+  const nickname = p.text('nickname', 200)
+  if (nickname) {
+    if ([...nickname].length > 24 || /\p{Cc}/u.test(nickname))
+      refuse('nicknameRule')
+    users.push(['nickname', nickname])
+  }
+  const username = p.text('username', 200)
+  if (username) {
+    if (!USERNAME.test(username))
+      refuse('usernameRule')
+    if (sql(db, 'SELECT 1 FROM users WHERE username = ? AND uid <> ?').get(username, uid))
+      refuse('usernameTaken')
+    users.push(['username', username])
+  }
+  // an empty bio is an edit too: it clears the bio
+  if (given(rc, 'bio')) {
+    const bio = p.raw('bio').trim()
+    if ([...bio].length > 500)
+      refuse('bioTooLong')
+    users.push(['bio', bio])
+  }
+  const birthday = p.text('birthday', 20)
+  if (birthday) {
+    const at = parseDay(birthday, rc.rec.tz)
+    if (at === undefined || at > Date.now() || Number(birthday.slice(0, 4)) < 1900)
+      refuse('birthdayRule')
+    profile.push(['birthday', birthday])
+  }
+  const gender = p.int('gender')
+  if (gender !== undefined) {
+    if (gender < 1 || gender > 3)
+      refuse('badParameter', 'gender 只能是 1 到 3')
+    users.push(['gender', gender])
+  }
+  const conversationLimit = limitOf(rc, 'conversationLimit')
+  if (conversationLimit !== undefined)
+    profile.push(['conversation_limit', conversationLimit])
+  const commentLimit = limitOf(rc, 'commentLimit')
+  if (commentLimit !== undefined)
+    profile.push(['comment_limit', commentLimit])
+  const avatarFid = p.text('avatarFid', 64)
+  if (avatarFid)
+    users.push(['avatar', ownPicture(rc, avatarFid, 'avatar_file_id')])
+  const bannerFid = p.text('bannerFid', 64)
+  if (bannerFid)
+    users.push(['banner', ownPicture(rc, bannerFid, 'banner_file_id')])
+  if (!users.length && !profile.length)
+    refuse('badParameter', '没有要修改的内容')
+
+  // column names come from the fixed names above, never from the request
+  db.transaction(() => {
+    for (const [column, value] of users)
+      sql(db, `UPDATE users SET ${column} = ? WHERE uid = ?`).run(value, uid)
+    if (profile.length)
+      sql(db, 'INSERT OR IGNORE INTO user_profiles (uid) VALUES (?)').run(uid)
+    for (const [column, value] of profile)
+      sql(db, `UPDATE user_profiles SET ${column} = ? WHERE uid = ?`).run(value, uid)
+  })()
+  return null
 }

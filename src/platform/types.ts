@@ -30,6 +30,43 @@ export interface PlatformServices {
   openSystemSettings: () => void
 }
 
+/** The outside sign-in services: WeChat, Apple and the carrier's one-tap service ("univerify"). */
+export type SignInProvider = 'weixin' | 'apple' | 'univerify'
+
+/**
+ * Outcome of a sign-in service. A failure carries the service's code (the web build's stand-in reports
+ * "unavailable") and, for a one-tap page where another way was chosen, the service that was chosen.
+ */
+export type ServiceOutcome<T = void>
+  = | { ok: true, value: T }
+    | { ok: false, code: number | string, message: string, provider?: string }
+
+/** What the Apple service tells about the member after an authorization. */
+export interface AppleUserInfo {
+  openId: string
+  email: string
+  identityToken: string
+  authorizationCode: string
+}
+
+export interface SignInServices {
+  /** The WeChat app is installed on the phone. */
+  weChatInstalled: () => boolean
+  /** The one-tap service can vouch for this phone's number now (cellular data on, a SIM card). */
+  oneTapPreSignIn: () => Promise<ServiceOutcome>
+  /**
+   * Asks the service for an authorization only (no sign-in state kept by the platform): WeChat answers
+   * `code`, one-tap `openid` and `access_token`; `page` is the one-tap page's settings.
+   */
+  authorize: (provider: SignInProvider, page?: Record<string, unknown>) => Promise<ServiceOutcome<Record<string, any>>>
+  appleUserInfo: () => Promise<ServiceOutcome<AppleUserInfo>>
+  /** Signs out of the platform's own Apple service before a new Apple sign-in. */
+  appleSignOut: () => void
+  /** The agreement box of the one-tap page is ticked. */
+  oneTapAgreed: () => Promise<ServiceOutcome>
+  closeOneTap: () => void
+}
+
 /** A preview size of the USB camera view. */
 export interface CameraSize {
   width: number

@@ -12,6 +12,8 @@ import { ensureMedia, MEDIA_VERSION } from '../../server/media'
 
 export const TEST_APP_ID = 'TavrinAp'
 export const TEST_APP_SECRET = 'tavrinsampleappsecret0123456789ab'
+/** Every verification code a test server sends. */
+export const TEST_VERIFY_CODE = '246810'
 export const SAMPLE_PASSWORDS = { alice: 'alice-pass-2026', bob: 'bob-pass-2026', carol: 'carol-pass-2026' } as const
 
 const repoRoot = fileURLToPath(new URL('../..', import.meta.url))
@@ -27,6 +29,14 @@ export interface TestServerOptions {
   siteRoot?: string
   /** reuse a data folder (for restart tests); it is then left in place on close */
   dataDir?: string
+  /** the status file served at /status.json (default the sample one) */
+  statusFile?: string
+  /** the shortest time between two verification codes to one address (default 0: no wait in tests) */
+  verifyCodeIntervalMs?: number
+  /** the outside sign-in endpoints accept the test provider (default true) */
+  testSignIn?: boolean
+  /** sees every verification code the server "sends" */
+  onVerifyCode?: (channel: 'email' | 'sms', destination: string, code: string) => void
   /** how long a request body may send nothing (ms; the server's default otherwise) */
   bodyTimeoutMs?: number
 }
@@ -75,6 +85,11 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
     mediaDir: mediaFolder(),
     webRoot: opts.webRoot ? fromRepo(opts.webRoot) : undefined,
     siteRoot: opts.siteRoot ? fromRepo(opts.siteRoot) : undefined,
+    statusFile: opts.statusFile ? fromRepo(opts.statusFile) : undefined,
+    verifyCodeFixed: TEST_VERIFY_CODE,
+    verifyCodeIntervalMs: opts.verifyCodeIntervalMs ?? 0,
+    onVerifyCode: opts.onVerifyCode ?? (() => {}),
+    testSignIn: opts.testSignIn ?? true,
     bodyTimeoutMs: opts.bodyTimeoutMs,
   })
   await app.listen({ host: '127.0.0.1', port: 0 })

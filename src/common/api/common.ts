@@ -13,3 +13,21 @@ export function ipInfo(options?: CallOptions): Promise<ApiResult<IpInfo>> {
 export function fileLink(fid: Id, owner: { type: 'post' | 'comment', fsid: Id }, options?: CallOptions): Promise<ApiResult<{ originalUrl?: string, [field: string]: unknown }>> {
   return callAt('GET', '/api/v2/common/file/:fid/link', { fid }, { type: owner.type, fsid: String(owner.fsid) }, options)
 }
+
+/**
+ * What a code is for: 1 a new address, 2 sign-in, 3 an address to bind, 4 the account's own address (no
+ * `account` sent: the server knows it).
+ */
+export type VerifyUseType = 1 | 2 | 3 | 4
+
+export interface VerifyCodeRequest {
+  type: 'email' | 'sms'
+  useType: VerifyUseType
+  templateId: number
+  account?: string
+  countryCode?: number | string
+}
+
+export function sendVerifyCode(form: VerifyCodeRequest, options?: CallOptions): Promise<ApiResult<unknown>> {
+  return call('POST', '/api/v2/common/send-verify-code', { ...form }, options)
+}

@@ -56,3 +56,23 @@ export function userFollowingUsers(uidOrUsername: Id, query: { whitelistKeys?: s
 export function userMarkNote(mark: Mark & { note: string }, options?: CallOptions): Promise<ApiResult<unknown>> {
   return call('PUT', '/api/v2/user/mark-note', { interactionType: mark.interactionType, markType: mark.markType, fsid: String(mark.fsid), note: mark.note }, options)
 }
+
+/** The profile fields a user may change; the screens send one at a time. */
+export interface UserEdit {
+  nickname?: string
+  username?: string
+  bio?: string
+  /** YYYY-MM-DD */
+  birthday?: string
+  /** 1 not disclosed, 2 male, 3 female */
+  gender?: 1 | 2 | 3
+  /** 1 everyone, 2 those I follow, 3 those I follow and verified users, 4 nobody */
+  conversationLimit?: 1 | 2 | 3 | 4
+  commentLimit?: 1 | 2 | 3 | 4
+  avatarFid?: string
+  bannerFid?: string
+}
+
+export function userEdit(edit: UserEdit, options?: CallOptions): Promise<ApiResult<unknown>> {
+  return call('PUT', '/api/v2/user/edit', { ...edit }, options)
+}

@@ -150,8 +150,16 @@ export function deviceInfoRecord(sys: Partial<UniNamespace.GetSystemInfoResult>,
   return record
 }
 
-/** Refreshes the stored device information from the server's ip-info; fails silently. */
+let refreshing = false
+
+/**
+ * Refreshes the stored device information from the server's ip-info; fails silently. A guest's start-up
+ * signs several calls at once: one refresh on its way answers for all of them.
+ */
 export function $_getIpInfo(header: SignedHeaders): void {
+  if (refreshing)
+    return
+  refreshing = true
   const sys = systemInfo()
   const network = networkType()
   const reply = new Promise<Record<string, unknown> | null>((resolve) => {
@@ -184,6 +192,7 @@ export function $_getIpInfo(header: SignedHeaders): void {
     }
   })
   void Promise.all([reply, network]).then(([ip, net]) => {
+    refreshing = false
     if (!ip)
       return
     writeStored(STORAGE_KEYS.fresnsClientDeviceInfo, $_stringToBase64(asciiJson(deviceInfoRecord(sys, net, ip))))

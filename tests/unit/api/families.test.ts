@@ -1,6 +1,6 @@
 import type { FakeUni } from '../../support/fake-uni'
 import type { TestServer } from '../../support/server'
-import type { ApiResult } from '@/common'
+import type { Who } from './family-table'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import {
   accountDetail,
@@ -28,12 +28,10 @@ import {
 import { CODES } from '../../../server/codes'
 import { flushReplies, installFakeUni } from '../../support/fake-uni'
 import { SAMPLE_PASSWORDS, signInThroughApi, startTestServer } from '../../support/server'
+import { familyTable } from './family-table'
 
 // Every family's calls against the local server: the call, who makes it, what the server answers and
 // what the caller gets. The server's own checks (signature, tokens, parameters) are the oracle.
-
-type Who = 'guest' | 'account' | 'user'
-type Row = [name: string, who: Who, run: () => Promise<ApiResult<any>>, code: number, check?: (data: any) => void]
 
 let server: TestServer
 let alice: { account: any, user: any }
@@ -79,18 +77,7 @@ function signIn(who: Who): void {
     fake.storage.set('user', alice.user)
 }
 
-function table(rows: Row[]) {
-  it.each(rows)('%s as %s answers %s', async (_name, who, run, expected, check) => {
-    signIn(who)
-    const result = await run()
-    expect(result.code).toBe(expected)
-    expect(result.ok).toBe(expected === 0)
-    if (result.ok)
-      check?.(result.data)
-    else
-      expect(result.message).not.toBe('')
-  })
-}
+const table = familyTable(signIn)
 
 describe('global', () => {
   table([

@@ -127,6 +127,17 @@ describe('device information', () => {
     expect(fake.toasts).toEqual([])
   })
 
+  it('lets one refresh on its way answer for every header set signed meanwhile', async () => {
+    $_FresnsHeader()
+    $_FresnsHeader()
+    $_FresnsHeader()
+    expect(fake.requests).toHaveLength(1)
+    await flushReplies()
+    $_FresnsHeader()
+    expect(fake.requests).toHaveLength(2)
+    await flushReplies()
+  })
+
   it('does not refresh once an account is stored', () => {
     fake.storage.set('account', account)
     $_FresnsHeader()

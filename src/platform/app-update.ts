@@ -1,0 +1,37 @@
+import { systemInfo } from './os'
+
+/** The app's own version ("1.2.3"). */
+export function appVersion(): string {
+  // #ifdef APP-PLUS
+  if (typeof plus !== 'undefined' && plus.runtime.version)
+    return String(plus.runtime.version)
+  // #endif
+  const info = systemInfo() as { appVersion?: string }
+  return String(info.appVersion ?? '')
+}
+
+/** Opens an address outside the app: the system browser, or the store it names. */
+export function openExternal(url: string): void {
+  // #ifdef APP-PLUS
+  if (typeof plus !== 'undefined') {
+    plus.runtime.openURL(url)
+    return
+  }
+  // #endif
+  const win = (globalThis as { window?: Window }).window
+  win?.open(url, '_blank', 'noopener')
+}
+
+/** Hands a downloaded file to the system (the package installer for an update). */
+export function openDownloadedFile(path: string): Promise<boolean> {
+  return new Promise((resolve) => {
+    // #ifdef APP-PLUS
+    if (typeof plus !== 'undefined') {
+      uni.openDocument({ filePath: path, success: () => resolve(true), fail: () => resolve(false) })
+      return
+    }
+    // #endif
+    const win = (globalThis as { window?: Window }).window
+    resolve(!!win?.open(path, '_blank', 'noopener'))
+  })
+}

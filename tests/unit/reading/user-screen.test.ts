@@ -8,6 +8,7 @@ const ctx = useReadingServer()
 
 describe('the user screen', () => {
   it('loads the profile and the posts tab, going on without my.json', async () => {
+    ctx.fake.setHandler(r => (r.url.endsWith('/my.json') ? { fail: 'request:fail timeout' } : undefined))
     const s = useUserScreen()
     await s.load(UID.bob)
     expect(s.view.state).toBe('success')

@@ -63,6 +63,9 @@ export function appOutsideServices(): OutsideServices {
         )
       })
     },
+    openMap: ({ latitude, longitude, name }) => {
+      uni.openLocation({ latitude, longitude, name, fail: () => {} })
+    },
     lockOrientation: (orientation) => {
       plus.screen.lockOrientation(orientation === 'landscape' ? 'landscape-primary' : 'portrait-primary')
     },

@@ -23,6 +23,8 @@ export interface OutsideServices {
   openDocument: (filePath: string, url: string) => Promise<boolean>
   /** Opens the WeChat mini program with this app id. */
   openMiniProgram: (appid: string) => Promise<{ ok: boolean, message: string }>
+  /** Shows a place on a map: the system's map opener (the web build: a map site in a new tab). */
+  openMap: (place: { latitude: number, longitude: number, name: string }) => void
   /** Locks the screen to landscape (a video in full screen) or back to portrait. */
   lockOrientation: (orientation: 'landscape' | 'portrait') => void
   /**

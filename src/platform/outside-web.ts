@@ -72,6 +72,12 @@ export function webOutsideServices(): OutsideServices {
       return true
     },
     openMiniProgram: async () => ({ ok: false, message: '请在 App 中打开小程序' }),
+    // the platform's web map would load a map service's scripts into the app; a map site in its own tab does not
+    openMap: ({ latitude, longitude }) => {
+      const lat = latitude.toFixed(6)
+      const lon = longitude.toFixed(6)
+      browser()?.open(`https://www.openstreetmap.org/?mlat=${lat}&mlon=${lon}#map=16/${lat}/${lon}`, '_blank', 'noopener,noreferrer')
+    },
     lockOrientation: (orientation) => {
       const screen = (globalThis as { screen?: { orientation?: { lock?: (o: string) => Promise<void> } } }).screen
       // browsers lock only in full screen, and some never: then the video simply turns with the device

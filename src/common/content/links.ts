@@ -1,5 +1,4 @@
 // Links inside content and configured HTML: app routes open when safe, nothing else opens by itself.
-import { outsideServices } from '@/platform'
 import { isPlainRecord } from '../net/remote-config'
 import { openSafeLink } from '../session/routes'
 import { sanitizeHtml } from './sanitize'
@@ -24,18 +23,4 @@ export function richTextContent(html: unknown): string {
 export function openRichTextLink(attrs: unknown): boolean {
   const href = isPlainRecord(attrs) ? attrs['data-href'] : undefined
   return typeof href === 'string' && href !== '' ? openContentLink(href) : false
-}
-
-/**
- * A tap on a link in post or comment content: an app route ("/pages/...") opens that screen when it is safe, a
- * web address (http or https) opens with the system's browser, anything else opens nothing.
- */
-export function openContentLinkTap(attrs: unknown): boolean {
-  const href = isPlainRecord(attrs) ? attrs['data-href'] : undefined
-  if (typeof href !== 'string' || href.trim() === '')
-    return false
-  const link = href.trim()
-  if (/^https?:\/\//i.test(link))
-    return outsideServices().openExternal(link)
-  return openContentLink(link)
 }

@@ -50,6 +50,9 @@ export function recordOutside(): OutsideRecord & OutsideServices {
       return true
     },
     openMiniProgram: async () => ({ ok: false, message: 'not here' }),
+    openMap: (place) => {
+      record.opened.push(`map:${place.latitude},${place.longitude}`)
+    },
     lockOrientation: (o) => {
       record.orientation.push(o)
     },

@@ -72,6 +72,9 @@ const localServer = process.env.TAVRIN_PROXY ?? 'http://127.0.0.1:8080'
 
 export default defineConfig({
   plugins: [uni(), noOutsideAssets(), ...(process.env.UNI_PLATFORM === 'h5' ? [preloadHome()] : [])],
+  // shared code split along every screen's own mix comes to dozens of small files, each one more request in the
+  // home screen's chain: chunks under 20 KB are merged into the ones that need them
+  build: process.env.UNI_PLATFORM === 'h5' ? { rollupOptions: { output: { experimentalMinChunkSize: 20_000 } } } : {},
   server: {
     // `npm run dev` proxies the API, the configuration folder and media to the local server
     proxy: Object.fromEntries(['/api', '/tavrinAppData', '/media', '/uploads', '/status.json'].map(p => [p, localServer])),

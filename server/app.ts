@@ -26,6 +26,7 @@ import { registerGlobalRoutes } from './routes/global'
 import { registerGroupRoutes } from './routes/group'
 import { registerHashtagRoutes } from './routes/hashtag'
 import { registerNotificationRoutes } from './routes/notification'
+import { registerPluginRoutes } from './routes/plugin'
 import { registerPostRoutes } from './routes/post'
 import { registerUserRoutes } from './routes/user'
 import { registerUserListRoutes } from './routes/user-lists'
@@ -195,6 +196,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   registerGroupRoutes(app)
   registerHashtagRoutes(app)
   registerUserListRoutes(app)
+  await registerPluginRoutes(app)
   registerNotificationRoutes(app)
   registerConversationRoutes(app)
 

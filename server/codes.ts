@@ -24,6 +24,7 @@ export const CODES = {
   fileMissing: [36100, '请选择要上传的文件'],
   fileType: [36103, '文件格式不支持'],
   fileSize: [36113, '文件大小超过限制'],
+  attachmentNotFound: [36114, '文件不存在'],
   fileCount: [36115, '文件数量已达上限'],
   fileNotFound: [36116, '文件不存在或不在此草稿中'],
   groupNotFound: [37100, '小组不存在'],

@@ -369,9 +369,42 @@ function authorOf(ctx: Ctx, uid: number, anonymous: number): Record<string, unkn
   return anonymous ? anonymousAuthor(ctx) : userBrief(ctx, uid)
 }
 
-function editControls(ctx: Ctx, uid: number): Record<string, unknown> {
+// roles whose members look after the community: they may remove anyone's posts and comments
+const MODERATOR_ROLES = new Set([1, 2])
+
+/** Whether the signed-in member moderates the community (an administrator or a moderator). */
+export function isModerator(ctx: Ctx): boolean {
+  const viewer = ctx.viewer
+  if (viewer === null)
+    return false
+  return cached(ctx, `moderator:${viewer}`, () => {
+    const row = sql(ctx.db, 'SELECT role_id FROM users WHERE uid = ?').get(viewer) as { role_id: number | null } | undefined
+    return !!row && row.role_id !== null && MODERATOR_ROLES.has(row.role_id)
+  })
+}
+
+/** Who may delete a post or comment of `owner`: its author and the moderators. The delete routes ask the same. */
+export function mayDelete(ctx: Ctx, owner: number): boolean {
+  return (ctx.viewer !== null && ctx.viewer === owner) || isModerator(ctx)
+}
+
+function editControls(ctx: Ctx, uid: number, kind: 'post' | 'comment' = 'post'): Record<string, unknown> {
   const isMe = ctx.viewer !== null && ctx.viewer === uid
-  return { isMe, canEdit: isMe, canDelete: isMe, canSetSticky: false, canSetDigest: false, isEditLocked: false }
+  // a published post can be taken back into an editing draft by its author; comments are not edited
+  return { isMe, canEdit: kind === 'post' && isMe, canDelete: mayDelete(ctx, uid), canSetSticky: false, canSetDigest: false, isEditLocked: false }
+}
+
+// The plugin addresses of the management entries, with the placeholders the app fills in. Everyone may
+// report; the management menu is offered to moderators only.
+const PLUGIN_QUERY = 'authorization={authorization}&type={type}&scene={scene}&uid={uid}&pid={pid}&cid={cid}&postMessageKey={postMessageKey}'
+
+/** The management entries (`manages`) of a post or comment, as the viewer may use them. */
+export function managesOf(ctx: Ctx): Array<Record<string, unknown>> {
+  const report = { fskey: 'Report', name: '举报', icon: null, url: `${ctx.base}/report?${PLUGIN_QUERY}`, color: '#fa8c16' }
+  if (!isModerator(ctx))
+    return [report]
+  const admin = { fskey: 'AdminMenu', name: '管理', icon: null, url: `${ctx.base}/admin-menu?${PLUGIN_QUERY}`, color: '#1677ff' }
+  return [admin, report]
 }
 
 export interface PostOptions { previews?: boolean, quoted?: boolean }
@@ -432,7 +465,7 @@ export function postRecord(ctx: Ctx, row: PostRow, opts: PostOptions = {}): Reco
     quotedPost,
     previewLikeUsers: [],
     previewComments: [],
-    manages: [],
+    manages: managesOf(ctx),
     editControls: editControls(ctx, row.uid),
     interaction: interactionOf(ctx, 'post', row.id),
   }
@@ -462,7 +495,7 @@ export function commentRecord(ctx: Ctx, row: CommentRow, opts: CommentOptions = 
     ${markCount('comment', 'dislike', '@id')} AS dislikeCount,
     ${markCount('comment', 'follow', '@id')} AS followCount,
     ${markCount('comment', 'block', '@id')} AS blockCount,
-    (SELECT COUNT(*) FROM comments WHERE parent_id = @id) AS commentCount`).get({ id: row.id }) as Record<string, number>
+    (SELECT COUNT(*) FROM comments WHERE top_parent_id = @id OR parent_id = @id) AS commentCount`).get({ id: row.id }) as Record<string, number>
   const record: Record<string, unknown> = {
     cid: row.cid,
     url: `${ctx.base}/comment/${row.cid}`,
@@ -486,8 +519,8 @@ export function commentRecord(ctx: Ctx, row: CommentRow, opts: CommentOptions = 
     replyToComment: null,
     replyToPost: null,
     subComments: [],
-    manages: [],
-    editControls: editControls(ctx, row.uid),
+    manages: managesOf(ctx),
+    editControls: editControls(ctx, row.uid, 'comment'),
     interaction: interactionOf(ctx, 'comment', row.id),
   }
   // a reply to a reply names the comment it answers

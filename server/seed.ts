@@ -380,6 +380,7 @@ export function seedSample(db: Db, media: MediaSet, now = Date.now()): void {
     seedPublishing(db, now)
     seedMessages(db, media, now)
     seedGroupModes(db, media, now)
+    seedDocuments(db, now)
   })
   run()
 }
@@ -547,4 +548,24 @@ function seedPublishing(db: Db, now: number): void {
   const post = sql(db, 'SELECT id FROM posts WHERE uid <> 10001 ORDER BY created_at DESC LIMIT 1').get() as { id: number }
   sql(db, `INSERT INTO comment_logs (uid, post_id, create_type, content, is_markdown, created_at, updated_at)
     VALUES (10001, ?, 1, ?, 1, ?, ?)`).run(post.id, '这个价格可以再谈谈吗？（草稿）', now - DAY, now - DAY)
+}
+
+// The sample documents under server/site/docs, served at /docs/.
+const DOCUMENTS = [
+  { fid: 'docPrice1', path: 'docs/price-list-template.csv', mime: 'text/csv', extension: 'csv', name: '报价单模板.csv' },
+  { fid: 'docCheck1', path: 'docs/export-checklist.txt', mime: 'text/plain', extension: 'txt', name: '出口发货核对清单.txt' },
+]
+
+/** Documents on the two newest posts that carry no other file, so the post screen has attachments to download. */
+function seedDocuments(db: Db, now: number): void {
+  const posts = sql(db, `SELECT id, uid FROM posts p WHERE NOT EXISTS (SELECT 1 FROM file_usages u WHERE u.usage_table = 'posts' AND u.usage_id = p.id)
+    ORDER BY created_at DESC, id DESC LIMIT ?`).all(DOCUMENTS.length) as Array<{ id: number, uid: number }>
+  const insertFile = sql(db, `INSERT INTO files (fid, type, path, mime, extension, size, name, uid, usage_type, created_at)
+    VALUES (?, 4, ?, ?, ?, ?, ?, ?, 1, ?)`)
+  const useFile = sql(db, 'INSERT INTO file_usages (file_id, usage_table, usage_id, sort) VALUES (?, ?, ?, 0)')
+  posts.forEach((post, k) => {
+    const doc = DOCUMENTS[k]
+    const fileId = Number(insertFile.run(doc.fid, doc.path, doc.mime, doc.extension, 0, doc.name, post.uid, now).lastInsertRowid)
+    useFile.run(fileId, 'posts', post.id)
+  })
 }

@@ -11,6 +11,8 @@ interface ImportMetaEnv {
   readonly VITE_APP_ID?: string
   readonly VITE_APP_SECRET?: string
   readonly VITE_TIMESTAMP_OFFSET_HOURS?: string
+  /** Hosts besides the server's own whose plugin pages receive the member's signed identity, comma-separated. */
+  readonly VITE_PLUGIN_HOSTS?: string
   /** "1" in the build made for the browser tests: the web platform then carries its test hook. */
   readonly VITE_TEST_HOOK?: string
 }

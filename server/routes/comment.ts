@@ -1,4 +1,4 @@
-// comment: the comment list (a post's comments, a comment's replies, a member's comments) and comment detail.
+// comment: the comment list (a post's comments, a comment's replies, a member's comments), comment detail and deleting.
 import type { FastifyInstance } from 'fastify'
 import type { RequestContext } from '../api'
 import type { CommentRow } from '../db'
@@ -6,7 +6,7 @@ import { apiRoute, pathParam } from '../api'
 import { refuse } from '../codes'
 import { sql } from '../db'
 import { counterFilters, dateFilters, detailOf, listPage, newFilter, orderOf } from '../query'
-import { commentRecord, groupByGid, markCount, userRow } from '../records'
+import { commentRecord, groupByGid, markCount, mayDelete, userRow } from '../records'
 
 const REPLIES = '(SELECT COUNT(*) FROM comments r WHERE r.top_parent_id = c.id OR r.parent_id = c.id)'
 const ORDERS: Record<string, string> = {
@@ -84,7 +84,26 @@ function commentList(rc: RequestContext) {
   return listPage<CommentRow>(rc, { from: 'comments c', alias: 'c', filter: f, order: orderOf(p, ORDERS, 'c.id'), record: row => commentRecord(rc.rec, row) })
 }
 
+/** Removes a comment and every reply under it, with their marks and file uses; only its author or a moderator may. */
+function deleteComment(rc: RequestContext) {
+  const { db } = rc.app
+  const row = sql(db, 'SELECT * FROM comments WHERE cid = ?').get(pathParam(rc, 'cid')) as CommentRow | undefined
+  if (!row)
+    refuse('commentNotFound')
+  if (!mayDelete(rc.rec, row.uid))
+    refuse('noPermission')
+  const thread = 'WITH RECURSIVE thread(id) AS (SELECT ? UNION SELECT c.id FROM comments c JOIN thread t ON c.parent_id = t.id) SELECT id FROM thread'
+  db.transaction(() => {
+    sql(db, `DELETE FROM marks WHERE mark_type = 'comment' AND target_id IN (${thread})`).run(row.id)
+    sql(db, `DELETE FROM file_usages WHERE usage_table = 'comments' AND usage_id IN (${thread})`).run(row.id)
+    // the replies go with it (their rows refer to it)
+    sql(db, 'DELETE FROM comments WHERE id = ?').run(row.id)
+  })()
+  return null
+}
+
 export function registerCommentRoutes(app: FastifyInstance): void {
+  apiRoute(app, 'DELETE', '/api/v2/comment/:cid', 'user', deleteComment)
   apiRoute(app, 'GET', '/api/v2/comment/list', 'open', commentList)
   apiRoute(app, 'GET', '/api/v2/comment/:cid/detail', 'open', (rc) => {
     const row = sql(rc.app.db, 'SELECT * FROM comments WHERE cid = ?').get(pathParam(rc, 'cid')) as CommentRow | undefined

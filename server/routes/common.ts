@@ -8,12 +8,12 @@ import { mkdir, open, rename, rm } from 'node:fs/promises'
 import { dirname, join } from 'node:path'
 import { pipeline } from 'node:stream/promises'
 import { accountByEmail, accountById, accountByPhone, EMAIL, PHONE } from '../accounts'
-import { apiRoute } from '../api'
+import { apiRoute, pathParam } from '../api'
 import { Refusal, refuse } from '../codes'
 import { sql } from '../db'
 import { attachFile, countDraftFiles, draftIdOf, ensureDraftTables, ownDraft, UPLOAD_LIMITS } from '../drafts'
 import { Picture } from '../media'
-import { fileRecord } from '../records'
+import { fileRecord, mediaUrl } from '../records'
 import { randomId } from '../util'
 import { destinationOf, issueCode, ownDestination } from '../verify-codes'
 
@@ -37,6 +37,28 @@ export function registerCommonRoutes(app: FastifyInstance): void {
   apiRoute(app, 'GET', '/api/v2/common/ip-info', 'open', ipInfo)
   apiRoute(app, 'POST', '/api/v2/common/upload-file', 'user', uploadFile)
   apiRoute(app, 'POST', '/api/v2/common/send-verify-code', 'open', sendVerifyCode)
+  apiRoute(app, 'GET', '/api/v2/common/file/:fid/link', 'user', fileLink)
+}
+
+/** The download address of a file attached to the post or comment named by `type` and `fsid` (members only). */
+function fileLink(rc: RequestContext) {
+  const { db } = rc.app
+  const type = rc.params.oneOf('type', ['post', 'comment'] as const)
+  const fsid = rc.params.text('fsid', 64)
+  if (!type || !fsid)
+    refuse('badParameter', 'type 和 fsid 不能为空')
+  const owner = type === 'post'
+    ? sql(db, 'SELECT id FROM posts WHERE pid = ?').get(fsid) as { id: number } | undefined
+    : sql(db, 'SELECT id FROM comments WHERE cid = ?').get(fsid) as { id: number } | undefined
+  if (!owner)
+    refuse(type === 'post' ? 'postNotFound' : 'commentNotFound')
+  // only a file that the named record carries: a file id alone opens nothing
+  const row = sql(db, `SELECT f.* FROM files f JOIN file_usages u ON u.file_id = f.id
+    WHERE f.fid = ? AND u.usage_table = ? AND u.usage_id = ?`).get(pathParam(rc, 'fid'), type === 'post' ? 'posts' : 'comments', owner.id) as FileRow | undefined
+  if (!row)
+    refuse('attachmentNotFound')
+  const record = fileRecord(rc.rec, row)
+  return { ...record, originalUrl: mediaUrl(rc.rec, row.path) }
 }
 
 function ipInfo(rc: RequestContext) {

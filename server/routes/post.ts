@@ -1,4 +1,4 @@
-// post: the post list with its filters, ordering and paging, and the post detail.
+// post: the post list with its filters, ordering and paging, the post detail, its likers and followers, and deleting.
 import type { FastifyInstance } from 'fastify'
 import type { RequestContext } from '../api'
 import type { Db, PostRow } from '../db'
@@ -7,7 +7,7 @@ import { apiRoute, pathParam } from '../api'
 import { refuse } from '../codes'
 import { sql } from '../db'
 import { counterFilters, dateFilters, detailOf, listPage, newFilter, orderOf } from '../query'
-import { canViewGroup, groupByGid, hashtagByHid, markCount, POST_READABLE, postRecord, userRow } from '../records'
+import { canViewGroup, groupByGid, hashtagByHid, markCount, mayDelete, POST_READABLE, postRecord, userBrief, userRow } from '../records'
 
 const COMMENTS = '(SELECT COUNT(*) FROM comments c WHERE c.post_id = p.id)'
 
@@ -246,21 +246,37 @@ function followedPosts(rc: RequestContext, type: typeof FOLLOW_TYPES[number]) {
   return listPage<PostRow>(rc, { from: 'posts p', alias: 'p', filter: f, order: orderOf(rc.params, ORDERS, 'p.id'), record: row => postRecord(rc.rec, row) })
 }
 
-/** Deletes one's own post with what hangs on it; posts that quoted it keep standing without the quote. */
-function deletePost(rc: RequestContext) {
-  const { db } = rc.app
-  const row = sql(db, 'SELECT id, uid FROM posts WHERE pid = ?').get(pathParam(rc, 'pid')) as Pick<PostRow, 'id' | 'uid'> | undefined
+function postOfPath(rc: RequestContext): PostRow {
+  const row = sql(rc.app.db, 'SELECT * FROM posts WHERE pid = ?').get(pathParam(rc, 'pid')) as PostRow | undefined
   if (!row)
     refuse('postNotFound')
-  if (row.uid !== rc.identity.user!.uid)
+  return row
+}
+
+/** The members who liked (or followed) a post, the latest first. */
+function interactionUsers(rc: RequestContext, interaction: 'like' | 'follow') {
+  const post = postOfPath(rc)
+  const f = newFilter()
+  f.where.push(`m.mark_type = 'post'`, 'm.target_id = ?', 'm.interaction = ?')
+  f.args.push(post.id, interaction)
+  return listPage<{ uid: number }>(rc, { from: 'marks m', alias: 'm', filter: f, order: 'm.created_at DESC, m.uid', record: row => userBrief(rc.rec, row.uid) })
+}
+
+/** Removes a post with its comments, their marks and file uses; only its author or a moderator may. */
+function deletePost(rc: RequestContext) {
+  const post = postOfPath(rc)
+  if (!mayDelete(rc.rec, post.uid))
     refuse('noPermission')
+  const { db } = rc.app
   db.transaction(() => {
-    sql(db, 'UPDATE posts SET quoted_post_id = NULL WHERE quoted_post_id = ?').run(row.id)
-    sql(db, `DELETE FROM file_usages WHERE (usage_table = 'posts' AND usage_id = ?)
-      OR (usage_table = 'comments' AND usage_id IN (SELECT id FROM comments WHERE post_id = ?))`).run(row.id, row.id)
-    sql(db, `DELETE FROM marks WHERE (mark_type = 'post' AND target_id = ?)
-      OR (mark_type = 'comment' AND target_id IN (SELECT id FROM comments WHERE post_id = ?))`).run(row.id, row.id)
-    sql(db, 'DELETE FROM posts WHERE id = ?').run(row.id)
+    const comments = `SELECT id FROM comments WHERE post_id = ?`
+    sql(db, `DELETE FROM marks WHERE mark_type = 'comment' AND target_id IN (${comments})`).run(post.id)
+    sql(db, `DELETE FROM file_usages WHERE usage_table = 'comments' AND usage_id IN (${comments})`).run(post.id)
+    sql(db, `DELETE FROM marks WHERE mark_type = 'post' AND target_id = ?`).run(post.id)
+    sql(db, `DELETE FROM file_usages WHERE usage_table = 'posts' AND usage_id = ?`).run(post.id)
+    // posts that quoted it stay, without the quote
+    sql(db, 'UPDATE posts SET quoted_post_id = NULL WHERE quoted_post_id = ?').run(post.id)
+    sql(db, 'DELETE FROM posts WHERE id = ?').run(post.id)
   })()
   return null
 }
@@ -275,5 +291,7 @@ export function registerPostRoutes(app: FastifyInstance): void {
       refuse('unknownApi')
     return followedPosts(rc, type)
   })
+  apiRoute(app, 'GET', '/api/v2/post/:pid/interaction/likers', 'open', rc => interactionUsers(rc, 'like'))
+  apiRoute(app, 'GET', '/api/v2/post/:pid/interaction/followers', 'open', rc => interactionUsers(rc, 'follow'))
   apiRoute(app, 'DELETE', '/api/v2/post/:pid', 'user', deletePost)
 }

@@ -4,7 +4,7 @@ import type { RequestContext } from '../api'
 import type { CommentRow, PostRow, UserRow } from '../db'
 import type { Interaction, MarkType } from '../records'
 import { apiRoute, pathParam } from '../api'
-import { refuse } from '../codes'
+import { CODES, refuse } from '../codes'
 import { visibleConversationCount } from '../conversations'
 import { sql } from '../db'
 import { detailOf, listPage, newFilter, orderOf } from '../query'
@@ -166,6 +166,24 @@ function mark(rc: RequestContext) {
   return null
 }
 
+/**
+ * The user record of a profile: what the viewer may do with the member (follow and like them, start a
+ * conversation) besides the record itself. Nobody follows, likes or writes to themselves.
+ */
+function profileRecord(rc: RequestContext, row: UserRow): Record<string, unknown> {
+  const record = userRecord(rc.rec, row)
+  const viewer = rc.rec.viewer
+  const other = viewer === null || viewer !== row.uid
+  record.interaction = { ...(record.interaction as Record<string, unknown>), likeSetting: other, dislikeSetting: false, followSetting: other, blockSetting: other }
+  const canWrite = viewer !== null && viewer !== row.uid
+  record.conversation = {
+    status: canWrite,
+    code: canWrite ? 0 : viewer === null ? CODES.userRequired[0] : CODES.selfMark[0],
+    message: canWrite ? '' : viewer === null ? CODES.userRequired[1] : CODES.selfMark[1],
+  }
+  return record
+}
+
 const POSTS_OF = '(SELECT COUNT(*) FROM posts p WHERE p.uid = u.uid AND p.is_anonymous = 0)'
 const COMMENTS_OF = '(SELECT COUNT(*) FROM comments c WHERE c.uid = u.uid AND c.is_anonymous = 0)'
 const USER_ORDERS: Record<string, string> = {
@@ -240,7 +258,7 @@ export function registerUserRoutes(app: FastifyInstance): void {
     const row = userRow(rc.app.db, pathParam(rc, 'uidOrUsername'))
     if (!row)
       refuse('userNotFound')
-    return detailOf(rc, { ...userRecord(rc.rec, row), ...profileOf(rc, row.uid) })
+    return detailOf(rc, { ...profileRecord(rc, row), ...profileOf(rc, row.uid) })
   })
 }
 

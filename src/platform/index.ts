@@ -6,6 +6,8 @@ import { webPlatform } from './web'
 
 export { appVersion, openDownloadedFile, openExternal } from './app-update'
 export { cameraServices, setCameraServices } from './camera'
+export { outsideServices, setOutsideServices } from './outside'
+export type { HandOver, OutsideServices, ShareContent } from './outside-types'
 export { ONE_TAP_PROVIDER, setSignInServices, signInServices } from './sign-in'
 export { SIGN_IN_UNAVAILABLE, testSignIn, webSignIn } from './sign-in-web'
 export type { SignInTestHook } from './sign-in-web'

@@ -196,3 +196,25 @@ export function visitedUrls(page: Page): string[] {
   })
   return urls
 }
+
+// ---- helpers of the reading tests ----
+
+/** A local server of its own (fresh data, seeded) that a test may change, with its database at hand. */
+export interface OwnServer {
+  url: string
+  db: import('better-sqlite3').Database
+}
+
+export const testWithOwnServer = test.extend<{ own: OwnServer }>({
+  // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixture's dependencies from this pattern
+  own: async ({}, use) => {
+    const server = await startTestServer({ webRoot: TEST_WEB_ROOT })
+    await use({ url: server.url, db: server.db })
+    await server.close()
+  },
+})
+
+/** The dialog on screen now (the platform keeps one dialog element). */
+export function dialog(page: Page) {
+  return page.locator('uni-modal').filter({ visible: true })
+}

@@ -12,3 +12,8 @@ export function commentList(query: Record<string, string | number | boolean>, op
 export function commentDetail(cid: Id, query: { whitelistKeys?: string } = {}, options?: CallOptions): Promise<ApiResult<{ detail: CommentRecord, items?: unknown }>> {
   return callAt('GET', '/api/v2/comment/:cid/detail', { cid }, query, options)
 }
+
+/** Deletes a comment with its replies (its author or a moderator); anyone else is refused with the server's message. */
+export function deleteComment(cid: Id, options?: CallOptions): Promise<ApiResult<unknown>> {
+  return callAt('DELETE', '/api/v2/comment/:cid', { cid }, {}, options)
+}

@@ -1,12 +1,17 @@
 // Common services: where the device is, and file uploads (the upload itself is a multipart form, sent by
 // the transport's upload helper to the path named here).
 import type { ApiResult, CallOptions } from './call'
-import type { IpInfo } from './records'
-import { call } from './call'
+import type { Id, IpInfo } from './records'
+import { call, callAt } from './call'
 import { IP_INFO_PATH } from './paths'
 
 export function ipInfo(options?: CallOptions): Promise<ApiResult<IpInfo>> {
   return call('GET', IP_INFO_PATH, null, options)
+}
+
+/** Where a file attached to a post or comment can be downloaded (`originalUrl`); members only. */
+export function fileLink(fid: Id, owner: { type: 'post' | 'comment', fsid: Id }, options?: CallOptions): Promise<ApiResult<{ originalUrl?: string, [field: string]: unknown }>> {
+  return callAt('GET', '/api/v2/common/file/:fid/link', { fid }, { type: owner.type, fsid: String(owner.fsid) }, options)
 }
 
 /**

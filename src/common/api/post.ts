@@ -26,7 +26,31 @@ export function postFollow(type: FollowFeed, query: Record<string, PostQueryValu
   return callAt('GET', '/api/v2/post/follow/:type', { type }, query, options)
 }
 
-/** Deletes one's own post. */
-export function postDelete(pid: Id, options?: CallOptions): Promise<ApiResult<unknown>> {
-  return callAt('DELETE', '/api/v2/post/:pid', { pid }, null, options)
+/** A member as the likers and followers lists return them. */
+export interface InteractionUser {
+  uid?: Id
+  nickname?: string
+  avatar?: string
+  [field: string]: unknown
+}
+
+export interface InteractionUsersQuery {
+  whitelistKeys?: string
+  pageSize?: number
+  page?: number
+}
+
+/** The members who liked a post, the latest first. */
+export function postLikers(pid: Id, query: InteractionUsersQuery = {}, options?: CallOptions): Promise<ApiResult<Page<InteractionUser>>> {
+  return callAt('GET', '/api/v2/post/:pid/interaction/likers', { pid }, query, options)
+}
+
+/** The members who follow (keep) a post, the latest first. */
+export function postFollowers(pid: Id, query: InteractionUsersQuery = {}, options?: CallOptions): Promise<ApiResult<Page<InteractionUser>>> {
+  return callAt('GET', '/api/v2/post/:pid/interaction/followers', { pid }, query, options)
+}
+
+/** Deletes a post (its author or a moderator); the server refuses anyone else with its message. */
+export function deletePost(pid: Id, options?: CallOptions): Promise<ApiResult<unknown>> {
+  return callAt('DELETE', '/api/v2/post/:pid', { pid }, {}, options)
 }

@@ -57,3 +57,11 @@ export function timestampOffsetMs(): number {
   const hours = raw === '' ? 8 : Number(raw)
   return Number.isFinite(hours) ? Math.round(hours * 3_600_000) : 28_800_000
 }
+
+/**
+ * Hosts, besides the server's own origin, whose plugin pages are handed the member's signed identity
+ * (VITE_PLUGIN_HOSTS, comma-separated, e.g. "plugins.example.com,pay.example.com:8443"). Lower case.
+ */
+export function pluginHosts(): string[] {
+  return env('VITE_PLUGIN_HOSTS').split(',').map(h => h.trim().toLowerCase()).filter(Boolean)
+}

@@ -112,7 +112,6 @@ export const SECTION_REGISTRY: Record<SectionKind, SectionEntry> = {
  * builds a component removes its kind from here.
  */
 export const NOT_BUILT: readonly SectionKind[] = [
-  'listComment',
 ]
 
 export function sectionProps(section: PlacedSection, context: SectionContext): Record<string, unknown> {

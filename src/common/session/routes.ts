@@ -200,3 +200,49 @@ export const ANCHOR_ROUTES = {
   post: { prefix: '/post/', route: '/pages/post/post?pid=' },
   group: { prefix: '/group/', route: '/pages/group/group?gid=' },
 } as const
+
+// ---- route builders of the reading screens (viewers, the post's small lists)
+
+/** The full-screen video viewer; the address travels as one encoded query value. */
+export function videoRoute(url: unknown): string {
+  return `public/video?url=${encodeURIComponent(idText(url))}`
+}
+
+/** The full-screen picture viewer. */
+export function imageRoute(url: unknown): string {
+  return `public/image?url=${encodeURIComponent(idText(url))}`
+}
+
+export function likersRoute(pid: unknown): string {
+  return `post/likeList?pid=${encodeURIComponent(idText(pid))}`
+}
+
+export function followersRoute(pid: unknown): string {
+  return `post/followList?pid=${encodeURIComponent(idText(pid))}`
+}
+
+/** The report editor for a post, publishing into the configured report group. */
+export function reportRoute(pid: unknown, gid: unknown): string {
+  return `editor/report?pid=${encodeURIComponent(idText(pid))}&gid=${encodeURIComponent(idText(gid))}&type=post`
+}
+
+/** The post editor on an editing draft. */
+export function editDraftRoute(id: unknown): string {
+  return `editor/editor?type=edit&id=${encodeURIComponent(idText(id))}`
+}
+
+/**
+ * A query value of a route as it was put in: route builders encode values, and the platforms differ in whether
+ * the screen receives them decoded already, so a value that is still encoded is decoded once here.
+ */
+export function routeValue(value: unknown): string {
+  const text = value === null || value === undefined ? '' : String(value)
+  if (!/%[0-9a-f]{2}/i.test(text) || /^[a-z][\w+.-]*:\/\//i.test(text))
+    return text
+  try {
+    return decodeURIComponent(text)
+  }
+  catch {
+    return text
+  }
+}

@@ -2,7 +2,7 @@
 // pages above, own messages at the right; quoting, keeping (following) and revoking a message; the emoji panel.
 import type { PostRecord } from '@/common'
 import { computed, reactive, ref } from 'vue'
-import { asList, chooseAction, confirm, fetchConfigFile, fieldText, hideOverlay, isPlainId, markToggle, myUid, notify, notifyRefusal, postAudios, postDelete, postImages, postList, showOverlay, usePagedList, withOverlay } from '@/common'
+import { asList, chooseAction, confirm, deletePost, fetchConfigFile, fieldText, hideOverlay, isPlainId, markToggle, myUid, notify, notifyRefusal, postAudios, postImages, postList, showOverlay, usePagedList, withOverlay } from '@/common'
 
 // the follow flag is asked for too, so that "收藏本消息" can say what the toggle did
 export const CHAT_KEYS = 'pid,author.uid,author.username,author.avatar,author.nickname,author.roleName,author.nicknameColor,createdTimeAgo,content,files,quotedPost,interaction.followStatus'
@@ -118,7 +118,7 @@ export function useConversation(props: ChatInputs) {
   async function revoke(post: PostRecord): Promise<boolean> {
     if (!await confirm('注意', '是否撤销？不可恢复哟。'))
       return false
-    const res = await withOverlay(() => postDelete(fieldText(post.pid)), '撤销中...')
+    const res = await withOverlay(() => deletePost(fieldText(post.pid)), '撤销中...')
     if (notifyRefusal(res))
       return false
     await loadFirst()

@@ -1,5 +1,5 @@
 import { describe, expect } from 'vitest'
-import { asList, postDelete, postFollow, postNearby, sendMessage, userList, userMarkList } from '@/common'
+import { asList, deletePost, postFollow, postNearby, sendMessage, userList, userMarkList } from '@/common'
 import { code, useApiServer } from './api-table'
 
 // The calls of the social widgets and the group chat in the post, user, global and conversation families,
@@ -14,8 +14,8 @@ describe('post feeds', () => {
     ['posts near Yiwu', 'guest', () => postNearby({ mapId: 4, mapLng: 120.1063, mapLat: 29.3315, whitelistKeys: 'location.distance' }), 0, d =>
       expect(asList<any>(d.list).every(p => p.location.distance <= 50)).toBe(true)],
     ['posts near no place', 'guest', () => postNearby({ mapId: 4, mapLng: '', mapLat: '' }), code('badParameter')],
-    ['deleting another\'s post', 'user', () => postDelete((ctx.server.db.prepare('SELECT pid FROM posts WHERE uid <> ? LIMIT 1').get(ALICE) as { pid: string }).pid), code('noPermission')],
-    ['deleting a post as a guest', 'guest', () => postDelete('whatever1'), code('userRequired')],
+    ['deleting another\'s post', 'user', () => deletePost((ctx.server.db.prepare('SELECT pid FROM posts WHERE uid <> ? LIMIT 1').get(ALICE) as { pid: string }).pid), code('noPermission')],
+    ['deleting a post as a guest', 'guest', () => deletePost('whatever1'), code('userRequired')],
   ])
 })
 

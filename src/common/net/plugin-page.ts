@@ -1,0 +1,137 @@
+// Plugin pages: the route that opens one, filling a plugin address, who is handed the member's signed identity,
+// and reading the messages a plugin page sends back.
+import { $_pluginAuthorization } from './plugin-auth'
+import { $_Url, pluginHosts } from './settings'
+
+/** A management entry of a post or comment (`manages`): the plugin's key, its name and its address. */
+export interface ManageEntry {
+  fskey?: string
+  name?: string
+  url?: string
+  [field: string]: unknown
+}
+
+/** What a plugin page acts on; the values fill the address's placeholders. */
+export interface PluginTarget {
+  type?: string
+  scene?: string
+  uid?: unknown
+  pid?: unknown
+  cid?: unknown
+  postMessageKey?: unknown
+}
+
+const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v))
+
+/** The first entry whose plugin key is `fskey` (the keys are "Report", "AdminMenu", ...), or null. */
+export function manageEntry(manages: unknown, fskey: string): ManageEntry | null {
+  const list = Array.isArray(manages) ? manages : manages && typeof manages === 'object' ? Object.values(manages) : []
+  const found = list.find(e => e && typeof e === 'object' && (e as ManageEntry).fskey === fskey && text((e as ManageEntry).url) !== '')
+  return (found as ManageEntry | undefined) ?? null
+}
+
+/** The entries that have an address, in their order. */
+export function manageEntries(manages: unknown): ManageEntry[] {
+  const list = Array.isArray(manages) ? manages : manages && typeof manages === 'object' ? Object.values(manages) : []
+  return list.filter(e => e && typeof e === 'object' && text((e as ManageEntry).url) !== '') as ManageEntry[]
+}
+
+/** The plugin page's route for `address` acting on `target`: every value travels as one encoded query value. */
+export function pluginPageRoute(address: string, target: PluginTarget): string {
+  const pairs: Array<[string, string]> = [['type', text(target.type)], ['scene', text(target.scene || 'manage')], ['uid', text(target.uid)]]
+  if (target.pid !== undefined)
+    pairs.push(['pid', text(target.pid)])
+  if (target.cid !== undefined)
+    pairs.push(['cid', text(target.cid)])
+  if (target.postMessageKey !== undefined)
+    pairs.push(['postMessageKey', text(target.postMessageKey)])
+  pairs.push(['url', address])
+  return `extensionsPlugin/plugin?${pairs.map(([k, v]) => `${k}=${encodeURIComponent(v)}`).join('&')}`
+}
+
+interface ParsedAddress { origin: string, host: string }
+
+function parseAddress(address: string): ParsedAddress | null {
+  const match = /^(https?):\/\/([^/?#\\\s@]+)(?=[/?#]|$)/i.exec(address.trim())
+  if (!match)
+    return null
+  const scheme = match[1].toLowerCase()
+  const host = match[2].toLowerCase()
+  // the default port is the same origin as no port at all
+  const plain = scheme === 'http' ? host.replace(/:80$/, '') : host.replace(/:443$/, '')
+  return { origin: `${scheme}://${plain}`, host: plain }
+}
+
+/** Only web pages open in the plugin web view: http and https addresses. */
+export function isWebAddress(address: unknown): boolean {
+  return typeof address === 'string' && parseAddress(address) !== null
+}
+
+/** The origin ("https://host:port") of an http(s) address, or '' for anything else. */
+export function originOf(address: unknown): string {
+  return typeof address === 'string' ? parseAddress(address)?.origin ?? '' : ''
+}
+
+/**
+ * Whether a plugin page at `address` may be handed the member's signed identity: it is on the server's own
+ * origin, or on a host of the plugin-host setting. Any other page could act as the member with it.
+ */
+export function receivesAuthorization(address: string): boolean {
+  const parsed = parseAddress(address)
+  if (!parsed)
+    return false
+  if (parsed.origin === originOf($_Url()))
+    return true
+  const hosts = pluginHosts()
+  const bare = parsed.host.replace(/:\d+$/, '')
+  return hosts.includes(parsed.host) || hosts.includes(bare)
+}
+
+const PLACEHOLDERS = ['type', 'scene', 'postMessageKey', 'uid', 'pid', 'cid'] as const
+
+/**
+ * The plugin address with its placeholders filled: "{authorization}" by the member's signed identity (only for
+ * an address that may receive it, else empty), the others by the target's values, each encoded as a query
+ * component. Every occurrence is replaced. Null when the address is not an http(s) one.
+ */
+export function fillPluginAddress(address: string, target: PluginTarget): string | null {
+  if (!isWebAddress(address))
+    return null
+  let out = address.trim()
+  if (out.includes('{authorization}')) {
+    const authorization = receivesAuthorization(out) ? $_pluginAuthorization() : ''
+    out = out.split('{authorization}').join(authorization)
+  }
+  for (const name of PLACEHOLDERS)
+    out = out.split(`{${name}}`).join(encodeURIComponent(text(target[name])))
+  return out
+}
+
+/** The two fixed plugin pages on the server: their address, with the identity and the target in its query. */
+export function fixedPluginAddress(page: 'admin-menu' | 'title-icons', target: PluginTarget): string {
+  const fields: Array<keyof PluginTarget> = page === 'admin-menu' ? ['type', 'scene', 'uid', 'pid'] : ['type', 'scene', 'pid']
+  const query = fields.map(f => `&${f}=${encodeURIComponent(text(target[f]))}`).join('')
+  return `${$_Url()}/${page}?authorization=${$_pluginAuthorization()}${query}&cid=`
+}
+
+/** What a plugin page asks of the app. */
+export type PluginMessage = { action: 'close' } | { action: 'message', text: string }
+
+/**
+ * Reads a web-view message: a list `data` whose first item has `action` and `data`. "close" closes the page,
+ * "message" shows the text of `data.message`; anything else asks for nothing (null).
+ */
+export function readPluginMessage(detail: unknown): PluginMessage | null {
+  const list = detail && typeof detail === 'object' && !Array.isArray(detail) ? (detail as { data?: unknown }).data : detail
+  const first = Array.isArray(list) ? list[0] : null
+  if (!first || typeof first !== 'object')
+    return null
+  const { action, data } = first as { action?: unknown, data?: unknown }
+  if (action === 'close')
+    return { action: 'close' }
+  if (action === 'message') {
+    const message = data && typeof data === 'object' ? (data as { message?: unknown }).message : undefined
+    return typeof message === 'string' || typeof message === 'number' ? { action: 'message', text: String(message) } : null
+  }
+  return null
+}

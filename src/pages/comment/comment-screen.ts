@@ -1,0 +1,144 @@
+// The comment screen's logic: the comment with its replies, its like and dislike, choosing which reply a new reply
+// answers, and publishing that reply in one step.
+import type { CommentRecord, ListElement, LoadState } from '@/common'
+import { computed, reactive, shallowRef } from 'vue'
+import { $_loginOrNot, $_notLoggedInPrompt, alertDialog, asList, commentDetail, failureText, loadConfigFile, notifyRefusal, quickPublishComment, userMark, withOverlay } from '@/common'
+import { commentElement } from '@/components/list-comment/comment-list'
+
+export const COMMENT_DETAIL_KEYS = 'author.uid,author.avatar,author.nicknameColor,author.roleName,author.nickname,likeCount,dislikeCount,content,createdTimeAgo,cid,replyToPost.pid,replyToPost.title,replyToPost.content,files,editControls,manages,interaction'
+export const PLACEHOLDER = '说点什么吧...'
+
+/** The reply list of a comment: its replies, fifteen to a page, in reply mode (a tap chooses the reply target). */
+export function replyListElement(cid: string): ListElement {
+  return commentElement({ order: 0, css: '', replyToComment: true, query: { cid, includeSubgroups: 1, pageSize: 15 } })
+}
+
+/** The reasons a refused publish names (its `data`), as the texts of its dialog. */
+export function refusalReasons(data: unknown): string {
+  return asList<unknown>(data).filter(t => typeof t === 'string' || typeof t === 'number').map(String).join(' | ')
+}
+
+export interface CommentScreenOptions {
+  /** Reloads the reply list's first page (the list component's getList). */
+  reloadReplies?: () => void
+}
+
+export function useCommentScreen(options: CommentScreenOptions = {}) {
+  const view = reactive({
+    cid: '',
+    /** the comment a new reply answers: the comment shown, or a reply chosen in the list */
+    replyCid: '',
+    content: '',
+    focus: false,
+    emojiState: false,
+    placeholderText: PLACEHOLDER,
+    state: 'loading' as LoadState,
+    errorMessage: '',
+  })
+  const theFirstFloor = shallowRef<CommentRecord | null>(null)
+  const listComment = shallowRef<ListElement | null>(null)
+  const emojiList = shallowRef<string[]>([])
+  const post = computed(() => {
+    const value = theFirstFloor.value?.replyToPost as { pid?: unknown, title?: unknown, content?: unknown } | null | undefined
+    return value && value.pid !== undefined && value.pid !== null && value.pid !== '' ? value : null
+  })
+  let generation = 0
+  let publishing = false
+
+  async function loadEmoji(): Promise<void> {
+    // the emoji come from Config.json; without it the panel simply stays on its loading widget
+    const config = await loadConfigFile('Config.json')
+    if (config.ok && config.data)
+      emojiList.value = asList<unknown>(config.data.allEmoji).filter((e): e is string => typeof e === 'string' && e !== '')
+  }
+
+  async function loadComment(): Promise<void> {
+    const mine = ++generation
+    const res = await commentDetail(view.cid, { whitelistKeys: COMMENT_DETAIL_KEYS })
+    if (mine !== generation)
+      return
+    if (!res.ok) {
+      view.state = 'failed'
+      view.errorMessage = failureText(res) ?? ''
+      return
+    }
+    theFirstFloor.value = { ...res.data.detail }
+    view.state = 'success'
+    listComment.value ??= replyListElement(view.cid)
+  }
+
+  async function load(cid: unknown): Promise<void> {
+    view.cid = cid === null || cid === undefined ? '' : String(cid)
+    view.replyCid = view.cid
+    view.state = 'loading'
+    await Promise.all([loadEmoji(), loadComment()])
+  }
+
+  function retry(): Promise<void> {
+    view.state = 'loading'
+    return loadComment()
+  }
+
+  /** Like or dislike of the comment shown: the comment and its replies load again with the server's counters. */
+  async function clickOperate(type: 'like' | 'dislike'): Promise<void> {
+    const res = await withOverlay(() => userMark({ interactionType: type, markType: 'comment', fsid: view.cid }))
+    if (notifyRefusal(res))
+      return
+    await loadComment()
+    options.reloadReplies?.()
+  }
+
+  /** A reply was chosen in the list ("cidValueTransfer"): the next reply answers it. */
+  function chooseTarget(payload: unknown): void {
+    const { cid, username } = (payload ?? {}) as { cid?: unknown, username?: unknown }
+    if (cid === undefined || cid === null || cid === '')
+      return
+    view.replyCid = String(cid)
+    view.placeholderText = `回复 ${username === undefined || username === null ? '' : String(username)}`
+    view.focus = false
+    // the field takes the focus on the next frame, so a second choice focuses it again
+    setTimeout(() => {
+      view.focus = true
+    }, 0)
+  }
+
+  function toggleEmoji(): void {
+    view.emojiState = !view.emojiState
+  }
+
+  function pickEmoji(emoji: string): void {
+    view.content += emoji
+    view.emojiState = false
+  }
+
+  /** "发布": the reply goes out at once; a refusal keeps the text and says why. */
+  async function publish(): Promise<void> {
+    if (!$_loginOrNot()) {
+      $_notLoggedInPrompt()
+      return
+    }
+    const pid = post.value?.pid
+    if (publishing || pid === undefined || pid === null)
+      return
+    publishing = true
+    try {
+      const res = await withOverlay(() => quickPublishComment({ commentPid: String(pid), commentCid: view.replyCid, content: view.content }))
+      if (res.ok) {
+        view.content = ''
+        options.reloadReplies?.()
+      }
+      else if (!res.transport) {
+        await alertDialog(res.message || '发布失败', refusalReasons(res.data))
+      }
+    }
+    finally {
+      publishing = false
+    }
+  }
+
+  function dispose(): void {
+    generation++
+  }
+
+  return { view, theFirstFloor, listComment, emojiList, post, load, retry, clickOperate, chooseTarget, toggleEmoji, pickEmoji, publish, dispose }
+}

@@ -111,7 +111,8 @@ test.describe('a post from the home feed', () => {
   test('a comment written in the box at the foot shows at the top of the list; a guest\'s box asks to sign in', async ({ page, own }) => {
     const app = new App(page, own.url)
     await startAs(app, 'alice')
-    const { pid } = (await serverCall(own.url, 'GET', LIST, { uidOrUsername: 'carol', pageSize: 1, whitelistKeys: 'pid' })).list[0]
+    // a post of carol's with a title, whatever else the sample community seeds for her
+    const { pid } = (await serverCall(own.url, 'GET', LIST, { uidOrUsername: 'carol', pageSize: 30, whitelistKeys: 'pid,title' })).list.find((p: { title?: string }) => p.title)
     await app.open(`pages/post/post?pid=${pid}`)
     await expect(page.locator('.post__title')).toBeVisible()
     await page.locator('.comment-box__input input').fill('从底部评论框写的评论')

@@ -113,7 +113,7 @@ export function detailOf(rc: RequestContext, record: Record<string, unknown>) {
   return { items: {}, detail: applyWhitelist(record, whitelistKeys(rc)) }
 }
 
-export interface ListSpec<Row> {
+export interface ListSource<Row> {
   /** the table and its alias, e.g. "posts p"; the alias's columns are selected */
   from: string
   alias: string
@@ -130,16 +130,16 @@ export interface ListSpec<Row> {
 }
 
 /** One page of a list: the total, the rows of the page in order, their records, each filtered by `whitelistKeys`. */
-export function listPage<Row>(rc: RequestContext, spec: ListSpec<Row>) {
+export function listPage<Row>(rc: RequestContext, list: ListSource<Row>) {
   const { db } = rc.app
-  const page = paging(rc.params, spec.defaultPageSize)
-  const f = spec.filter ?? newFilter()
+  const page = paging(rc.params, list.defaultPageSize)
+  const f = list.filter ?? newFilter()
   const where = f.where.length ? `WHERE ${f.where.join(' AND ')}` : ''
-  const total = (sql(db, `SELECT COUNT(*) AS n FROM ${spec.from} ${where}`).get(...f.args) as { n: number }).n
-  const rows = sql(db, `SELECT ${spec.alias}.* FROM ${spec.from} ${where} ORDER BY ${spec.order} LIMIT ? OFFSET ?`)
+  const total = (sql(db, `SELECT COUNT(*) AS n FROM ${list.from} ${where}`).get(...f.args) as { n: number }).n
+  const rows = sql(db, `SELECT ${list.alias}.* FROM ${list.from} ${where} ORDER BY ${list.order} LIMIT ? OFFSET ?`)
     .all(...f.args, page.pageSize, page.offset) as Row[]
-  const records = rows.map(spec.record)
-  const at = spec.whitelistAt
+  const records = rows.map(list.record)
+  const at = list.whitelistAt
   if (at === undefined)
     return pageOf(filterList(records, whitelistKeys(rc)), total, page)
   const keys = whitelistKeys(rc)

@@ -67,8 +67,8 @@ const CONTACT = {
 
 /** The e-mail or phone screen: change mode when the account has one, else bind mode. */
 export function createContactEdit(kind: ContactKind) {
-  const spec = CONTACT[kind]
-  const channel: CodeChannel = spec.channel
+  const contact = CONTACT[kind]
+  const channel: CodeChannel = contact.channel
   const view = reactive({
     state: 'loading' as 'loading' | 'change' | 'bind' | 'failed',
     message: '',
@@ -86,10 +86,10 @@ export function createContactEdit(kind: ContactKind) {
     const detail = await loadAccountDetail(view)
     if (!detail)
       return
-    const current = detail[spec.field]
+    const current = detail[contact.field]
     view.current = typeof current === 'string' ? current : ''
     view.state = view.current ? 'change' : 'bind'
-    setScreenTitle(view.current ? spec.titles[0] : spec.titles[1])
+    setScreenTitle(view.current ? contact.titles[0] : contact.titles[1])
   }
 
   async function requestCurrentCode(): Promise<void> {
@@ -116,7 +116,7 @@ export function createContactEdit(kind: ContactKind) {
       return
     const account = view.newValue.trim()
     if (!account) {
-      notify(spec.missing)
+      notify(contact.missing)
       return
     }
     // a changed address must be nobody's yet (use 1); a first one is bound to this account (use 3)
@@ -127,7 +127,7 @@ export function createContactEdit(kind: ContactKind) {
   async function submit(): Promise<void> {
     const value = view.newValue.trim()
     if (!value) {
-      notify(spec.missing)
+      notify(contact.missing)
       return
     }
     if (!view.newCode.trim()) {

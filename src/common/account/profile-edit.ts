@@ -161,13 +161,13 @@ export function createProfileEditor() {
     const path = await pickOnePicture()
     if (!path)
       return
-    const spec = PICTURE[kind]
+    const picture = PICTURE[kind]
     const result = await withOverlay(async () => {
-      const upload = await $_uploadFile({ filePath: path, type: 'image', tableName: 'users', tableColumn: spec.column, tableKey: view.uid })
+      const upload = await $_uploadFile({ filePath: path, type: 'image', tableName: 'users', tableColumn: picture.column, tableKey: view.uid })
       if (!upload.ok)
         return upload
       const fid = typeof upload.data?.fid === 'string' ? upload.data.fid : ''
-      return userEdit({ [spec.field]: fid })
+      return userEdit({ [picture.field]: fid })
     }, '上传中')
     if (result.ok)
       goBack()

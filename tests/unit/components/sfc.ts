@@ -81,10 +81,10 @@ function compile(file: string): string {
   compiled.set(file, out)
   const { descriptor } = parse(readFileSync(file, 'utf8'), { filename: file, templateParseOptions: { isCustomElement } })
   const script = compileScript(descriptor, { id: out, inlineTemplate: true, templateOptions: { compilerOptions: { isCustomElement } } })
-  const code = script.content.replace(/from '([^']+)'/g, (_m, spec: string) => {
-    const path = spec.startsWith('@/') ? join(srcRoot, spec.slice(2)) : spec.startsWith('.') ? resolve(dirname(file), spec) : null
+  const code = script.content.replace(/from '([^']+)'/g, (_m, source: string) => {
+    const path = source.startsWith('@/') ? join(srcRoot, source.slice(2)) : source.startsWith('.') ? resolve(dirname(file), source) : null
     if (path === null)
-      return `from '${spec}'`
+      return `from '${source}'`
     return `from '${path.endsWith('.vue') ? compile(path) : path}'`
   })
   writeFileSync(out, code)

@@ -16,7 +16,7 @@ function escapeText(text: string): string {
 
 function loadLibrary(): Promise<MarkdownModule> {
   // #ifdef H5
-  return import('markdown-it')
+  return import('./markdown-library')
   // #endif
   // #ifndef H5
   return Promise.resolve({ default: MarkdownIt } as MarkdownModule)

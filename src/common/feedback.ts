@@ -23,6 +23,9 @@ export interface NoticeOptions {
 export function notify(text: string, options: NoticeOptions = {}): void {
   if (!text)
     return
+  // the toast takes the overlay's place; a hide left waiting must not cut the toast short
+  if (cancelOverlayHide())
+    overlayUp = false
   uni.showToast({ title: text, icon: options.icon ?? 'none', duration: options.duration ?? NOTICE_MS, ...(options.position ? { position: options.position } : {}) })
 }
 
@@ -31,13 +34,52 @@ export function notifyFailure(text: string): void {
   notify(text, { duration: FAILURE_MS })
 }
 
-/** The loading overlay, masking taps until it is hidden. */
+// The loading overlay, masking taps until it is hidden. Once up it stays at least OVERLAY_HOLD_MS, and a
+// show that comes while a hide waits keeps it up: quick requests don't flash it, and a flow that hands
+// over to the next screen ("登录中" from the sign-in through the user selection) shows one overlay. This
+// also keeps hide-show-hide from landing inside uni-h5's 250 ms fade, where its toast can stay on
+// screen, mask and all, after the last hide (a stale transition end in the fade).
+const OVERLAY_HOLD_MS = 300
+let overlayHold = OVERLAY_HOLD_MS
+let overlayUp = false
+let overlayShownAt = 0
+let overlayHide: ReturnType<typeof setTimeout> | undefined
+
+/** How long the overlay stays up at least; unit tests set 0 so that a hide is seen at once. */
+export function holdOverlayFor(ms: number = OVERLAY_HOLD_MS): void {
+  overlayHold = Math.max(0, ms)
+}
+
+function cancelOverlayHide(): boolean {
+  if (overlayHide === undefined)
+    return false
+  clearTimeout(overlayHide)
+  overlayHide = undefined
+  return true
+}
+
 export function showOverlay(title = ''): void {
+  cancelOverlayHide()
+  if (!overlayUp)
+    overlayShownAt = Date.now()
+  overlayUp = true
   uni.showLoading({ title, mask: true })
 }
 
-export function hideOverlay(): void {
+function releaseOverlay(): void {
+  overlayHide = undefined
+  overlayUp = false
   uni.hideLoading()
+}
+
+export function hideOverlay(): void {
+  if (overlayHide !== undefined)
+    return
+  const wait = overlayShownAt + overlayHold - Date.now()
+  if (!overlayUp || wait <= 0)
+    releaseOverlay()
+  else
+    overlayHide = setTimeout(releaseOverlay, wait)
 }
 
 /** Runs `work` under the loading overlay; the overlay never outlives it, whatever the outcome. */

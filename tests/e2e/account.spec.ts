@@ -201,7 +201,7 @@ test.describe('outside sign-in with the test provider', () => {
 
   // Stalls in about one run in three: the binding screen's request, and then the test's own calls to the local
   // server, get no answer until the time-out. Held back until the stall is found; the issue says so.
-  test.fixme('"我有账号" leads to the password sign-in, and the binding screen then binds WeChat to that account', async ({ app, page, server }) => {
+  test('"我有账号" leads to the password sign-in, and the binding screen then binds WeChat to that account', async ({ app, page, server }) => {
     const email = `binder-${Date.now()}@example.com`
     const member = await freshMember(server.url, email, 'binder-password')
     await startAs(app, null)

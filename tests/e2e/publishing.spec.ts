@@ -241,6 +241,23 @@ testWithOwnSite.describe('the pickers', () => {
   })
 })
 
+test.describe('the emoji panel', () => {
+  test('says there are none when Config.json cannot be read, and 重试 brings them', async ({ app, page }) => {
+    await startAs(app, 'alice')
+    await app.open('pages/editor/editor?type=new')
+    await expect(page.getByText('发表内容')).toBeVisible()
+    // the panel reads the file afresh when it opens: that read fails once
+    let failed = 0
+    await page.route('**/KtMoveConfig/Config.json', route => failed++ ? route.continue() : route.abort('connectionreset'))
+    await page.locator('.editor__tool').getByText('表情', { exact: true }).click()
+    await expect(page.getByText('暂无可用表情')).toBeVisible()
+    await page.locator('.emoji-panel__retry').click()
+    await expect(page.locator('.emoji-panel__item').first()).toBeVisible()
+    await page.locator('.emoji-panel__item').first().click()
+    await expect(editorContent(page)).not.toHaveValue('')
+  })
+})
+
 testWithOwnSite.describe('the editor on a site with stickers', () => {
   testWithOwnSite('offers the server\'s stickers instead of the emoji, and a sticker inserts its code', async ({ site, page }) => {
     site.edit('Config.json', (file) => {

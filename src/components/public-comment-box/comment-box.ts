@@ -48,7 +48,7 @@ export function useCommentBox(inputs: CommentBoxInputs) {
   const content = ref('')
   const focus = ref(false)
   const emojiOpen = ref(false)
-  const emojiList = ref<string[]>([])
+  const emojiList = ref<string[] | null>(null)
   const image = ref<{ url: string, fid: string } | null>(null)
   const video = ref<UploadedFile | null>(null)
   const audio = ref<{ url: string, fid: string } | null>(null)
@@ -164,7 +164,12 @@ export function useCommentBox(inputs: CommentBoxInputs) {
     emojiOpen.value = !emojiOpen.value
     focus.value = false
     if (emojiOpen.value)
-      emojiList.value = emojiOf(await fetchSiteConfig())
+      await loadEmoji()
+  }
+
+  async function loadEmoji(): Promise<void> {
+    emojiList.value = null
+    emojiList.value = emojiOf(await fetchSiteConfig())
   }
 
   function pickEmoji(emoji: string): void {
@@ -287,6 +292,7 @@ export function useCommentBox(inputs: CommentBoxInputs) {
     focus,
     emojiOpen,
     emojiList,
+    loadEmoji,
     image,
     video,
     audio,

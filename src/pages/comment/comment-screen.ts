@@ -2,7 +2,7 @@
 // answers, and publishing that reply in one step.
 import type { CommentRecord, ListElement, LoadState } from '@/common'
 import { computed, reactive, shallowRef } from 'vue'
-import { $_loginOrNot, $_notLoggedInPrompt, alertDialog, asList, commentDetail, failureText, loadConfigFile, notifyRefusal, quickPublishComment, userMark, withOverlay } from '@/common'
+import { $_loginOrNot, $_notLoggedInPrompt, alertDialog, asList, commentDetail, emojiOf, failureText, loadConfigFile, notifyRefusal, quickPublishComment, userMark, withOverlay } from '@/common'
 import { commentElement } from '@/components/list-comment/comment-list'
 
 export const COMMENT_DETAIL_KEYS = 'author.uid,author.avatar,author.nicknameColor,author.roleName,author.nickname,likeCount,dislikeCount,content,createdTimeAgo,cid,replyToPost.pid,replyToPost.title,replyToPost.content,files,editControls,manages,interaction'
@@ -37,7 +37,7 @@ export function useCommentScreen(options: CommentScreenOptions = {}) {
   })
   const theFirstFloor = shallowRef<CommentRecord | null>(null)
   const listComment = shallowRef<ListElement | null>(null)
-  const emojiList = shallowRef<string[]>([])
+  const emojiList = shallowRef<string[] | null>(null)
   const post = computed(() => {
     const value = theFirstFloor.value?.replyToPost as { pid?: unknown, title?: unknown, content?: unknown } | null | undefined
     return value && value.pid !== undefined && value.pid !== null && value.pid !== '' ? value : null
@@ -46,10 +46,9 @@ export function useCommentScreen(options: CommentScreenOptions = {}) {
   let publishing = false
 
   async function loadEmoji(): Promise<void> {
-    // the emoji come from Config.json; without it the panel simply stays on its loading widget
+    emojiList.value = null
     const config = await loadConfigFile('Config.json')
-    if (config.ok && config.data)
-      emojiList.value = asList<unknown>(config.data.allEmoji).filter((e): e is string => typeof e === 'string' && e !== '')
+    emojiList.value = config.ok && config.data ? emojiOf(config.data) : []
   }
 
   async function loadComment(): Promise<void> {
@@ -140,5 +139,5 @@ export function useCommentScreen(options: CommentScreenOptions = {}) {
     generation++
   }
 
-  return { view, theFirstFloor, listComment, emojiList, post, load, retry, clickOperate, chooseTarget, toggleEmoji, pickEmoji, publish, dispose }
+  return { view, theFirstFloor, listComment, emojiList, post, load, loadEmoji, retry, clickOperate, chooseTarget, toggleEmoji, pickEmoji, publish, dispose }
 }

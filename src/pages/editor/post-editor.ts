@@ -55,7 +55,7 @@ export function usePostEditor() {
   /** Config.json's switches of the editor screen (`editor.editor`); empty until it arrives */
   const allConfig = ref<Record<string, boolean> | null>(null)
   const useStickers = ref(false)
-  const emojiList = ref<string[]>([])
+  const emojiList = ref<string[] | null>(null)
   const server = ref<EditorSwitches>(editorSwitches(null))
   const editorPostType = ref<'new' | 'edit'>('new')
   const postTitle = ref('')
@@ -382,10 +382,14 @@ export function usePostEditor() {
   type Panel = keyof typeof panels
   async function togglePanel(panel: Panel): Promise<void> {
     panels[panel] = !panels[panel]
-    if (panel === 'emoji' && panels.emoji) {
-      emojiList.value = []
-      emojiList.value = emojiOf(await fetchSiteConfig())
-    }
+    if (panel === 'emoji' && panels.emoji)
+      await loadEmoji()
+  }
+
+  /** The site's emoji, read afresh each time the panel opens, and on 重试. */
+  async function loadEmoji(): Promise<void> {
+    emojiList.value = null
+    emojiList.value = emojiOf(await fetchSiteConfig())
   }
 
   function pickEmoji(emoji: string): void {
@@ -443,6 +447,7 @@ export function usePostEditor() {
     files,
     panels,
     emojiList,
+    loadEmoji,
     audioText,
     recording: recording.recording,
     session,

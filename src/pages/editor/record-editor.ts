@@ -38,7 +38,7 @@ export function useRecordEditor() {
   const switches = ref<EditorSwitches | null>(null)
   const draft = ref<DraftRecord | null>(null)
   const emojiOpen = ref(false)
-  const emojiList = ref<string[]>([])
+  const emojiList = ref<string[] | null>(null)
   const audioBox = ref(false)
   const place = ref<PickedPlace | null>(null)
   const session = draftSession('post')
@@ -85,10 +85,13 @@ export function useRecordEditor() {
 
   async function toggleEmoji(): Promise<void> {
     emojiOpen.value = !emojiOpen.value
-    if (emojiOpen.value) {
-      emojiList.value = []
-      emojiList.value = emojiOf(await fetchSiteConfig())
-    }
+    if (emojiOpen.value)
+      await loadEmoji()
+  }
+
+  async function loadEmoji(): Promise<void> {
+    emojiList.value = null
+    emojiList.value = emojiOf(await fetchSiteConfig())
   }
 
   function pickEmoji(emoji: string): void {
@@ -190,6 +193,7 @@ export function useRecordEditor() {
     files,
     emojiOpen,
     emojiList,
+    loadEmoji,
     audioBox,
     audioText,
     recording: recording.recording,

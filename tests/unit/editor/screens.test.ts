@@ -43,6 +43,18 @@ const latest = () => server.db.prepare('SELECT p.*, g.gid FROM posts p LEFT JOIN
 const answered = (name: string) => fake.events.filter(e => e.name === name).map(e => e.args[0])
 
 describe('the check-in editor', () => {
+  it('its emoji panel leaves loading when Config.json cannot be read, and 重试 fills it', async () => {
+    signIn()
+    const e = useRecordEditor()
+    await e.open({ gid: recordGid })
+    fake.failNext('request:fail', 'Config.json')
+    await e.toggleEmoji()
+    expect(e.emojiList.value).toEqual([])
+    await e.loadEmoji()
+    expect(e.emojiList.value?.length).toBeGreaterThan(0)
+    e.dispose()
+  })
+
   it('publishes the text with its tag into the record group, raises listRecord and closes', async () => {
     signIn()
     const e = useRecordEditor()

@@ -26,9 +26,19 @@ describe('the comment screen', () => {
     expect(s.view.state).toBe('success')
     expect(s.theFirstFloor.value?.cid).toBe(ids.top)
     expect(s.post.value?.pid).toBe(ids.pid)
-    expect(s.emojiList.value.length).toBeGreaterThan(0)
+    expect(s.emojiList.value?.length).toBeGreaterThan(0)
     expect(s.listComment.value).toEqual(replyListElement(ids.top))
     expect(s.listComment.value).toMatchObject({ replyToComment: true, page: true, query: { cid: ids.top, includeSubgroups: 1, pageSize: 15 } })
+  })
+
+  it('shows no emoji rather than a spinner when Config.json cannot be read, and 重试 brings them', async () => {
+    const { s } = screen()
+    ctx.fake.failNext('request:fail', 'Config.json')
+    await s.load(ids.top)
+    expect(s.view.state).toBe('success')
+    expect(s.emojiList.value).toEqual([])
+    await s.loadEmoji()
+    expect(s.emojiList.value?.length).toBeGreaterThan(0)
   })
 
   it('a reply chosen in the list is the one the next reply answers, while a like still marks the comment shown', async () => {

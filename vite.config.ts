@@ -1,4 +1,5 @@
 import type { Plugin } from 'vite'
+import { existsSync, readFileSync, statSync } from 'node:fs'
 import uniPlugin from '@dcloudio/vite-plugin-uni'
 import { defineConfig } from 'vite'
 
@@ -68,10 +69,40 @@ function preloadHome(): Plugin {
   }
 }
 
+// The web build's pages module (generated from pages.json) is changed in two ways, both for the first screen:
+// - The first screen is always home, so its page is part of the main bundle: the framework's on-demand loader
+//   of that page is given the statically imported module instead, and everything the page needs lands in the
+//   main bundle too. The first card then waits for one script and one style sheet instead of a dozen of each,
+//   which on a phone's few connections queue behind one another.
+// - The tab bar's icons (a few hundred bytes each) are written into it as data addresses, so they do not take
+//   the connections the configuration files and the first post page need at the same moment.
+const TAB_ICON = /((?:selectedIconPath|iconPath)"?\s*:\s*)"\/?(static\/[\w/-]+\.png)"/g
+const TAB_ICON_INLINE_LIMIT = 4096
+function firstScreenFirst(): Plugin {
+  const loader = 'import(\'./pages/index/index.vue\')'
+  const src = new URL('./src/', import.meta.url)
+  return {
+    name: 'tavrin-first-screen-first',
+    enforce: 'post',
+    apply: 'build',
+    transform(code, id) {
+      if (!/\/pages-json-js(?:\?|$)/.test(id) || !code.includes(loader))
+        return null
+      const withIcons = code.replace(TAB_ICON, (whole, key: string, path: string) => {
+        const file = new URL(path, src)
+        if (!existsSync(file) || statSync(file).size > TAB_ICON_INLINE_LIMIT)
+          return whole
+        return `${key}"data:image/png;base64,${readFileSync(file).toString('base64')}"`
+      })
+      return { code: `import * as tavrinHomePage from './pages/index/index.vue'\n${withIcons.replace(loader, 'Promise.resolve(tavrinHomePage)')}`, map: null }
+    },
+  }
+}
+
 const localServer = process.env.TAVRIN_PROXY ?? 'http://127.0.0.1:8080'
 
 export default defineConfig({
-  plugins: [uni(), noOutsideAssets(), ...(process.env.UNI_PLATFORM === 'h5' ? [preloadHome()] : [])],
+  plugins: [uni(), noOutsideAssets(), ...(process.env.UNI_PLATFORM === 'h5' ? [firstScreenFirst(), preloadHome()] : [])],
   // shared code split along every screen's own mix comes to dozens of small files, each one more request in the
   // home screen's chain: chunks under 20 KB are merged into the ones that need them
   build: process.env.UNI_PLATFORM === 'h5' ? { rollupOptions: { output: { experimentalMinChunkSize: 20_000 } } } : {},

@@ -162,7 +162,6 @@ export function $_getIpInfo(header: SignedHeaders): void {
   if (refreshing || (refreshedThisStart && readStored(STORAGE_KEYS.fresnsClientDeviceInfo)))
     return
   refreshing = true
-  const sys = systemInfo()
   const network = networkType()
   const reply = new Promise<Record<string, unknown> | null>((resolve) => {
     try {
@@ -197,7 +196,9 @@ export function $_getIpInfo(header: SignedHeaders): void {
     refreshing = false
     if (!ip)
       return
-    writeStored(STORAGE_KEYS.fresnsClientDeviceInfo, $_stringToBase64(asciiJson(deviceInfoRecord(sys, net, ip))))
+    // read when the reply is in: on the web build reading the system information forces a layout, which the
+    // guest's first call (at start-up) should not wait for
+    writeStored(STORAGE_KEYS.fresnsClientDeviceInfo, $_stringToBase64(asciiJson(deviceInfoRecord(systemInfo(), net, ip))))
     refreshedThisStart = true
   })
 }

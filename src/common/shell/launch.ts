@@ -131,9 +131,11 @@ let tabsApplied = false
 let tabRetryTimer: ReturnType<typeof setTimeout> | null = null
 
 /**
- * Camera tab on Android (and elsewhere), notification tab on iOS. The tab bar takes changes only while a
- * tab screen is shown (the web build refuses them before the first screen exists), so a refusal is retried
- * briefly, and the tab screens apply it again through `ensureTabVisibility` until it has taken.
+ * Camera tab on Android (and elsewhere), notification tab on iOS. pages.json starts the bar without the
+ * notification tab, so only iOS changes it at start-up (a bar losing an item moves all the others). The tab
+ * bar takes changes only while a tab screen is shown (the web build refuses them before the first screen
+ * exists), so a refusal is retried briefly, and the tab screens apply it again through `ensureTabVisibility`
+ * until it has taken.
  */
 export function applyTabVisibility(retries = 0): void {
   const ios = isIos()

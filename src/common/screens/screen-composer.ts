@@ -7,10 +7,10 @@ import type { ConfigFileResult, ConfigRecord } from '../net/remote-config'
 import type { PlacedSection, SectionKind, SectionMap } from './catalogue'
 import type { SectionContext } from './registry'
 import { computed, effectScope, reactive, ref, shallowRef, watch } from 'vue'
+import { postListAhead } from '../api/post'
 import { memberText } from '../feedback'
 import { buildPostListQuery } from '../lists/post-list'
 import { loadConfigFile } from '../net/remote-config'
-import { requestAhead } from '../net/request'
 import { LIST_STATUS_HOLD_MS, RECREATE_DELAY_MS, RELOAD_KINDS, sectionId } from './catalogue'
 import { loadMoreKinds, placeSections, readSections } from './placement'
 import { SECTION_REGISTRY, sectionProps } from './registry'
@@ -40,8 +40,6 @@ export interface ScreenComposerOptions {
   hostIds?: () => { listGid: string, listHid: string }
 }
 
-const POST_LIST_PATH = '/api/v2/post/list'
-
 /**
  * Asks for the first page of every post list of a screen the moment its file is in: each list asks for the
  * same page while it is first rendered, which on a full screen comes only after the sections above it have
@@ -51,7 +49,7 @@ export function askFirstPagesAhead(placed: PlacedSection[], context: SectionCont
   for (const section of placed) {
     const keys = SECTION_REGISTRY[section.kind].firstPageKeys
     if (keys)
-      requestAhead(POST_LIST_PATH, buildPostListQuery(sectionProps(section, context) as ListSource, { whitelistKeys: keys, page: '' }))
+      postListAhead(buildPostListQuery(sectionProps(section, context) as ListSource, { whitelistKeys: keys, page: '' }))
   }
 }
 

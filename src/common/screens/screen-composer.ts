@@ -10,7 +10,7 @@ import { computed, effectScope, reactive, ref, shallowRef, watch } from 'vue'
 import { postListAhead } from '../api/post'
 import { memberText } from '../feedback'
 import { buildPostListQuery } from '../lists/post-list'
-import { loadConfigFile } from '../net/remote-config'
+import { loadConfigFile, startupConfigFile } from '../net/remote-config'
 import { LIST_STATUS_HOLD_MS, RECREATE_DELAY_MS, RELOAD_KINDS, sectionId } from './catalogue'
 import { loadMoreKinds, placeSections, readSections } from './placement'
 import { SECTION_REGISTRY, sectionProps } from './registry'
@@ -51,6 +51,22 @@ export function askFirstPagesAhead(placed: PlacedSection[], context: SectionCont
     if (keys)
       postListAhead(buildPostListQuery(sectionProps(section, context) as ListSource, { whitelistKeys: keys, page: '' }))
   }
+}
+
+/**
+ * At start-up, when index.html has asked for the home screen's files (the web build), asks for its lists' first
+ * pages the moment those files are in, while the app and the home screen are still being built. The home
+ * screen's composer then finds the same pages on their way.
+ */
+export function askHomeFirstPagesEarly(): void {
+  const config = startupConfigFile('Config.json')
+  const screen = startupConfigFile('index.json')
+  if (!config || !screen)
+    return
+  void Promise.all([config, screen]).then(([c, file]) => {
+    if (file.ok)
+      askFirstPagesAhead(placeSections(readSections(file.data)), { ktConfig: c.ok && c.data ? c.data : {}, listGid: '', listHid: '' })
+  })
 }
 
 export type ScreenComposer = ReturnType<typeof createScreenComposer>

@@ -1,5 +1,6 @@
 import type { PushMessage } from '@/platform'
 import { clearLaunchArgument, getAppBadge, leaveApp, onPushClick, onReopen, osName, readLaunchArgument, restartApp, setAppBadge, setPushBadge } from '@/platform'
+import { askHomeFirstPagesEarly } from '../screens/screen-composer'
 import { openRoute, openSafeLink } from '../session/routes'
 
 export const PUSH_DEBOUNCE_MS = 500
@@ -174,6 +175,8 @@ export function startApp(): void {
   if (started)
     return
   started = true
+  // first: the home screen's lists, when their screen file was asked for by index.html
+  askHomeFirstPagesEarly()
   checkNetwork()
   onPushClick(handlePushMessage)
   handleLaunchArguments()

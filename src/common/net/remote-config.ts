@@ -45,8 +45,9 @@ type EarlyReply = { status: number, text: string } | { error: string }
 interface EarlyFiles { at: number, files: Record<string, Promise<EarlyReply> | undefined> }
 
 // The web build's index.html asks for the home screen's files while the scripts load (vite.config.ts); the
-// first load of each takes that reply. It is a reply of this start, not a cache: taken once, and only soon after.
-const EARLY_MS = 10_000
+// first load of each takes that reply. It is a reply of this start, not a cache: taken once, and only within the
+// time a request of its own would have been given.
+const EARLY_MS = 60_000
 const earlyResults = new Map<string, Promise<ConfigFileResult>>()
 
 function earlyResult(url: string, take: boolean): Promise<ConfigFileResult> | null {

@@ -5,7 +5,7 @@ import type { TestServer } from '../../support/server'
 import type { ListSource } from '@/common'
 import { createPinia, setActivePinia } from 'pinia'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { createScreenComposer, SECTION_REGISTRY, sectionProps, useAppStore, usePostList } from '@/common'
+import { $_Config, askHomeFirstPagesEarly, createScreenComposer, loadConfigFile, SECTION_REGISTRY, sectionProps, startupConfigFile, useAppStore, usePostList } from '@/common'
 import { flushReplies, installFakeUni } from '../../support/fake-uni'
 import { startTestServer } from '../../support/server'
 
@@ -22,6 +22,20 @@ afterEach(() => fake.uninstall())
 afterAll(() => server.close())
 
 const pageCalls = () => fake.requests.filter(r => new URL(r.url).pathname === '/api/v2/post/list')
+const folderCalls = () => fake.requests.filter(r => r.url.startsWith($_Config()))
+
+type EarlyReply = { status: number, text: string } | { error: string }
+/** What index.html leaves behind on the web build: its own requests of the home screen's files. */
+function earlyFiles(replies: Record<string, EarlyReply>, at = Date.now()) {
+  const files = Object.fromEntries(Object.entries(replies).map(([name, reply]) => [$_Config() + name, Promise.resolve(reply)]))
+  ;(globalThis as Record<string, unknown>).__tavrinConfigAhead = { at, files }
+}
+/** A file of the local server's folder as index.html's request would have it. */
+async function served(name: string): Promise<EarlyReply> {
+  const reply = await fetch(`${server.url}/tavrinAppData/KtMoveConfig/${name}`)
+  return { status: reply.status, text: await reply.text() }
+}
+afterEach(() => { delete (globalThis as Record<string, unknown>).__tavrinConfigAhead })
 
 describe('first pages asked for ahead', () => {
   it.each(['index.json', 'find.json', 'index_4.json', 'group.json'])('%s: one first page per post list, taken by the list itself', async (file) => {
@@ -47,6 +61,48 @@ describe('first pages asked for ahead', () => {
     await composer.ready
     expect(composer.state.value).toBe('failed')
     expect(pageCalls()).toEqual([])
+    composer.dispose()
+  })
+})
+
+describe('the files index.html asked for', () => {
+  it.each([
+    ['a file', { status: 200, text: '{"listPublic":[{"order":1}]}' }, { ok: true, data: { listPublic: [{ order: 1 }] } }],
+    ['a missing file', { status: 404, text: 'Not Found' }, { ok: true, data: null }],
+    ['a failed server', { status: 503, text: 'down' }, { ok: false, message: expect.stringContaining('HTTP 503') }],
+    ['a failed request', { error: 'Failed to fetch' }, { ok: false, message: 'Failed to fetch' }],
+  ])('%s is read as a request of its own would be, once: the next load asks the folder', async (_label, reply, result) => {
+    earlyFiles({ 'index.json': reply })
+    expect(await loadConfigFile('index.json')).toEqual(result)
+    expect(folderCalls()).toEqual([])
+    await loadConfigFile('index.json')
+    expect(folderCalls()).toHaveLength(1)
+  })
+
+  it('are left alone a minute after the start, and only ever for their own address', async () => {
+    earlyFiles({ 'index.json': { status: 200, text: '{}' } }, Date.now() - 61_000)
+    expect(startupConfigFile('index.json')).toBeNull()
+    await loadConfigFile('index.json')
+    await loadConfigFile('Config.json')
+    expect(folderCalls()).toHaveLength(2)
+  })
+
+  it('start the home lists\' first pages before the home screen exists, which then asks for nothing twice', async () => {
+    earlyFiles({ 'Config.json': await served('Config.json'), 'index.json': await served('index.json') })
+    askHomeFirstPagesEarly()
+    // read, not taken: the composer still finds them
+    expect(startupConfigFile('index.json')).not.toBeNull()
+    await flushReplies()
+    const early = pageCalls().length
+    expect(early).toBeGreaterThan(0)
+    const composer = createScreenComposer({ config: 'index.json', store: useAppStore(), hostIds: () => ({ listGid: '', listHid: '' }) })
+    await composer.ready
+    const context = { ktConfig: composer.ktConfig.value, listGid: '', listHid: '' }
+    const lists = composer.shown.value.filter(s => SECTION_REGISTRY[s.kind].firstPageKeys)
+    await Promise.all(lists.map(s => usePostList({ props: sectionProps(s, context) as ListSource, whitelistKeys: SECTION_REGISTRY[s.kind].firstPageKeys! }).getList()))
+    expect(pageCalls()).toHaveLength(early)
+    expect(early).toBe(lists.length)
+    expect(folderCalls()).toEqual([])
     composer.dispose()
   })
 })

@@ -1,4 +1,5 @@
 import type { Plugin } from 'vite'
+import { existsSync, readFileSync, statSync } from 'node:fs'
 import uniPlugin from '@dcloudio/vite-plugin-uni'
 import { defineConfig } from 'vite'
 
@@ -23,47 +24,65 @@ function noOutsideAssets(): Plugin {
   }
 }
 
-// The web build's index.html names the home screen's chunk, its imports and its styles, so the browser fetches
-// them beside the main bundle instead of after it has run (the first screen is always home).
-function preloadHome(): Plugin {
+// The web build's index.html starts the home screen's two configuration files itself, while the scripts are still
+// on their way: the screen composer asks for the same files only once the main bundle has run, and then takes these
+// replies (common/net/remote-config.ts). Only when the start address is the home screen, which it nearly always is.
+const CONFIG_FOLDER = '/tavrinAppData/KtMoveConfig/'
+function homeConfigEarly(): Plugin {
+  let base = `location.origin+${JSON.stringify(CONFIG_FOLDER)}`
   return {
-    name: 'tavrin-preload-home',
+    name: 'tavrin-home-config-early',
     apply: 'build',
+    configResolved(config) {
+      // the same folder as $_Config() in common/net/settings.ts
+      const configured = String(config.env.VITE_CONFIG_URL ?? '').trim()
+      const server = String(config.env.VITE_SERVER_URL ?? '').trim().replace(/\/+$/, '')
+      if (configured)
+        base = JSON.stringify(configured.endsWith('/') ? configured : `${configured}/`)
+      else if (server)
+        base = JSON.stringify(server + CONFIG_FOLDER)
+    },
     transformIndexHtml: {
       order: 'post',
-      handler(_html, ctx) {
-        const bundle = ctx.bundle
-        const home = bundle && Object.values(bundle).find(f => f.type === 'chunk' && /(?:^|\/)pages-index-index\./.test(f.fileName))
-        if (!bundle || !home || home.type !== 'chunk')
-          return []
-        const entry = Object.values(bundle).find(f => f.type === 'chunk' && f.isEntry)
-        // every chunk the home chunk imports, however deep: each would otherwise wait for the one before
-        const closure = (start: string[]): string[] => {
-          const seen = new Set<string>()
-          const walk = (file: string) => {
-            const chunk = bundle[file]
-            if (seen.has(file) || !chunk || chunk.type !== 'chunk')
-              return
-            seen.add(file)
-            chunk.imports.forEach(walk)
-          }
-          start.forEach(walk)
-          return [...seen]
-        }
-        const loaded = new Set(entry ? closure([entry.fileName]) : [])
-        const scripts = closure([home.fileName]).filter(file => !loaded.has(file))
-        const cssOf = (file: string) => {
-          const chunk = bundle[file]
-          return chunk?.type === 'chunk' ? [...(chunk.viteMetadata?.importedCss ?? [])] : []
-        }
-        const linked = new Set([...loaded].flatMap(cssOf))
-        const styles = scripts.flatMap(cssOf).filter(file => !linked.has(file))
-        return [
-          ...scripts.map(file => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${file}` }, injectTo: 'head' as const })),
-          // a style preload without crossorigin, so the stylesheet the page adds later reuses it
-          ...[...new Set(styles)].map(file => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', href: `./${file}` }, injectTo: 'head' as const })),
-        ]
-      },
+      handler: () => [{
+        tag: 'script',
+        injectTo: 'head-prepend',
+        children: `(function(){try{var h=location.hash;if(h&&!/^#\\/?(pages\\/index\\/index)?(\\?|$)/.test(h))return;`
+          + `var base=${base},files={};window.__tavrinConfigAhead={at:Date.now(),files:files};`
+          + `['Config.json','index.json'].forEach(function(n){var c=new AbortController(),t=setTimeout(function(){c.abort()},60000);`
+          + `files[base+n]=fetch(base+n,{signal:c.signal}).then(function(r){return r.text().then(function(x){clearTimeout(t);return{status:r.status,text:x}})})`
+          + `.catch(function(e){clearTimeout(t);return{error:String(e&&e.message||e)}})})}catch(e){}})()`,
+      }],
+    },
+  }
+}
+
+// The web build's pages module (generated from pages.json) is changed in two ways, both for the first screen:
+// - The first screen is always home, so its page is part of the main bundle: the framework's on-demand loader
+//   of that page is given the statically imported module instead, and everything the page needs lands in the
+//   main bundle too. The first card then waits for one script and one style sheet instead of a dozen of each,
+//   which on a phone's few connections queue behind one another.
+// - The tab bar's icons (a few hundred bytes each) are written into it as data addresses, so they do not take
+//   the connections the configuration files and the first post page need at the same moment.
+const TAB_ICON = /((?:selectedIconPath|iconPath)"?\s*:\s*)"\/?(static\/[\w/-]+\.png)"/g
+const TAB_ICON_INLINE_LIMIT = 4096
+function firstScreenFirst(): Plugin {
+  const loader = 'import(\'./pages/index/index.vue\')'
+  const src = new URL('./src/', import.meta.url)
+  return {
+    name: 'tavrin-first-screen-first',
+    enforce: 'post',
+    apply: 'build',
+    transform(code, id) {
+      if (!/\/pages-json-js(?:\?|$)/.test(id) || !code.includes(loader))
+        return null
+      const withIcons = code.replace(TAB_ICON, (whole, key: string, path: string) => {
+        const file = new URL(path, src)
+        if (!existsSync(file) || statSync(file).size > TAB_ICON_INLINE_LIMIT)
+          return whole
+        return `${key}"data:image/png;base64,${readFileSync(file).toString('base64')}"`
+      })
+      return { code: `import * as tavrinHomePage from './pages/index/index.vue'\n${withIcons.replace(loader, 'Promise.resolve(tavrinHomePage)')}`, map: null }
     },
   }
 }
@@ -71,7 +90,7 @@ function preloadHome(): Plugin {
 const localServer = process.env.TAVRIN_PROXY ?? 'http://127.0.0.1:8080'
 
 export default defineConfig({
-  plugins: [uni(), noOutsideAssets(), ...(process.env.UNI_PLATFORM === 'h5' ? [preloadHome()] : [])],
+  plugins: [uni(), noOutsideAssets(), ...(process.env.UNI_PLATFORM === 'h5' ? [firstScreenFirst(), homeConfigEarly()] : [])],
   // shared code split along every screen's own mix comes to dozens of small files, each one more request in the
   // home screen's chain: chunks under 20 KB are merged into the ones that need them
   build: process.env.UNI_PLATFORM === 'h5' ? { rollupOptions: { output: { experimentalMinChunkSize: 20_000 } } } : {},

@@ -23,10 +23,28 @@ export function systemInfo(): SystemInfo {
 /** Forgets the cached information (tests that change the system). */
 export function forgetSystemInfo(): void {
   cached = null
+  cachedOs = null
 }
 
-/** The OS name of the system information ("ios", "android", ...), '' when unknown. */
+let cachedOs: { from: unknown, name: string } | null = null
+
+/**
+ * The OS name of the system information ("ios", "android", ...), '' when unknown. The device part alone
+ * names it, and reading that part measures nothing: start-up asks for the OS before the first screen is laid
+ * out, and a layout forced then would hold the first screen's requests back.
+ */
 export function systemOsName(): string {
-  const info = systemInfo()
-  return String(info.osName || info.platform || '').toLowerCase()
+  const source = typeof uni === 'undefined' ? undefined : uni
+  if (cachedOs && cachedOs.from === source)
+    return cachedOs.name
+  let info: { osName?: string, platform?: string } | undefined
+  try {
+    info = typeof uni?.getDeviceInfo === 'function' ? uni.getDeviceInfo() : undefined
+  }
+  catch {}
+  if (!info)
+    info = systemInfo()
+  const name = String(info.osName || info.platform || '').toLowerCase()
+  cachedOs = { from: source, name }
+  return name
 }

@@ -187,6 +187,16 @@ export async function repliesHandled(page: Page, path: string, times = 1) {
   await expect.poll(() => page.evaluate(p => (window as unknown as { __handledReplies?: Record<string, number> }).__handledReplies?.[p] ?? 0, path), `replies to ${path} handled`).toBeGreaterThanOrEqual(times)
 }
 
+/**
+ * Waits until the home screen has applied its configuration (see countHandledReplies): the tab row is shown
+ * (it comes with the composer's reply of index.json) and the site name, which the headline card and the
+ * agreement wait for, has been handled.
+ */
+export async function homeConfigApplied(page: Page) {
+  await expect(page.locator('.tab-row .tab')).not.toHaveCount(0)
+  await repliesHandled(page, '/api/v2/global/configs')
+}
+
 /** Every address the page's main frame is taken to from now on, history changes of the app's router included. */
 export function visitedUrls(page: Page): string[] {
   const urls: string[] = []

@@ -1,6 +1,6 @@
 import type { Page, Request, Route } from '@playwright/test'
 import { readFileSync } from 'node:fs'
-import { App as AppDriver, CONFIG_PATH, countHandledReplies, expect, isConfigFile, queryOf, repliesHandled, serverCall, startAs, stored, test, testWithOwnSite } from './fixtures'
+import { App as AppDriver, countHandledReplies, expect, homeConfigApplied, isConfigFile, queryOf, serverCall, startAs, stored, test, testWithOwnSite } from './fixtures'
 
 const NETWORK_FAILED = '网络连接失败，请检查网络后重试'
 
@@ -89,9 +89,9 @@ test.describe('headline card', () => {
     expect(await stored(page, 'headlines')).toBe(headline.key)
     await expect(page).toHaveURL(/#\/(pages\/index\/index)?$/)
 
+    await countHandledReplies(page)
     await page.reload()
-    // the tab row comes from the same read of index.json that decides the card
-    await expect(page.locator('.tab-row .tab')).not.toHaveCount(0)
+    await homeConfigApplied(page)
     await expect(card).toHaveCount(0)
 
     site.edit('index.json', (file) => {
@@ -110,8 +110,9 @@ test.describe('headline card', () => {
     await expect(page).toHaveURL(new RegExp(`#/pages/${headline.url}$`))
     expect(await stored(page, 'headlines')).toBe(headline.key)
     await app.open()
+    await countHandledReplies(page)
     await page.reload()
-    await expect(page.locator('.tab-row .tab')).not.toHaveCount(0)
+    await homeConfigApplied(page)
     await expect(page.locator('.headline')).toHaveCount(0)
   })
 })
@@ -129,12 +130,12 @@ test('the first-run agreement asks until it is accepted, and is remembered after
   await expect(mask).toHaveCount(0)
   expect(await stored(page, 'cacheAgreement')).toBe(true)
 
-  // the tab row, the headline and the agreement are taken from the same replies in one step: once the
-  // tab row is on screen, the agreement would be too if it were to come
+  // once the home configuration is applied an agreement that is due is on its way: its rich-text view is
+  // fetched then, and shown as soon as it is in
   await countHandledReplies(page)
   await page.reload()
-  await repliesHandled(page, `${CONFIG_PATH}Config.json`, 1)
-  await expect(page.locator('.tab-row .tab')).not.toHaveCount(0)
+  await homeConfigApplied(page)
+  await page.waitForLoadState('networkidle')
   await expect(mask).toHaveCount(0)
 })
 

@@ -2,12 +2,20 @@
 import type { PostRecord } from '../lists/post-view'
 import type { ApiResult, CallOptions } from './call'
 import type { Id, Page } from './records'
+import { requestAhead } from '../net/request'
 import { call, callAt } from './call'
 
 export type PostQueryValue = string | number | boolean
 
+const POST_LIST = '/api/v2/post/list'
+
 export function postList(query: Record<string, PostQueryValue>, options?: CallOptions): Promise<ApiResult<Page<PostRecord>>> {
-  return call('GET', '/api/v2/post/list', query, options)
+  return call('GET', POST_LIST, query, options)
+}
+
+/** Asks for a page of posts now that a list is about to ask for; that list's `postList` takes the reply. */
+export function postListAhead(query: Record<string, PostQueryValue>): void {
+  requestAhead(POST_LIST, query)
 }
 
 export function postDetail(pid: Id, query: { whitelistKeys?: string } = {}, options?: CallOptions): Promise<ApiResult<{ detail: PostRecord, items?: unknown }>> {

@@ -151,16 +151,17 @@ export function deviceInfoRecord(sys: Partial<UniNamespace.GetSystemInfoResult>,
 }
 
 let refreshing = false
+let refreshedThisStart = false
 
 /**
  * Refreshes the stored device information from the server's ip-info; fails silently. A guest's start-up
- * signs several calls at once: one refresh on its way answers for all of them.
+ * signs several calls at once: one refresh on its way answers for all of them, and once one has been stored
+ * the record stands for the rest of the start (a failed refresh, or a record cleared since, is tried again).
  */
 export function $_getIpInfo(header: SignedHeaders): void {
-  if (refreshing)
+  if (refreshing || (refreshedThisStart && readStored(STORAGE_KEYS.fresnsClientDeviceInfo)))
     return
   refreshing = true
-  const sys = systemInfo()
   const network = networkType()
   const reply = new Promise<Record<string, unknown> | null>((resolve) => {
     try {
@@ -195,6 +196,9 @@ export function $_getIpInfo(header: SignedHeaders): void {
     refreshing = false
     if (!ip)
       return
-    writeStored(STORAGE_KEYS.fresnsClientDeviceInfo, $_stringToBase64(asciiJson(deviceInfoRecord(sys, net, ip))))
+    // read when the reply is in: on the web build reading the system information forces a layout, which the
+    // guest's first call (at start-up) should not wait for
+    writeStored(STORAGE_KEYS.fresnsClientDeviceInfo, $_stringToBase64(asciiJson(deviceInfoRecord(systemInfo(), net, ip))))
+    refreshedThisStart = true
   })
 }

@@ -41,26 +41,63 @@ function parseBody(body: unknown): ConfigRecord | null {
   return isPlainRecord(value) ? value : null
 }
 
+type EarlyReply = { status: number, text: string } | { error: string }
+interface EarlyFiles { at: number, files: Record<string, Promise<EarlyReply> | undefined> }
+
+// The web build's index.html asks for the home screen's files while the scripts load (vite.config.ts); the
+// first load of each takes that reply. It is a reply of this start, not a cache: taken once, and only within the
+// time a request of its own would have been given.
+const EARLY_MS = 60_000
+const earlyResults = new Map<string, Promise<ConfigFileResult>>()
+
+function earlyResult(url: string, take: boolean): Promise<ConfigFileResult> | null {
+  const early = (globalThis as { __tavrinConfigAhead?: EarlyFiles }).__tavrinConfigAhead
+  const reply = early?.files[url]
+  if (!early || !reply || Date.now() - early.at > EARLY_MS)
+    return null
+  let result = earlyResults.get(url)
+  if (!result) {
+    result = reply.then(r => ('error' in r ? { ok: false, message: r.error || '网络请求失败' } : resultOf(r.status, r.text)))
+    earlyResults.set(url, result)
+  }
+  if (take) {
+    early.files[url] = undefined
+    earlyResults.delete(url)
+  }
+  return result
+}
+
+/**
+ * The reply of a file index.html asked for at start, without taking it: start-up reads the home screen's
+ * file to ask for its lists' first pages while the screen itself is still being built. Null when there is none.
+ */
+export function startupConfigFile(name: string): Promise<ConfigFileResult> | null {
+  return FILE_NAME.test(name) ? earlyResult($_Config() + name, false) : null
+}
+
+function resultOf(status: number, body: unknown): ConfigFileResult {
+  if (status >= 500)
+    return { ok: false, message: serverFailedText(status) }
+  const found = !status || (status >= 200 && status < 300)
+  return { ok: true, data: found ? parseBody(body) : null }
+}
+
 /** Fetches one file and tells a missing or malformed file apart from a failed request. */
 export function loadConfigFile(name: string): Promise<ConfigFileResult> {
   // Callers build some names from ids; only a plain file name of the folder is ever requested.
   if (typeof name !== 'string' || !FILE_NAME.test(name))
     return Promise.resolve({ ok: true, data: null })
+  const url = $_Config() + name
+  const early = earlyResult(url, true)
+  if (early)
+    return early
   return new Promise((resolve) => {
     try {
       uni.request({
-        url: $_Config() + name,
+        url,
         method: 'GET',
         timeout: REQUEST_TIMEOUT_MS,
-        success: (res) => {
-          const status = Number(res.statusCode)
-          if (status >= 500) {
-            resolve({ ok: false, message: serverFailedText(status) })
-            return
-          }
-          const found = !status || (status >= 200 && status < 300)
-          resolve({ ok: true, data: found ? parseBody(res.data) : null })
-        },
+        success: res => resolve(resultOf(Number(res.statusCode), res.data)),
         fail: (err) => {
           resolve({ ok: false, message: (err && err.errMsg) || '网络请求失败' })
         },

@@ -1,4 +1,5 @@
 import { notifyFailure } from '../feedback'
+import { accountCredentials, userCredentials } from '../session/storage'
 import { $_FresnsHeader } from './header'
 import { $_Url } from './settings'
 
@@ -60,8 +61,49 @@ function copyData(data: Record<string, any> | undefined | null): Record<string, 
   return out
 }
 
+// Replies asked for ahead of their caller. A screen knows the first page each of its lists will ask for the
+// moment its file is in, some time before the lists themselves are rendered and ask; the list's own identical
+// call then takes the reply on its way instead of asking again. Only reads, only for the same signed-in member,
+// and only for a few seconds, so nothing stale or someone else's is ever handed on.
+const AHEAD_MS = 5000
+const ahead = new Map<string, { at: number, who: string, outcome: Promise<SignedOutcome> }>()
+
+const callKey = (method: HttpMethod, path: string, data?: Record<string, any> | null): string => `${method} ${path} ${JSON.stringify(copyData(data))}`
+const member = (): string => `${accountCredentials().aid}/${userCredentials().uid}`
+
+function dropStale(now: number): void {
+  for (const [key, entry] of ahead) {
+    if (now - entry.at > AHEAD_MS)
+      ahead.delete(key)
+  }
+}
+
+/** Starts a read now that a caller will make shortly; that caller's identical call takes its reply. */
+export function requestAhead(path: string, data?: Record<string, any> | null): void {
+  const now = Date.now()
+  dropStale(now)
+  const key = callKey('GET', path, data)
+  if (!ahead.has(key))
+    ahead.set(key, { at: now, who: member(), outcome: send('GET', path, data) })
+}
+
 /** One signed call with no feedback of its own; the caller decides what to show. */
 export function sendSignedRequest(method: HttpMethod, path: string, data?: Record<string, any> | null): Promise<SignedOutcome> {
+  if (ahead.size > 0) {
+    const now = Date.now()
+    dropStale(now)
+    const key = callKey(method, path, data)
+    const early = ahead.get(key)
+    if (early) {
+      ahead.delete(key)
+      if (early.who === member())
+        return early.outcome
+    }
+  }
+  return send(method, path, data)
+}
+
+function send(method: HttpMethod, path: string, data?: Record<string, any> | null): Promise<SignedOutcome> {
   return new Promise((resolve) => {
     try {
       uni.request({

@@ -1,6 +1,7 @@
 // What each kind's component is and what it is given.
 import type { ConfigRecord } from '../net/remote-config'
 import type { PlacedSection, SectionElement, SectionKind } from './catalogue'
+import { WHITELIST_KEYS } from '../lists/post-list'
 import { isPlainRecord } from '../net/remote-config'
 
 export interface SectionContext {
@@ -13,6 +14,8 @@ export interface SectionEntry {
   /** Component folder and file name under components/. */
   component: string
   props: (section: PlacedSection, context: SectionContext) => Record<string, unknown>
+  /** A post list's whitelistKeys: its component asks for the first page of its element's query with them. */
+  firstPageKeys?: string
 }
 
 function text(value: unknown): string {
@@ -44,13 +47,13 @@ const withBlockGroups = (s: PlacedSection, c: SectionContext): Record<string, un
  */
 export const SECTION_REGISTRY: Record<SectionKind, SectionEntry> = {
   listRoll: { component: 'list-roll', props: withBlockGroups },
-  listNews: { component: 'list-news', props: postList },
-  listAsk: { component: 'list-ask', props: postList },
-  listInteract: { component: 'list-interact', props: postList },
-  listPublic: { component: 'list-public', props: postList },
-  listConcise: { component: 'list-concise', props: postList },
+  listNews: { component: 'list-news', props: postList, firstPageKeys: WHITELIST_KEYS.news },
+  listAsk: { component: 'list-ask', props: postList, firstPageKeys: WHITELIST_KEYS.ask },
+  listInteract: { component: 'list-interact', props: postList, firstPageKeys: WHITELIST_KEYS.interact },
+  listPublic: { component: 'list-public', props: postList, firstPageKeys: WHITELIST_KEYS.public },
+  listConcise: { component: 'list-concise', props: postList, firstPageKeys: WHITELIST_KEYS.concise },
   listComment: { component: 'list-comment', props: itemOnly },
-  listWaterfall: { component: 'list-waterfall', props: postList },
+  listWaterfall: { component: 'list-waterfall', props: postList, firstPageKeys: WHITELIST_KEYS.waterfall },
   blockFilmstrip: { component: 'block-filmstrip', props: withBlockGroups },
   blockLiveChat: {
     component: 'block-live-chat',

@@ -2,13 +2,18 @@
 // (listStatus), and routing a reach-bottom to the last list. Plain TypeScript over Vue reactivity so unit
 // tests drive it with fake timers; kesto-diy.vue only renders what this module decides.
 import type { LoadState } from '../lists/paged-list'
+import type { ListSource } from '../lists/post-list'
 import type { ConfigFileResult, ConfigRecord } from '../net/remote-config'
-import type { SectionKind, SectionMap } from './catalogue'
+import type { PlacedSection, SectionKind, SectionMap } from './catalogue'
+import type { SectionContext } from './registry'
 import { computed, effectScope, reactive, ref, shallowRef, watch } from 'vue'
+import { postListAhead } from '../api/post'
 import { memberText } from '../feedback'
-import { loadConfigFile } from '../net/remote-config'
+import { buildPostListQuery } from '../lists/post-list'
+import { loadConfigFile, startupConfigFile } from '../net/remote-config'
 import { LIST_STATUS_HOLD_MS, RECREATE_DELAY_MS, RELOAD_KINDS, sectionId } from './catalogue'
 import { loadMoreKinds, placeSections, readSections } from './placement'
+import { SECTION_REGISTRY, sectionProps } from './registry'
 
 /** The two shared flags, as the app store holds them. */
 export interface FlagStore {
@@ -31,6 +36,37 @@ export interface ScreenComposerOptions {
   load?: (name: string) => Promise<ConfigFileResult>
   /** Hands on both replies of every load, so a host that reads the same files need not fetch them again. */
   onLoaded?: (config: ConfigFileResult, screen: ConfigFileResult) => void
+  /** The host's group and hashtag, which its lists are given (and their first pages asked with). */
+  hostIds?: () => { listGid: string, listHid: string }
+}
+
+/**
+ * Asks for the first page of every post list of a screen the moment its file is in: each list asks for the
+ * same page while it is first rendered, which on a full screen comes only after the sections above it have
+ * been built, and then takes this reply on its way.
+ */
+export function askFirstPagesAhead(placed: PlacedSection[], context: SectionContext): void {
+  for (const section of placed) {
+    const keys = SECTION_REGISTRY[section.kind].firstPageKeys
+    if (keys)
+      postListAhead(buildPostListQuery(sectionProps(section, context) as ListSource, { whitelistKeys: keys, page: '' }))
+  }
+}
+
+/**
+ * At start-up, when index.html has asked for the home screen's files (the web build), asks for its lists' first
+ * pages the moment those files are in, while the app and the home screen are still being built. The home
+ * screen's composer then finds the same pages on their way.
+ */
+export function askHomeFirstPagesEarly(): void {
+  const config = startupConfigFile('Config.json')
+  const screen = startupConfigFile('index.json')
+  if (!config || !screen)
+    return
+  void Promise.all([config, screen]).then(([c, file]) => {
+    if (file.ok)
+      askFirstPagesAhead(placeSections(readSections(file.data)), { ktConfig: c.ok && c.data ? c.data : {}, listGid: '', listHid: '' })
+  })
 }
 
 export type ScreenComposer = ReturnType<typeof createScreenComposer>
@@ -74,6 +110,8 @@ export function createScreenComposer(options: ScreenComposerOptions) {
     if (disposed || mine !== generation)
       return
     ktConfig.value = config.ok && config.data ? config.data : {}
+    const found = screen.ok ? readSections(screen.data) : {}
+    askFirstPagesAhead(placeSections(found), { ktConfig: ktConfig.value, ...(options.hostIds?.() ?? { listGid: '', listHid: '' }) })
     options.onLoaded?.(config, screen)
     if (!screen.ok) {
       // the member reads a sentence, not the platform's "request:fail ..."
@@ -81,7 +119,7 @@ export function createScreenComposer(options: ScreenComposerOptions) {
       state.value = 'failed'
       return
     }
-    sections.value = readSections(screen.data)
+    sections.value = found
     state.value = 'success'
   }
 

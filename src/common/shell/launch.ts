@@ -1,5 +1,6 @@
 import type { PushMessage } from '@/platform'
 import { clearLaunchArgument, getAppBadge, leaveApp, onPushClick, onReopen, osName, readLaunchArgument, restartApp, setAppBadge, setPushBadge } from '@/platform'
+import { askHomeFirstPagesEarly } from '../screens/screen-composer'
 import { openRoute, openSafeLink } from '../session/routes'
 
 export const PUSH_DEBOUNCE_MS = 500
@@ -131,9 +132,11 @@ let tabsApplied = false
 let tabRetryTimer: ReturnType<typeof setTimeout> | null = null
 
 /**
- * Camera tab on Android (and elsewhere), notification tab on iOS. The tab bar takes changes only while a
- * tab screen is shown (the web build refuses them before the first screen exists), so a refusal is retried
- * briefly, and the tab screens apply it again through `ensureTabVisibility` until it has taken.
+ * Camera tab on Android (and elsewhere), notification tab on iOS. pages.json starts the bar without the
+ * notification tab, so only iOS changes it at start-up (a bar losing an item moves all the others). The tab
+ * bar takes changes only while a tab screen is shown (the web build refuses them before the first screen
+ * exists), so a refusal is retried briefly, and the tab screens apply it again through `ensureTabVisibility`
+ * until it has taken.
  */
 export function applyTabVisibility(retries = 0): void {
   const ios = isIos()
@@ -172,6 +175,8 @@ export function startApp(): void {
   if (started)
     return
   started = true
+  // first: the home screen's lists, when their screen file was asked for by index.html
+  askHomeFirstPagesEarly()
   checkNetwork()
   onPushClick(handlePushMessage)
   handleLaunchArguments()

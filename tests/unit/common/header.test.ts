@@ -127,11 +127,24 @@ describe('device information', () => {
     expect(fake.toasts).toEqual([])
   })
 
-  it('lets one refresh on its way answer for every header set signed meanwhile', async () => {
+  it('refreshes once per start: one refresh answers for every header set, until the record is cleared', async () => {
     $_FresnsHeader()
     $_FresnsHeader()
     $_FresnsHeader()
     expect(fake.requests).toHaveLength(1)
+    await flushReplies()
+    $_FresnsHeader()
+    expect(fake.requests).toHaveLength(1)
+    // sign-out and cache clearing remove the record: the next guest header set fetches it again
+    fake.storage.delete('fresnsClientDeviceInfo')
+    $_FresnsHeader()
+    expect(fake.requests).toHaveLength(2)
+    await flushReplies()
+  })
+
+  it('tries again on the next header set after a failed refresh', async () => {
+    ipInfo = { code: 31000, message: 'no', data: null }
+    $_FresnsHeader()
     await flushReplies()
     $_FresnsHeader()
     expect(fake.requests).toHaveLength(2)

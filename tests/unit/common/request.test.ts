@@ -3,7 +3,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { $_Request, $_uploadFile, $_Url, apiRequest } from '@/common'
+import { $_Request, $_uploadFile, $_Url, apiRequest, requestAhead } from '@/common'
 import { flushReplies, installFakeUni } from '../../support/fake-uni'
 
 let fake: FakeUni
@@ -79,6 +79,34 @@ describe('apiRequest', () => {
   ])('%s', async (_label, body, result) => {
     reply = body
     await expect(apiRequest('GET', '/api/v2/post/list')).resolves.toEqual(result)
+  })
+})
+
+describe('a read asked for ahead', () => {
+  const account = { code: 0, message: '成功', data: { sessionToken: { token: 'acc-tok' }, detail: { aid: 'aidX' } } }
+  afterEach(() => vi.useRealTimers())
+
+  // each case reads its own group: a read asked for ahead and never taken stays for a few seconds
+  it.each([
+    ['the same read', () => {}, 'g1', 1],
+    ['a read of other data', () => {}, 'other', 2],
+    ['the same read by another member', () => fake.storage.set('account', account), 'g3', 2],
+    ['the same read six seconds later', () => vi.setSystemTime(Date.now() + 6000), 'g4', 2],
+  ])('is taken by %s only when it is the same call, for the same member, within seconds', async (_label, meanwhile, gid, sent) => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    requestAhead('/api/v2/post/list', { gid: gid === 'other' ? 'g2' : gid, page: '' })
+    meanwhile()
+    const result = await apiRequest('GET', '/api/v2/post/list', { gid, page: '' })
+    expect(result).toMatchObject({ ok: true, data: { ok: 1 } })
+    expect(apiCalls()).toHaveLength(sent)
+    expect(apiCalls().every(r => r.url === `${$_Url()}/api/v2/post/list`)).toBe(true)
+  })
+
+  it('is taken once: the next identical call asks again', async () => {
+    requestAhead('/api/v2/post/list', { gid: 'g5' })
+    await apiRequest('GET', '/api/v2/post/list', { gid: 'g5' })
+    await apiRequest('GET', '/api/v2/post/list', { gid: 'g5' })
+    expect(apiCalls()).toHaveLength(2)
   })
 })
 

@@ -68,8 +68,10 @@ describe('loading a screen file', () => {
     fake.setHandler(req => ({ statusCode: 200, data: req.url.endsWith('Config.json') ? { blockGroups: '9' } : { listNews: [{ order: 1 }] } }))
     const composer = createScreenComposer({ config: 'page_3.json', store })
     await composer.ready
-    expect(fake.requests.map(r => [r.method, r.url])).toEqual([['GET', `${$_Config()}Config.json`], ['GET', screenUrl()]])
-    for (const r of fake.requests)
+    // (the list's first page is asked for too, as the next tests show)
+    const files = fake.requests.filter(r => r.url.startsWith($_Config()))
+    expect(files.map(r => [r.method, r.url])).toEqual([['GET', `${$_Config()}Config.json`], ['GET', screenUrl()]])
+    for (const r of files)
       expect(Object.keys(r.header).filter(h => /fresns|signature/i.test(h))).toEqual([])
     expect(composer.ktConfig.value).toEqual({ blockGroups: '9' })
     expect(composer.shown.value.map(s => s.id)).toEqual(['listNews-0'])

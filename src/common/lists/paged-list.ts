@@ -4,7 +4,7 @@
 // only how to fetch a page, a record's key, its row component and how a load-more reports.
 import type { ComputedRef, Ref, ShallowReactive } from 'vue'
 import type { ApiResult } from '../api/call'
-import { computed, reactive, ref, shallowReactive } from 'vue'
+import { computed, markRaw, reactive, ref, shallowReactive } from 'vue'
 import { asList } from '../content/records'
 import { failureText, hideOverlay, notify, showOverlay } from '../feedback'
 import { useAppStore } from '../session/store'
@@ -54,10 +54,24 @@ export interface PagedListOptions<T> {
   onAppend?: (rows: T[], first: boolean) => void
 }
 
+/**
+ * The records one reply added, in the order shown, with the place of the first in the whole list. A
+ * block never changes once added, so a frame that renders block by block renders only the new one
+ * when a page arrives, however long the list has grown.
+ */
+export interface RowBlock<T> {
+  /** Unique within the list's life: a reload's blocks never take the keys of the list it replaced. */
+  readonly id: number
+  readonly start: number
+  readonly rows: readonly T[]
+}
+
 /** What a paged list offers its frame and its host. */
 export interface PagedList<T> {
   /** The records shown, in order. Shallow: a page is pushed, earlier pages are never copied. */
   list: ShallowReactive<T[]>
+  /** The same records, one block per reply. */
+  blocks: ShallowReactive<RowBlock<T>[]>
   listState: Ref<LoadState>
   /** The page the next load-more asks for. */
   listPage: Ref<number>
@@ -107,6 +121,8 @@ export function usePagedList<T extends object>(options: PagedListOptions<T>): Pa
   const reactiveRows = options.reactiveRows ?? true
 
   const list = shallowReactive<T[]>([])
+  const blocks = shallowReactive<RowBlock<T>[]>([])
+  let blockIds = 0
   const listState = ref<LoadState>('loading')
   const listPage = ref(FIRST_NEXT_PAGE)
   const moreState = ref<MoreState>('idle')
@@ -147,12 +163,15 @@ export function usePagedList<T extends object>(options: PagedListOptions<T>): Pa
         seen.add(key)
       added.push(reactiveRows ? reactive(row) as T : row)
     }
+    if (added.length > 0)
+      blocks.push(markRaw({ id: ++blockIds, start: list.length, rows: added }))
     list.push(...added)
     options.onAppend?.(added, first)
   }
 
   function empty(): void {
     list.splice(0, list.length)
+    blocks.splice(0, blocks.length)
     seen.clear()
     listPage.value = FIRST_NEXT_PAGE
   }
@@ -263,5 +282,5 @@ export function usePagedList<T extends object>(options: PagedListOptions<T>): Pa
     await getList()
   }
 
-  return { list, listState, listPage, moreState, listPageText, errorMessage, isConnected, skeletonCount, showMore, keyOf, getList, start, retry, clear }
+  return { list, blocks, listState, listPage, moreState, listPageText, errorMessage, isConnected, skeletonCount, showMore, keyOf, getList, start, retry, clear }
 }

@@ -73,3 +73,39 @@ export function revealWhenVisible(component: { $el?: unknown } | null | undefine
     return watchElement(el, reveal, io)
   return watchComponent(component, selector, reveal)
 }
+
+/**
+ * Pictures that come into view together (the pictures of one post): one box is watched for all of them
+ * instead of one per picture, so a long feed keeps a fraction of the boxes under watch. A picture joins
+ * the group instead of watching its own box; the group's owner calls `reveal` when its box comes near.
+ */
+export interface RevealGroup {
+  /** Calls `reveal` once the group is revealed (at once if it already is); returns how to leave. */
+  join: (reveal: Reveal) => StopWatching
+}
+
+export const REVEAL_GROUP_KEY = Symbol('reveal-group')
+
+export function revealGroup(): { group: RevealGroup, waiting: () => number, reveal: Reveal } {
+  const members = new Set<Reveal>()
+  let revealed = false
+  return {
+    group: {
+      join(reveal) {
+        if (revealed) {
+          reveal()
+          return () => {}
+        }
+        members.add(reveal)
+        return () => { members.delete(reveal) }
+      },
+    },
+    waiting: () => members.size,
+    reveal() {
+      revealed = true
+      const all = [...members]
+      members.clear()
+      all.forEach(r => r())
+    },
+  }
+}

@@ -8,7 +8,7 @@ import { nextTick } from 'vue'
 import { commentAuthorName, likerNames } from '@/common'
 import { NEAR_PX, revealWhenVisible } from '@/components/post-images/lazy-observer'
 import { installFakeUni } from '../../support/fake-uni'
-import { images, post } from '../../support/records'
+import { image, images, post } from '../../support/records'
 import { byClass, cleanCompiled, loadComponent, mount, textOf } from './sfc'
 
 let InteractCard: Component
@@ -93,14 +93,34 @@ describe('lazy pictures', () => {
     expect(background(root)).toBe('url("https://img.test/a.jpg")')
   })
 
-  it('of a card each get their observer, and none has loaded before it is seen', async () => {
-    const { root } = mount(InteractCard, { post: post({ files: { images: images(3) } }) })
-    expect(byClass(root, 'lazy-box')).toHaveLength(3)
-    expect(fake.intersectionObservers).toHaveLength(3)
-    expect(byClass(root, 'lazy-box').map(b => b.props.style.backgroundImage)).toEqual([undefined, undefined, undefined])
-    fake.intersectionObservers[1].fire(1)
+  it.each([
+    ['the full list', () => PublicCard],
+    ['the social list', () => InteractCard],
+  ])('of a post in %s share one observer on the post\'s pictures, and load together once they come near', async (_list, card) => {
+    const { root, app } = mount(card(), { post: post({ files: { images: images(3) } }) })
+    const loaded = () => byClass(root, 'lazy-box').map(b => b.props.style.backgroundImage !== undefined)
+    expect(loaded()).toEqual([false, false, false])
+    expect(fake.intersectionObservers).toHaveLength(1)
+    const observer = fake.intersectionObservers[0]
+    expect(observer.selector).toBe('.post-images')
+    expect((observer.component as { $el?: unknown }).$el).toBe(byClass(root, 'post-images')[0])
+    expect(observer.margins).toEqual({ top: NEAR_PX, bottom: NEAR_PX })
+    observer.fire(0)
     await nextTick()
-    expect(byClass(root, 'lazy-box').map(b => b.props.style.backgroundImage !== undefined)).toEqual([false, true, false])
+    expect(loaded()).toEqual([false, false, false])
+    observer.fire(1)
+    await nextTick()
+    expect(loaded()).toEqual([true, true, true])
+    expect(observer.disconnected).toBe(true)
+    app.unmount()
+  })
+
+  it('of a post watch nothing when they load at once, and stop watching when the post goes away unseen', () => {
+    mount(PublicCard, { post: post({ files: { images: [image(0, { width: 400, height: 300 })] } }) })
+    expect(fake.intersectionObservers).toHaveLength(0)
+    const { app } = mount(PublicCard, { post: post({ files: { images: images(2) } }) })
+    app.unmount()
+    expect(fake.intersectionObservers.map(o => o.disconnected)).toEqual([true])
   })
 
   it('share one DOM observer where the page has one (the web build), and stop when told', () => {

@@ -107,6 +107,38 @@ describe('list-frame', () => {
     expect(textOf(more(root)[0])).toBe(END_TEXT)
   })
 
+  it('renders an appended page alone: the rows before it are not rendered again, yet each row still follows its record', async () => {
+    const rendered: string[] = []
+    const paged = usePagedList<Row & { title?: string }>({ fetch: p => Promise.resolve(p === undefined ? page('a', 'b') : page(`p${p}`)), key: r => r.id })
+    const { root } = mount(ListFrame, { paged, variant: 'line' }, undefined, {
+      row: ({ row, index }: { row: Row & { title?: string }, index: number }) => {
+        rendered.push(row.id)
+        return h('text', { class: 'row' }, `${index + 1}.${row.id}${row.title ?? ''}`)
+      },
+    })
+    await paged.start()
+    await nextTick()
+    for (let i = 0; i < 3; i++) {
+      tap(more(root)[0])
+      await flushReplies()
+      await nextTick()
+    }
+    expect(rows(root)).toEqual(['1.a', '2.b', '3.p2', '4.p3', '5.p4'])
+    expect(rendered).toEqual(['a', 'b', 'p2', 'p3', 'p4'])
+
+    rendered.length = 0
+    paged.list[3].title = '!'
+    await nextTick()
+    expect(rows(root)).toEqual(['1.a', '2.b', '3.p2', '4.p3!', '5.p4'])
+    expect(rendered).toEqual(['p3'])
+    // the rows stay ahead of the control
+    expect(byClass(root, 'more')[0].parent?.children.filter(n => n.tag !== '#text' && n.tag !== '#comment').at(-1)).toBe(more(root)[0])
+
+    await paged.getList()
+    await nextTick()
+    expect(rows(root)).toEqual(['1.a', '2.b'])
+  })
+
   it.each([
     ['a list without the control', { moreControl: () => false }, {}],
     ['a frame told to leave it out', {}, { more: false }],

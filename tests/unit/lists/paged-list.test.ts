@@ -309,6 +309,29 @@ describe('de-duplication', () => {
   })
 })
 
+describe('blocks', () => {
+  it('hold what each reply added, in order and with its place, and start afresh on a reload', async () => {
+    const list = make(script(page('a', 'b'), page('b', 'c'), page('a', 'c'), page('x'), page('y', 'z')))
+    const shape = () => list.blocks.map(b => [b.start, ids([...b.rows])])
+    await list.getList()
+    await list.getList('more')
+    // a page of nothing but duplicates adds no block
+    await list.getList('more')
+    expect(shape()).toEqual([[0, ['a', 'b']], [2, ['c']]])
+    const rows = list.blocks.flatMap(b => b.rows)
+    expect(rows.every((r, i) => r === list.list[i])).toBe(true)
+
+    const before = list.blocks.map(b => b.id)
+    await list.getList()
+    await list.getList('more')
+    expect(shape()).toEqual([[0, ['x']], [1, ['y', 'z']]])
+    // the frame renders a block under its id: a reload's blocks never take the replaced list's ids
+    expect(list.blocks.some(b => before.includes(b.id))).toBe(false)
+    list.clear()
+    expect(list.blocks).toEqual([])
+  })
+})
+
 describe('rows', () => {
   it('are reactive one by one unless the kind says otherwise, and can be mapped from the reply', async () => {
     const counted = make(script(page('a')))

@@ -123,11 +123,13 @@
 
   // One load-more: taps the last load-more control and notes when the reply arrived, when all `expected`
   // new cards were in the document (a list that adds them over several frames is timed to the last) and
-  // when the frame showing them had been painted. The cards' parent is watched for added children only,
-  // so the watching costs the same at 20 cards as at 1,000.
+  // when the frame showing them had been painted. The list is watched for added elements only (a list that
+  // puts each page into an element of its own adds one element holding the cards), so the watching costs
+  // the same at 20 cards as at 1,000.
   bench.append = (moreSel, cardSel, replyPart, expected) => idle().then(async () => {
     const cards = document.querySelectorAll(cardSel)
-    const parent = cards[cards.length - 1]?.parentElement
+    const last = cards[cards.length - 1]
+    const parent = last?.closest('.list-public') ?? last?.parentElement
     const more = [...document.querySelectorAll(moreSel)].pop()
     if (!parent || !more)
       throw new Error(`no ${cardSel} or no ${moreSel} in the page`)
@@ -140,11 +142,13 @@
         for (const n of r.addedNodes) {
           if (n.classList?.contains(cardClass))
             added++
+          else if (n.querySelectorAll)
+            added += n.querySelectorAll(`.${cardClass}`).length
         }
       }
       return added >= expected
     }
-    const inDom = await changeTime(parent, { childList: true }, allAdded, () => more.click(), `${expected} new cards after the load-more tap`)
+    const inDom = await changeTime(parent, { childList: true, subtree: true }, allAdded, () => more.click(), `${expected} new cards after the load-more tap`)
     await afterPaint()
     const painted = performance.now()
     takeResources()

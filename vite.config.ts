@@ -2,6 +2,7 @@ import type { Plugin } from 'vite'
 import { existsSync, readFileSync, statSync } from 'node:fs'
 import uniPlugin from '@dcloudio/vite-plugin-uni'
 import { defineConfig } from 'vite'
+import { precompress } from './scripts/precompress.mjs'
 
 // the plugin is CommonJS; under "type": "module" its factory sits on `default`
 const uni = ((uniPlugin as unknown as { default?: typeof uniPlugin }).default ?? uniPlugin) as typeof uniPlugin
@@ -90,7 +91,7 @@ function firstScreenFirst(): Plugin {
 const localServer = process.env.TAVRIN_PROXY ?? 'http://127.0.0.1:8080'
 
 export default defineConfig({
-  plugins: [uni(), noOutsideAssets(), ...(process.env.UNI_PLATFORM === 'h5' ? [firstScreenFirst(), homeConfigEarly()] : [])],
+  plugins: [uni(), noOutsideAssets(), ...(process.env.UNI_PLATFORM === 'h5' ? [firstScreenFirst(), homeConfigEarly(), precompress()] : [])],
   // shared code split along every screen's own mix comes to dozens of small files, each one more request in the
   // home screen's chain: chunks under 20 KB are merged into the ones that need them
   build: process.env.UNI_PLATFORM === 'h5' ? { rollupOptions: { output: { experimentalMinChunkSize: 20_000 } } } : {},

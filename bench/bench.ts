@@ -79,7 +79,7 @@ function buildFloor() {
   const dir = join(root, 'bench/floor')
   const out = join(dir, 'dist/build/h5/index.html')
   const own = ['src', 'index.html', 'vite.config.ts', 'package.json'].map(p => join(dir, p))
-  const inputs = [...own, join(root, 'bench/lib/app-source.ts'), ...appSourcesOfTheFloor]
+  const inputs = [...own, join(root, 'bench/lib/app-source.ts'), join(root, 'scripts/precompress.mjs'), ...appSourcesOfTheFloor]
   if (!process.argv.includes('--rebuild') && existsSync(out) && inputs.every(p => newest(p) <= statSync(out).mtimeMs))
     return
   console.log('Building the floor page (bench/floor) ...')

@@ -75,6 +75,8 @@ const COMPRESSIBLE = /^text\/|^application\/(?:javascript|json|xml|manifest\+jso
 const YEAR_IMMUTABLE = 'public, max-age=31536000, immutable'
 // the build names its files in assets/ "name.<hash>.ext" or "name-<hash>.ext": such a file never changes
 const HASHED = /[.-][\w-]{8}\.\w+$/
+// a compressed copy the build wrote beside a file (scripts/precompress.mjs)
+const PRECOMPRESSED = /\.(?:br|gz)$/
 
 /** Every failure in the form its caller reads: the envelope for the API, a short text for files and pages. */
 function answerError(error: FastifyError | Error & { code?: string, statusCode?: number }, req: FastifyRequest, reply: FastifyReply) {
@@ -233,10 +235,19 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       prefix: '/',
       decorateReply: false,
       index: ['index.html'],
+      // the build's compressed copies of its scripts and styles (scripts/precompress.mjs) are sent as they are;
+      // anything without one is compressed as it goes out
+      preCompressed: true,
       cacheControl: false,
       // hashed files are new files when they change, so a browser keeps them; index.html names the current
       // ones and is asked for again every time
-      setHeaders: (res, path) => res.setHeader('Cache-Control', path.startsWith(assets) && HASHED.test(path) ? YEAR_IMMUTABLE : 'no-cache'),
+      setHeaders: (res, path) => {
+        const copy = PRECOMPRESSED.exec(path)
+        const file = copy ? path.slice(0, copy.index) : path
+        res.setHeader('Cache-Control', file.startsWith(assets) && HASHED.test(file) ? YEAR_IMMUTABLE : 'no-cache')
+        if (copy)
+          res.setHeader('Vary', 'Accept-Encoding')
+      },
     })
   }
   else {

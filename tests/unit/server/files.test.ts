@@ -5,11 +5,14 @@ import { tmpdir } from 'node:os'
 import { join, relative } from 'node:path'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { precompressFolder } from '../../../scripts/precompress.mjs'
 import { Picture, wav } from '../../../server/media'
 import { api, rawRequest, requestHead, sessionOf, signedHeaders, signInThroughApi, startTestServer } from '../../support/server'
 
 let server: TestServer
 const HASHED_JS = 'pages-index-index.UjWhDOff.js'
+// a hashed file the build has compressed already
+const BUILT_JS = 'index-Pq3sT9xZ.js'
 const BUNDLE = Array.from({ length: 200 }, (_, i) => `export function f${i}(x){return x+${i}}`).join('\n')
 let site: string
 let web: string
@@ -27,6 +30,8 @@ beforeAll(async () => {
   writeFileSync(join(web, 'index.html'), '<!doctype html><title>Tavrin</title>')
   mkdirSync(join(web, 'assets'))
   writeFileSync(join(web, 'assets/app.js'), 'console.log(1)')
+  writeFileSync(join(web, `assets/${BUILT_JS}`), `${BUNDLE}\n// built`)
+  await precompressFolder(join(web, 'assets'))
   writeFileSync(join(web, `assets/${HASHED_JS}`), BUNDLE)
   writeFileSync(join(site, 'find.json'), JSON.stringify({ listPublic: Array.from({ length: 40 }, (_, i) => ({ title: `第 ${i} 栏`, order: i })) }))
   server = await startTestServer({ siteRoot: site, webRoot: web, bodyTimeoutMs: BODY_TIMEOUT })
@@ -128,6 +133,26 @@ describe('compression and caching', () => {
       expect(sent.identity.equals(original())).toBe(true)
     else
       expect(JSON.parse(sent.identity.toString()).code).toBe(0)
+  })
+
+  it('the build\'s compressed copies are sent as they are, cached like the file, and a file too small for one is sent plain', async () => {
+    const assets = join(web, 'assets')
+    expect(readdirSync(assets).filter(n => n.startsWith(BUILT_JS)).sort()).toEqual([BUILT_JS, `${BUILT_JS}.br`, `${BUILT_JS}.gz`])
+    expect(existsSync(join(assets, 'app.js.br'))).toBe(false)
+    const original = readFileSync(join(assets, BUILT_JS))
+    for (const [encoding, copy] of [['br', '.br'], ['gzip', '.gz']]) {
+      const reply = await getAsSent(`/assets/${BUILT_JS}`, { 'Accept-Encoding': encoding })
+      expect(reply.status).toBe(200)
+      expect(reply.headers['content-encoding']).toBe(encoding)
+      expect(reply.headers['content-type']).toMatch(/javascript/)
+      expect(reply.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+      expect(reply.headers.vary).toMatch(/accept-encoding/i)
+      expect(reply.body.equals(readFileSync(join(assets, BUILT_JS + copy)))).toBe(true)
+      expect(DECODE[encoding](reply.body).equals(original)).toBe(true)
+    }
+    const plain = await getAsSent(`/assets/${BUILT_JS}`, { 'Accept-Encoding': 'identity' })
+    expect(plain.headers['content-encoding']).toBeUndefined()
+    expect(plain.body.equals(original)).toBe(true)
   })
 
   it('pictures are sent as they are', async () => {

@@ -25,7 +25,7 @@ beforeEach(() => {
 afterEach(() => fake.uninstall())
 afterAll(cleanCompiled)
 
-const retryOf = (root: TNode) => all(root, n => n.tag === 'text' && textOf(n) === '重试')
+const retryOf = (root: TNode) => all(root, n => (n.tag === 'text' || n.tag === 'span') && textOf(n) === '重试')
 
 describe('load-state', () => {
   it.each([

@@ -11,6 +11,7 @@ import { postListAhead } from '../api/post'
 import { memberText } from '../feedback'
 import { buildPostListQuery } from '../lists/post-list'
 import { loadConfigFile, startupConfigFile } from '../net/remote-config'
+import { createScreenTimers } from '../screen-timers'
 import { LIST_STATUS_HOLD_MS, RECREATE_DELAY_MS, RELOAD_KINDS, sectionId } from './catalogue'
 import { loadMoreKinds, placeSections, readSections } from './placement'
 import { SECTION_REGISTRY, sectionProps } from './registry'
@@ -87,18 +88,10 @@ export function createScreenComposer(options: ScreenComposerOptions) {
   const shown = computed(() => placed.value.filter(section => visible[section.kind] !== false))
 
   const instances = new Map<string, LoadMoreTarget>()
-  const timers = new Set<ReturnType<typeof setTimeout>>()
+  // a reload drops the timers of the one before; disposing stops them for good
+  const { later, clear: clearReloadTimers, stop: stopTimers } = createScreenTimers()
   let disposed = false
   let generation = 0
-
-  function later(ms: number, run: () => void): void {
-    const timer = setTimeout(() => {
-      timers.delete(timer)
-      if (!disposed)
-        run()
-    }, ms)
-    timers.add(timer)
-  }
 
   async function start(): Promise<void> {
     const mine = ++generation
@@ -125,12 +118,6 @@ export function createScreenComposer(options: ScreenComposerOptions) {
 
   function hasElements(kind: SectionKind): boolean {
     return (sections.value[kind]?.length ?? 0) > 0
-  }
-
-  function clearReloadTimers(): void {
-    for (const timer of timers)
-      clearTimeout(timer)
-    timers.clear()
   }
 
   /** Re-creates the reloadable sections, then releases listStatus 1000 ms later. */
@@ -186,7 +173,7 @@ export function createScreenComposer(options: ScreenComposerOptions) {
 
   function dispose(): void {
     disposed = true
-    clearReloadTimers()
+    stopTimers()
     instances.clear()
     scope.stop()
   }

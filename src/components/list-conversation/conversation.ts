@@ -2,7 +2,7 @@
 // pages above, own messages at the right; quoting, keeping (following) and revoking a message; the emoji panel.
 import type { PostRecord } from '@/common'
 import { computed, reactive, ref } from 'vue'
-import { asList, chooseAction, confirm, deletePost, fetchConfigFile, fieldText, hideOverlay, isPlainId, markToggle, myUid, notify, notifyRefusal, postAudios, postImages, postList, showOverlay, usePagedList, withOverlay } from '@/common'
+import { asList, chooseAction, confirm, createScreenTimers, deletePost, fetchConfigFile, fieldText, hideOverlay, isPlainId, markToggle, myUid, notify, notifyRefusal, postAudios, postImages, postList, showOverlay, usePagedList, withOverlay } from '@/common'
 
 // the follow flag is asked for too, so that "收藏本消息" can say what the toggle did
 export const CHAT_KEYS = 'pid,author.uid,author.username,author.avatar,author.nickname,author.roleName,author.nicknameColor,createdTimeAgo,content,files,quotedPost,interaction.followStatus'
@@ -44,17 +44,7 @@ export function useConversation(props: ChatInputs) {
   const messages = computed(() => [...paged.list].reverse())
   const quote = reactive({ listQuote: '', listQuoteText: '', listQuoteUser: '' })
   const bar = reactive({ content: '', focus: false, listEmoji: [] as string[], listEmoji_state: false, emojiLoading: false })
-  const timers = new Set<ReturnType<typeof setTimeout>>()
-  let disposed = false
-
-  function later(ms: number, run: () => void): void {
-    const timer = setTimeout(() => {
-      timers.delete(timer)
-      if (!disposed)
-        run()
-    }, ms)
-    timers.add(timer)
-  }
+  const { later, stop: stopTimers } = createScreenTimers()
 
   function isMine(post: PostRecord): boolean {
     return me.value !== '' && fieldText(post.author?.uid) === me.value
@@ -158,13 +148,10 @@ export function useConversation(props: ChatInputs) {
   }
 
   function dispose(): void {
-    disposed = true
-    for (const timer of timers)
-      clearTimeout(timer)
-    timers.clear()
+    stopTimers()
   }
 
-  return { me, paged, messages, quote, bar, isMine, start, loadFirst, refresh, setQuote, clearQuote, followMessage, revoke, pressMessage, toggleEmoji, pickEmoji, later, dispose }
+  return { me, paged, messages, quote, bar, isMine, start, loadFirst, refresh, setQuote, clearQuote, followMessage, revoke, pressMessage, toggleEmoji, pickEmoji, dispose }
 }
 
 export type Conversation = ReturnType<typeof useConversation>

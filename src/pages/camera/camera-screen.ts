@@ -3,7 +3,7 @@
 import type { CameraView } from '@/components/athree-UVCCamera2/camera-view'
 import type { CameraEvent, CameraServices, CameraSize } from '@/platform'
 import { reactive } from 'vue'
-import { FAILURE_MS, notify } from '@/common'
+import { createScreenTimers, FAILURE_MS, notify } from '@/common'
 import { cameraServices } from '@/platform'
 
 export const TITLES = {
@@ -96,23 +96,11 @@ export function useCameraScreen(options: CameraScreenOptions) {
     title: TITLES.tool as string,
   })
 
-  const timers = new Set<ReturnType<typeof setTimeout>>()
+  // hiding and unloading drop the pending titles; a screen shown again schedules its own
+  const { later, clear: clearTimers } = createScreenTimers()
   let shown = false
   let player: ShutterPlayer | null = null
   let stopListening: (() => void) | null = null
-
-  function later(ms: number, work: () => void): void {
-    const timer = setTimeout(() => {
-      timers.delete(timer)
-      work()
-    }, ms)
-    timers.add(timer)
-  }
-
-  function clearTimers(): void {
-    timers.forEach(clearTimeout)
-    timers.clear()
-  }
 
   function setTitle(text: string): void {
     state.title = text

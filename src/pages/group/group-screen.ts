@@ -2,7 +2,7 @@
 // composed), following and liking it, and re-creating the composer. Plain TypeScript, so tests drive it.
 import type { ConfigFileResult, ConfigRecord, GroupRecord, LoadState } from '@/common'
 import { reactive } from 'vue'
-import { $_To, failureText, fieldText, groupDetail, isPlainId, isPlainRecord, loadConfigFile, markToggle, RECREATE_DELAY_MS } from '@/common'
+import { $_To, createScreenTimers, failureText, fieldText, groupDetail, isPlainId, isPlainRecord, loadConfigFile, markToggle, RECREATE_DELAY_MS } from '@/common'
 
 export const STANDARD_FILE = 'group.json'
 export const MEMBERS_ONLY_TEXT = '只有小组成员才能查看小组内帖子'
@@ -62,7 +62,7 @@ export function useGroupScreen(options: GroupScreenOptions = {}) {
     kestoDiyState: true,
   })
   let generation = 0
-  const timers = new Set<ReturnType<typeof setTimeout>>()
+  const timers = createScreenTimers()
 
   /** Uses the group's own file; a group without one (404) is a standard group on group.json. */
   async function applyConfig(gid: string): Promise<void> {
@@ -124,12 +124,10 @@ export function useGroupScreen(options: GroupScreenOptions = {}) {
   function recreateComposer(): Promise<void> {
     screen.kestoDiyState = false
     return new Promise((resolve) => {
-      const timer = setTimeout(() => {
-        timers.delete(timer)
+      timers.later(RECREATE_DELAY_MS, () => {
         screen.kestoDiyState = true
         resolve()
-      }, RECREATE_DELAY_MS)
-      timers.add(timer)
+      })
     })
   }
 
@@ -151,8 +149,6 @@ export function useGroupScreen(options: GroupScreenOptions = {}) {
 
   function dispose(): void {
     generation++
-    for (const timer of timers)
-      clearTimeout(timer)
     timers.clear()
   }
 

@@ -9,6 +9,7 @@ import {
   chooseAction,
   chooseImages,
   conversationMessages,
+  createScreenTimers,
   emojiOf,
   fetchSiteConfig,
   markConversationRead,
@@ -57,14 +58,8 @@ export function useConversation() {
   const otherUid = ref('')
   const me = ref('')
 
-  const timers = new Set<ReturnType<typeof setTimeout>>()
-  function later(fn: () => void, ms: number): void {
-    const timer = setTimeout(() => {
-      timers.delete(timer)
-      fn()
-    }, ms)
-    timers.add(timer)
-  }
+  // dropped on dispose only: what is scheduled after that still runs
+  const timers = createScreenTimers()
 
   // The list holds the newest message first, page after page going back in time: each page is turned
   // around as it arrives, so older pages are appended, and the screen shows the list the other way round.
@@ -83,7 +78,7 @@ export function useConversation() {
     onAppend: (_rows, first) => {
       if (!first)
         return
-      later(scrollToBottom, SCROLL_DELAY_MS)
+      timers.later(SCROLL_DELAY_MS, scrollToBottom)
       void markConversationRead(conversationId.value, { quiet: true })
     },
   })
@@ -96,7 +91,7 @@ export function useConversation() {
   }
 
   function load(query: Record<string, string | undefined>): void {
-    later(scrollToBottom, SCROLL_DELAY_MS)
+    timers.later(SCROLL_DELAY_MS, scrollToBottom)
     me.value = myUid()
     conversationId.value = text(query.id)
     otherUid.value = text(query.uid)
@@ -214,8 +209,6 @@ export function useConversation() {
   }
 
   function dispose(): void {
-    for (const timer of timers)
-      clearTimeout(timer)
     timers.clear()
     recording.dispose()
   }

@@ -58,7 +58,7 @@ export function useConversation() {
   const otherUid = ref('')
   const me = ref('')
 
-  // dropped on dispose only: what is scheduled after that still runs
+  // stopped with the screen: a page that arrives after it has closed must not scroll the screen on top
   const timers = createScreenTimers()
 
   // The list holds the newest message first, page after page going back in time: each page is turned
@@ -209,7 +209,7 @@ export function useConversation() {
   }
 
   function dispose(): void {
-    timers.clear()
+    timers.stop()
     recording.dispose()
   }
 

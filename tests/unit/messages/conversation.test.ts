@@ -173,6 +173,18 @@ describe('writing', () => {
     vi.advanceTimersByTime(SCROLL_DELAY_MS)
     expect(h.fake.calls.filter(c => c.name === 'pageScrollTo')).toEqual([])
   })
+
+  it('a first page that arrives after the screen has closed scrolls nothing: the screen on top is another one', async () => {
+    signIn(h, 'alice')
+    const screen = useConversation()
+    screens.push(screen)
+    screen.load({ id: String(between(10001, 10004)), uid: '10004' })
+    screen.dispose()
+    await waitFor(() => screen.messages.listState.value !== 'loading')
+    await flushReplies()
+    vi.advanceTimersByTime(SCROLL_DELAY_MS * 2)
+    expect(h.fake.calls.filter(c => c.name === 'pageScrollTo')).toEqual([])
+  })
 })
 
 describe('pictures and voice', () => {

@@ -6,7 +6,7 @@ import { openUntilCard, probedContext } from './pages'
 import { syntheticPage, tinyPng } from './synthetic'
 
 export interface AppendSample {
-  /** cards before the tap */
+  /** posts in the list before the tap */
   before: number
   tapped: number
   replyEnd: number | null
@@ -112,10 +112,17 @@ export async function listAtScale(browser: Browser, origin: string, feed: { ende
     }
     // the samples at 1,000 are taken around it: as many pages before 1,000 as after
     const firstLarge = o.large - Math.floor(o.samples / 2) * o.pageSize
+    // the posts are counted by the pages appended, not by the cards in the document: a list may leave
+    // the rows far from the screen out of it
     let cards = o.pageSize
-    while (cards < firstLarge) {
-      o.progress(`list at scale: ${cards} posts`)
-      cards = (await large.append()).before + o.pageSize
+    const appendLarge = async () => {
+      const s = { ...await large.append(), before: cards }
+      cards += o.pageSize
+      return s
+    }
+    for (let grown = cards; grown < firstLarge; grown = cards) {
+      o.progress(`list at scale: ${grown} posts`)
+      await appendLarge()
     }
     const at20: AppendSample[] = []
     const at1000: AppendSample[] = []
@@ -123,12 +130,12 @@ export async function listAtScale(browser: Browser, origin: string, feed: { ende
       o.progress(`list at scale: sample ${i + 1}/${o.samples}`)
       await small.openPage(i + 2)
       if (i % 2 === 0) {
-        at1000.push(await large.append())
+        at1000.push(await appendLarge())
         at20.push(await small.append())
       }
       else {
         at20.push(await small.append())
-        at1000.push(await large.append())
+        at1000.push(await appendLarge())
       }
     }
     await small.page.close()
@@ -137,7 +144,7 @@ export async function listAtScale(browser: Browser, origin: string, feed: { ende
     await large.settle()
     // the floor of the frames: a still page of as many plain blocks, as tall, scrolled alike, pass by pass
     // in turn with the app, so a busy machine shows in both
-    const shape = await large.page.evaluate(`({ cards: document.querySelectorAll(${JSON.stringify(o.card)}).length, height: document.documentElement.scrollHeight })`) as { cards: number, height: number }
+    const shape = { cards, height: await large.page.evaluate('document.documentElement.scrollHeight') as number }
     const floor = await context.newPage()
     await floor.setContent(plainBlocks(shape.cards, shape.height))
     const passes: number[][] = []

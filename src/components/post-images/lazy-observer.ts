@@ -2,6 +2,8 @@
 // (the web build) one observer is shared by every box of the page instead of one per picture: a feed of
 // a thousand posts would otherwise keep thousands alive. The app build's logic layer has no DOM; there
 // the platform's own observer watches the component's box.
+import { sharedWatch } from '@/common'
+
 type Reveal = () => void
 /** Stops watching; safe to call more than once. */
 export type StopWatching = () => void
@@ -9,34 +11,17 @@ export type StopWatching = () => void
 /** How far outside the screen a box counts as near, in px, above and below. */
 export const NEAR_PX = 300
 
-let shared: IntersectionObserver | null = null
-const waiting = new WeakMap<Element, Reveal>()
-
-function domObserver(): IntersectionObserver | null {
-  if (shared)
-    return shared
-  if (typeof IntersectionObserver === 'undefined')
+function watchElement(el: Element, reveal: Reveal): StopWatching | null {
+  const watch = sharedWatch(`${NEAR_PX}px 0px`)
+  if (!watch)
     return null
-  shared = new IntersectionObserver((entries) => {
-    for (const entry of entries) {
-      if (!entry.isIntersecting)
-        continue
-      const reveal = waiting.get(entry.target)
-      waiting.delete(entry.target)
-      shared?.unobserve(entry.target)
-      reveal?.()
-    }
-  }, { rootMargin: `${NEAR_PX}px 0px` })
-  return shared
-}
-
-function watchElement(el: Element, reveal: Reveal, io: IntersectionObserver): StopWatching {
-  waiting.set(el, reveal)
-  io.observe(el)
-  return () => {
-    waiting.delete(el)
-    io.unobserve(el)
-  }
+  const stop = watch.watch(el, (entry) => {
+    if (!entry.isIntersecting)
+      return
+    stop()
+    reveal()
+  })
+  return stop
 }
 
 function watchComponent(component: object, selector: string, reveal: Reveal): StopWatching | null {
@@ -68,10 +53,8 @@ export function revealWhenVisible(component: { $el?: unknown } | null | undefine
   if (!component)
     return null
   const el = component.$el
-  const io = domObserver()
-  if (io && typeof Element !== 'undefined' && el instanceof Element)
-    return watchElement(el, reveal, io)
-  return watchComponent(component, selector, reveal)
+  const watched = typeof Element !== 'undefined' && el instanceof Element ? watchElement(el, reveal) : null
+  return watched ?? watchComponent(component, selector, reveal)
 }
 
 /**

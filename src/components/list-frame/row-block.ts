@@ -5,10 +5,13 @@
 // re-renders its own block only.
 // Given the rows' usual height, a block off the screen is not styled, laid out or painted at all
 // (content-visibility): the browser's work for a new page, or a frame while scrolling, then depends on
-// the blocks near the screen, not on the length of the list.
+// the blocks near the screen, not on the length of the list. Far from the screen a block rests
+// (useBlockRest): it keeps its height and leaves its rows out, so what the page holds, and the browser's
+// clean-ups of it, depend on the blocks near the screen too.
 import type { PropType, VNode } from 'vue'
 import type { RowBlock } from '../../common/lists/paged-list'
 import { computed, defineComponent, Fragment, h } from 'vue'
+import { useBlockRest } from '@/common'
 
 export type RowSlot = (scope: { row: any, index: number }) => VNode[]
 
@@ -22,13 +25,21 @@ export default defineComponent({
     rowHeight: { type: Number, default: 0 },
   },
   setup(props) {
+    const skips = props.rowHeight > 0
+    const rest = useBlockRest(skips)
     // until a block has been shown it counts as its rows' usual height; after that, as tall as it was
-    const style = computed(() => props.rowHeight > 0
-      ? `content-visibility: auto; contain-intrinsic-size: auto calc(${props.block.rows.length * props.rowHeight} * 100vw / 750)`
-      : undefined)
-    return () => h('div', { class: 'row-block', style: style.value }, props.block.rows.map((row, i) => {
-      const index = props.block.start + i
-      return h(Fragment, { key: props.keyOf(row, index) }, props.row({ row, index }))
-    }))
+    // (a resting block keeps that height, and it is remembered, so waking moves nothing)
+    const style = computed(() => {
+      if (!skips)
+        return undefined
+      const size = `contain-intrinsic-size: auto calc(${props.block.rows.length * props.rowHeight} * 100vw / 750)`
+      return rest.restHeight.value > 0 ? `height: ${rest.restHeight.value}px; ${size}` : `content-visibility: auto; ${size}`
+    })
+    return () => h('div', { ref: rest.el, class: 'row-block', style: style.value }, rest.restHeight.value > 0
+      ? []
+      : props.block.rows.map((row, i) => {
+          const index = props.block.start + i
+          return h(Fragment, { key: props.keyOf(row, index) }, props.row({ row, index }))
+        }))
   },
 })

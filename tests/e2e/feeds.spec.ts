@@ -107,7 +107,9 @@ test.describe('home feed', () => {
     release()
 
     const { list } = await serverCall<{ list: Post[] }>(app.url, 'GET', LIST, queryOf(request))
-    await expect(cards(page)).toHaveCount(10 + list.length)
+    // the second page is a block of its own under the first (which may rest, out of the page, this far down)
+    await expect(page.locator('.list-public .row-block')).toHaveCount(2)
+    await expect(page.locator('.list-public .row-block').last().locator('.card')).toHaveCount(list.length)
     const titles = await page.locator('.list-public .card .title').allTextContents()
     expect(titles.slice(-list.filter(p => p.title).length)).toEqual(list.map(p => p.title).filter(Boolean))
     await expect(page.locator('.list-public .more')).toHaveText('点击加载更多')
@@ -154,6 +156,27 @@ test.describe('home feed', () => {
     await expect(toast(page)).toHaveText(body.message)
     await expect(like).toHaveText(String(post.likeCount))
     expect((await detail(app, post.pid)).likeCount).toBe(post.likeCount)
+  })
+})
+
+test.describe('a long feed', () => {
+  test('leaves the rows of a page far above the screen out, and has them back in place on the way up', async ({ app, page }) => {
+    await startAs(app, null)
+    await openHome(app)
+    await expect(cards(page)).toHaveCount(10)
+    for (const n of ['2', '3', '4'])
+      await scrollToEndUntil(app, r => isFullList(r) && queryOf(r).page === n)
+    const first = page.locator('.list-public .row-block').first()
+    // at the end of four pages the first is thousands of pixels up: it keeps its height with no rows in it
+    await expect(first.locator('.card')).toHaveCount(0)
+    const resting = await first.evaluate(el => el.getBoundingClientRect().height)
+    expect(resting).toBeGreaterThan(1000)
+    // back at the top the rows are there again, the block as tall as before, and nothing has moved the page
+    await page.evaluate(() => window.scrollTo(0, 0))
+    await expect(first.locator('.card')).toHaveCount(10)
+    expect(await first.evaluate(el => el.getBoundingClientRect().height)).toBeCloseTo(resting, 0)
+    expect(await page.evaluate(() => window.scrollY)).toBe(0)
+    await expect(cards(page).first()).toBeInViewport()
   })
 })
 

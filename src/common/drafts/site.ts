@@ -1,6 +1,8 @@
 // What the writing surfaces read from the site-wide Config.json: the emoji, the content tail, the editor's
 // switches, the preset texts and the report group. The file is fetched afresh each time it is needed.
+import type { Ref } from 'vue'
 import type { ConfigRecord } from '../net/remote-config'
+import { shallowRef } from 'vue'
 import { fetchConfigFile, isPlainRecord } from '../net/remote-config'
 
 export const SITE_CONFIG_FILE = 'Config.json'
@@ -15,6 +17,23 @@ function texts(value: unknown): string[] {
 
 export function emojiOf(config: ConfigRecord | null | undefined): string[] {
   return texts(config?.allEmoji)
+}
+
+/**
+ * The site's emoji for a panel: `list` is null while they are on their way, and [] when there are none or
+ * Config.json could not be read. Each load reads the file afresh; a reply overtaken by a newer load is dropped.
+ */
+export function siteEmoji(): { list: Ref<string[] | null>, load: () => Promise<void> } {
+  const list = shallowRef<string[] | null>(null)
+  let asked = 0
+  async function load(): Promise<void> {
+    const mine = ++asked
+    list.value = null
+    const found = emojiOf(await fetchSiteConfig())
+    if (mine === asked)
+      list.value = found
+  }
+  return { list, load }
 }
 
 /** The switches of the editor screen (`editor.editor`), each off unless set. */

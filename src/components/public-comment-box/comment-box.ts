@@ -15,8 +15,6 @@ import {
   draftSession,
   editorConfig,
   editorSwitches,
-  emojiOf,
-  fetchSiteConfig,
   hideOverlay,
   listenForPickers,
   notify,
@@ -25,6 +23,7 @@ import {
   refusalText,
   refusalTexts,
   showOverlay,
+  siteEmoji,
   useVoiceRecording,
 } from '@/common'
 
@@ -48,7 +47,8 @@ export function useCommentBox(inputs: CommentBoxInputs) {
   const content = ref('')
   const focus = ref(false)
   const emojiOpen = ref(false)
-  const emojiList = ref<string[] | null>(null)
+  // the site's emoji: null while on their way, read afresh each time the panel opens, and on 重试
+  const { list: emojiList, load: loadEmoji } = siteEmoji()
   const image = ref<{ url: string, fid: string } | null>(null)
   const video = ref<UploadedFile | null>(null)
   const audio = ref<{ url: string, fid: string } | null>(null)
@@ -165,11 +165,6 @@ export function useCommentBox(inputs: CommentBoxInputs) {
     focus.value = false
     if (emojiOpen.value)
       await loadEmoji()
-  }
-
-  async function loadEmoji(): Promise<void> {
-    emojiList.value = null
-    emojiList.value = emojiOf(await fetchSiteConfig())
   }
 
   function pickEmoji(emoji: string): void {

@@ -2,7 +2,7 @@
 // answers, and publishing that reply in one step.
 import type { CommentRecord, ListElement, LoadState } from '@/common'
 import { computed, reactive, shallowRef } from 'vue'
-import { $_loginOrNot, $_notLoggedInPrompt, alertDialog, asList, commentDetail, emojiOf, failureText, loadConfigFile, notifyRefusal, quickPublishComment, userMark, withOverlay } from '@/common'
+import { $_loginOrNot, $_notLoggedInPrompt, alertDialog, asList, commentDetail, failureText, notifyRefusal, quickPublishComment, siteEmoji, userMark, withOverlay } from '@/common'
 import { commentElement } from '@/components/list-comment/comment-list'
 
 export const COMMENT_DETAIL_KEYS = 'author.uid,author.avatar,author.nicknameColor,author.roleName,author.nickname,likeCount,dislikeCount,content,createdTimeAgo,cid,replyToPost.pid,replyToPost.title,replyToPost.content,files,editControls,manages,interaction'
@@ -37,19 +37,14 @@ export function useCommentScreen(options: CommentScreenOptions = {}) {
   })
   const theFirstFloor = shallowRef<CommentRecord | null>(null)
   const listComment = shallowRef<ListElement | null>(null)
-  const emojiList = shallowRef<string[] | null>(null)
+  // the site's emoji: null while on their way, read afresh each time the panel opens, and on 重试
+  const { list: emojiList, load: loadEmoji } = siteEmoji()
   const post = computed(() => {
     const value = theFirstFloor.value?.replyToPost as { pid?: unknown, title?: unknown, content?: unknown } | null | undefined
     return value && value.pid !== undefined && value.pid !== null && value.pid !== '' ? value : null
   })
   let generation = 0
   let publishing = false
-
-  async function loadEmoji(): Promise<void> {
-    emojiList.value = null
-    const config = await loadConfigFile('Config.json')
-    emojiList.value = config.ok && config.data ? emojiOf(config.data) : []
-  }
 
   async function loadComment(): Promise<void> {
     const mine = ++generation

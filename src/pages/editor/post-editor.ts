@@ -37,6 +37,7 @@ import {
   safeAppLink,
   showOverlay,
   showRefusalDialog,
+  siteEmoji,
   useAppStore,
   useVoiceRecording,
 } from '@/common'
@@ -55,7 +56,8 @@ export function usePostEditor() {
   /** Config.json's switches of the editor screen (`editor.editor`); empty until it arrives */
   const allConfig = ref<Record<string, boolean> | null>(null)
   const useStickers = ref(false)
-  const emojiList = ref<string[] | null>(null)
+  // the site's emoji: null while on their way, read afresh each time the panel opens, and on 重试
+  const { list: emojiList, load: loadEmoji } = siteEmoji()
   const server = ref<EditorSwitches>(editorSwitches(null))
   const editorPostType = ref<'new' | 'edit'>('new')
   const postTitle = ref('')
@@ -384,12 +386,6 @@ export function usePostEditor() {
     panels[panel] = !panels[panel]
     if (panel === 'emoji' && panels.emoji)
       await loadEmoji()
-  }
-
-  /** The site's emoji, read afresh each time the panel opens, and on 重试. */
-  async function loadEmoji(): Promise<void> {
-    emojiList.value = null
-    emojiList.value = emojiOf(await fetchSiteConfig())
   }
 
   function pickEmoji(emoji: string): void {

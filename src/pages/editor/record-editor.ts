@@ -15,8 +15,6 @@ import {
   draftSession,
   editorConfig,
   editorSwitches,
-  emojiOf,
-  fetchSiteConfig,
   hashtagText,
   hideOverlay,
   LIST_RECORD,
@@ -26,6 +24,7 @@ import {
   refusalText,
   routeText,
   showOverlay,
+  siteEmoji,
   useVoiceRecording,
 } from '@/common'
 
@@ -38,7 +37,8 @@ export function useRecordEditor() {
   const switches = ref<EditorSwitches | null>(null)
   const draft = ref<DraftRecord | null>(null)
   const emojiOpen = ref(false)
-  const emojiList = ref<string[] | null>(null)
+  // the site's emoji: null while on their way, read afresh each time the panel opens, and on 重试
+  const { list: emojiList, load: loadEmoji } = siteEmoji()
   const audioBox = ref(false)
   const place = ref<PickedPlace | null>(null)
   const session = draftSession('post')
@@ -87,11 +87,6 @@ export function useRecordEditor() {
     emojiOpen.value = !emojiOpen.value
     if (emojiOpen.value)
       await loadEmoji()
-  }
-
-  async function loadEmoji(): Promise<void> {
-    emojiList.value = null
-    emojiList.value = emojiOf(await fetchSiteConfig())
   }
 
   function pickEmoji(emoji: string): void {

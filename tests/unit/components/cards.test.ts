@@ -94,16 +94,16 @@ describe('lazy pictures', () => {
   })
 
   it.each([
-    ['the full list', () => PublicCard],
-    ['the social list', () => InteractCard],
-  ])('of a post in %s share one observer on the post\'s pictures, and load together once they come near', async (_list, card) => {
+    ['the full list', () => PublicCard, 'post-card'],
+    ['the social list', () => InteractCard, 'post-images'],
+  ])('of a post in %s share one observer (on the box named), and load together once they come near', async (_list, card, box) => {
     const { root, app } = mount(card(), { post: post({ files: { images: images(3) } }) })
     const loaded = () => byClass(root, 'lazy-box').map(b => b.props.style.backgroundImage !== undefined)
     expect(loaded()).toEqual([false, false, false])
     expect(fake.intersectionObservers).toHaveLength(1)
     const observer = fake.intersectionObservers[0]
-    expect(observer.selector).toBe('.post-images')
-    expect((observer.component as { $el?: unknown }).$el).toBe(byClass(root, 'post-images')[0])
+    expect(observer.selector).toBe(`.${box}`)
+    expect((observer.component as { $el?: unknown }).$el).toBe(byClass(root, box)[0])
     expect(observer.margins).toEqual({ top: NEAR_PX, bottom: NEAR_PX })
     observer.fire(0)
     await nextTick()
@@ -116,11 +116,38 @@ describe('lazy pictures', () => {
   })
 
   it('of a post watch nothing when they load at once, and stop watching when the post goes away unseen', () => {
-    mount(PublicCard, { post: post({ files: { images: [image(0, { width: 400, height: 300 })] } }) })
+    mount(InteractCard, { post: post({ files: { images: [image(0, { width: 400, height: 300 })] } }) })
     expect(fake.intersectionObservers).toHaveLength(0)
-    const { app } = mount(PublicCard, { post: post({ files: { images: images(2) } }) })
+    const { app } = mount(InteractCard, { post: post({ files: { images: images(2) } }) })
     app.unmount()
     expect(fake.intersectionObservers.map(o => o.disconnected)).toEqual([true])
+  })
+
+  it('of a full card (avatars, group cover) wait for the card to come near, and stop with it unseen', async () => {
+    const avatar = (n: number) => ({ nickname: `u${n}`, avatar: `https://img.test/u${n}.jpg` })
+    const record = post({
+      author: { ...post().author, avatar: 'https://img.test/author.jpg' },
+      previewComments: [{ author: avatar(1), content: 'nice' }],
+      previewLikeUsers: [avatar(2), avatar(3)],
+      group: { gname: 'G', cover: 'https://img.test/g.jpg' },
+    })
+    const pictures = (root: ReturnType<typeof mount>['root']) =>
+      ['avatar', 'preview-comment__avatar', 'likers__avatar', 'type-line__cover'].flatMap(c => byClass(root, c).map(b => b.props.style.backgroundImage))
+    const { root } = mount(PublicCard, { post: record })
+    expect(pictures(root)).toEqual(['none', 'none', 'none', 'none', 'none'])
+    const observer = fake.intersectionObservers[0]
+    expect(observer.selector).toBe('.post-card')
+    observer.fire(0)
+    await nextTick()
+    expect(pictures(root)).toEqual(['none', 'none', 'none', 'none', 'none'])
+    observer.fire(0.1)
+    await nextTick()
+    expect(pictures(root)).toEqual(['author', 'u1', 'u2', 'u3', 'g'].map(n => `url("https://img.test/${n}.jpg")`))
+    expect(observer.disconnected).toBe(true)
+
+    const unseen = mount(PublicCard, { post: record })
+    unseen.app.unmount()
+    expect(fake.intersectionObservers[1].disconnected).toBe(true)
   })
 
   it('share one DOM observer where the page has one (the web build), and stop when told', () => {

@@ -7,11 +7,12 @@
 // (content-visibility): the browser's work for a new page, or a frame while scrolling, then depends on
 // the blocks near the screen, not on the length of the list. Far from the screen a block rests
 // (useBlockRest): it keeps its height and leaves its rows out, so what the page holds, and the browser's
-// clean-ups of it, depend on the blocks near the screen too.
+// clean-ups of it, depend on the blocks near the screen too. A list's first block shows the rows of its
+// first screen first (useFirstScreenRows).
 import type { PropType, VNode } from 'vue'
 import type { RowBlock } from '../../common/lists/paged-list'
 import { computed, defineComponent, Fragment, h } from 'vue'
-import { useBlockRest } from '@/common'
+import { useBlockRest, useFirstScreenRows } from '@/common'
 
 export type RowSlot = (scope: { row: any, index: number }) => VNode[]
 
@@ -27,6 +28,7 @@ export default defineComponent({
   setup(props) {
     const skips = props.rowHeight > 0
     const rest = useBlockRest(skips)
+    const shown = useFirstScreenRows(props.block.start === 0, props.rowHeight, props.block.rows.length)
     // until a block has been shown it counts as its rows' usual height; after that, as tall as it was
     // (a resting block keeps that height, and it is remembered, so waking moves nothing)
     const style = computed(() => {
@@ -37,7 +39,7 @@ export default defineComponent({
     })
     return () => h('div', { ref: rest.el, class: 'row-block', style: style.value }, rest.restHeight.value > 0
       ? []
-      : props.block.rows.map((row, i) => {
+      : props.block.rows.slice(0, shown.value).map((row, i) => {
           const index = props.block.start + i
           return h(Fragment, { key: props.keyOf(row, index) }, props.row({ row, index }))
         }))

@@ -4,26 +4,10 @@
 // draws no frames of its own (the app build's logic layer) every row shows at once.
 import type { Ref } from 'vue'
 import { onBeforeUnmount, ref } from 'vue'
+import { afterNextPaint } from '../frames'
 
 /** How much of a first page shows in its first frame, in rpx (750 to the screen's width). */
 export const FIRST_SCREEN_RPX = 2400
-
-/** Calls `run` once the next frame has been painted (in the frame after it); returns how to cancel. */
-export function afterNextPaint(run: () => void): (() => void) | null {
-  if (typeof requestAnimationFrame !== 'function')
-    return null
-  let id = requestAnimationFrame(() => {
-    id = requestAnimationFrame(() => {
-      id = 0
-      run()
-    })
-  })
-  return () => {
-    if (id)
-      cancelAnimationFrame(id)
-    id = 0
-  }
-}
 
 /**
  * How many of a block's rows to show: all of them, or for the first page of a list whose rows have a usual

@@ -1,5 +1,6 @@
 import { systemInfo } from '@/platform/os'
 import { IP_INFO_PATH } from '../api/paths'
+import { whenIdle } from '../frames'
 import { accountCredentials, readStored, STORAGE_KEYS, userCredentials, writeStored } from '../session/storage'
 import { $_stringToBase64 } from './base64'
 import { $_MD5 } from './md5'
@@ -193,12 +194,16 @@ export function $_getIpInfo(header: SignedHeaders): void {
     }
   })
   void Promise.all([reply, network]).then(([ip, net]) => {
-    refreshing = false
-    if (!ip)
+    if (!ip) {
+      refreshing = false
       return
-    // read when the reply is in: on the web build reading the system information forces a layout, which the
-    // guest's first call (at start-up) should not wait for
-    writeStored(STORAGE_KEYS.fresnsClientDeviceInfo, $_stringToBase64(asciiJson(deviceInfoRecord(systemInfo(), net, ip))))
-    refreshedThisStart = true
+    }
+    // stored once the page is idle: on the web build reading the system information forces a layout (and
+    // the first store write opens the store), and the reply comes in among those of the first screen
+    whenIdle(() => {
+      refreshing = false
+      writeStored(STORAGE_KEYS.fresnsClientDeviceInfo, $_stringToBase64(asciiJson(deviceInfoRecord(systemInfo(), net, ip))))
+      refreshedThisStart = true
+    })
   })
 }

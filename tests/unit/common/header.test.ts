@@ -1,7 +1,7 @@
 import type { FakeUni } from '../../support/fake-uni'
 import { createHash } from 'node:crypto'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { $_Config, $_FresnsConfig, $_FresnsHeader, $_Url, timestampOffsetMs, timezoneText } from '@/common'
+import { $_Config, $_FresnsConfig, $_FresnsHeader, $_Url, IDLE_WAIT_MS, timestampOffsetMs, timezoneText } from '@/common'
 import { flushReplies, installFakeUni } from '../../support/fake-uni'
 
 const md5 = (text: string): string => createHash('md5').update(text, 'utf8').digest('hex')
@@ -149,6 +149,27 @@ describe('device information', () => {
     $_FresnsHeader()
     expect(fake.requests).toHaveLength(2)
     await flushReplies()
+  })
+
+  it('stores the refreshed record once the page is idle, and starts no second refresh meanwhile', async () => {
+    const g = globalThis as Record<string, unknown>
+    const idle: Array<{ run: () => void, timeout?: number }> = []
+    g.requestIdleCallback = (run: () => void, options?: { timeout?: number }) => idle.push({ run, timeout: options?.timeout })
+    try {
+      $_FresnsHeader()
+      await flushReplies()
+      expect(fake.storage.has('fresnsClientDeviceInfo')).toBe(false)
+      expect(idle.map(i => i.timeout)).toEqual([IDLE_WAIT_MS])
+      $_FresnsHeader()
+      expect(fake.requests).toHaveLength(1)
+      idle[0].run()
+      expect(fake.storage.has('fresnsClientDeviceInfo')).toBe(true)
+      $_FresnsHeader()
+      expect(fake.requests).toHaveLength(1)
+    }
+    finally {
+      delete g.requestIdleCallback
+    }
   })
 
   it('does not refresh once an account is stored', () => {

@@ -49,11 +49,26 @@ function homeConfigEarly(): Plugin {
         tag: 'script',
         injectTo: 'head-prepend',
         children: `(function(){try{var h=location.hash;if(h&&!/^#\\/?(pages\\/index\\/index)?(\\?|$)/.test(h))return;`
-          + `var base=${base},files={};window.__tavrinConfigAhead={at:Date.now(),files:files};`
-          + `['Config.json','index.json'].forEach(function(n){var c=new AbortController(),t=setTimeout(function(){c.abort()},60000);`
-          + `files[base+n]=fetch(base+n,{signal:c.signal}).then(function(r){return r.text().then(function(x){clearTimeout(t);return{status:r.status,text:x}})})`
-          + `.catch(function(e){clearTimeout(t);return{error:String(e&&e.message||e)}})})}catch(e){}})()`,
+          + `var base=${base},files={},done={};window.__tavrinConfigAhead={at:Date.now(),files:files,done:done};`
+          + `['Config.json','index.json'].forEach(function(n){var u=base+n,c=new AbortController(),t=setTimeout(function(){c.abort()},60000);`
+          + `files[u]=fetch(u,{signal:c.signal}).then(function(r){return r.text().then(function(x){clearTimeout(t);return done[u]={status:r.status,text:x}})})`
+          + `.catch(function(e){clearTimeout(t);return done[u]={error:String(e&&e.message||e)}})})}catch(e){}})()`,
       }],
+    },
+  }
+}
+
+// The icon font is asked for by index.html with the scripts: its glyphs mark the home screen's first cards and
+// ticker, and found only once those are styled it would come in after them and lay their text out again. The
+// address is the one the style sheet names (src/static/iconfont/iconfont.css), so the two are one request.
+const ICON_FONT = '/static/iconfont/tabler-subset.woff2'
+function iconFontEarly(): Plugin {
+  return {
+    name: 'tavrin-icon-font-early',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler: () => [{ tag: 'link', injectTo: 'head', attrs: { rel: 'preload', href: ICON_FONT, as: 'font', type: 'font/woff2', crossorigin: '' } }],
     },
   }
 }
@@ -91,7 +106,7 @@ function firstScreenFirst(): Plugin {
 const localServer = process.env.TAVRIN_PROXY ?? 'http://127.0.0.1:8080'
 
 export default defineConfig({
-  plugins: [uni(), noOutsideAssets(), ...(process.env.UNI_PLATFORM === 'h5' ? [firstScreenFirst(), homeConfigEarly(), precompress()] : [])],
+  plugins: [uni(), noOutsideAssets(), ...(process.env.UNI_PLATFORM === 'h5' ? [firstScreenFirst(), homeConfigEarly(), iconFontEarly(), precompress()] : [])],
   // shared code split along every screen's own mix comes to dozens of small files, each one more request in the
   // home screen's chain: chunks under 20 KB are merged into the ones that need them
   build: process.env.UNI_PLATFORM === 'h5' ? { rollupOptions: { output: { experimentalMinChunkSize: 20_000 } } } : {},

@@ -52,6 +52,16 @@ export interface PagedListOptions<T> {
   reactiveRows?: boolean
   /** Called with the records a reply added (after duplicates are dropped); `first` on a first page. */
   onAppend?: (rows: T[], first: boolean) => void
+  /** The list's place in its screen's first frames (common/screens/first-card.ts). */
+  turn?: ListTurn
+}
+
+/** How a list keeps its screen's order: it may wait to show a first page, and says when one shows. */
+export interface ListTurn {
+  /** Awaited between a first page's reply and showing it. */
+  wait: () => Promise<void>
+  /** A first page shows: its rows, the empty or failed state, or the no-network panel. */
+  shown: () => void
 }
 
 /**
@@ -190,8 +200,15 @@ export function usePagedList<T extends object>(options: PagedListOptions<T>): Pa
     moreState.value = 'idle'
     errorMessage.value = ''
     const res = await options.fetch(undefined)
+    if (options.turn)
+      await options.turn.wait()
     if (mine !== generation)
       return
+    showFirst(res)
+    options.turn?.shown()
+  }
+
+  function showFirst(res: ApiResult<unknown>): void {
     if (!res.ok) {
       errorMessage.value = failureText(res) ?? ''
       listState.value = 'failed'
@@ -269,6 +286,8 @@ export function usePagedList<T extends object>(options: PagedListOptions<T>): Pa
     isConnected.value = type !== 'none'
     if (isConnected.value)
       await getList()
+    else
+      options.turn?.shown()
   }
 
   async function retry(): Promise<void> {

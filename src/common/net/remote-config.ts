@@ -42,7 +42,12 @@ function parseBody(body: unknown): ConfigRecord | null {
 }
 
 type EarlyReply = { status: number, text: string } | { error: string }
-interface EarlyFiles { at: number, files: Record<string, Promise<EarlyReply> | undefined> }
+interface EarlyFiles {
+  at: number
+  files: Record<string, Promise<EarlyReply> | undefined>
+  /** the same replies once they are in, to be read without waiting */
+  done?: Record<string, EarlyReply | undefined>
+}
 
 // The web build's index.html asks for the home screen's files while the scripts load (vite.config.ts); the
 // first load of each takes that reply. It is a reply of this start, not a cache: taken once, and only within the
@@ -50,14 +55,17 @@ interface EarlyFiles { at: number, files: Record<string, Promise<EarlyReply> | u
 const EARLY_MS = 60_000
 const earlyResults = new Map<string, Promise<ConfigFileResult>>()
 
+const earlyFiles = (): EarlyFiles | undefined => (globalThis as { __tavrinConfigAhead?: EarlyFiles }).__tavrinConfigAhead
+const earlyOutcome = (r: EarlyReply): ConfigFileResult => ('error' in r ? { ok: false, message: r.error || '网络请求失败' } : resultOf(r.status, r.text))
+
 function earlyResult(url: string, take: boolean): Promise<ConfigFileResult> | null {
-  const early = (globalThis as { __tavrinConfigAhead?: EarlyFiles }).__tavrinConfigAhead
+  const early = earlyFiles()
   const reply = early?.files[url]
   if (!early || !reply || Date.now() - early.at > EARLY_MS)
     return null
   let result = earlyResults.get(url)
   if (!result) {
-    result = reply.then(r => ('error' in r ? { ok: false, message: r.error || '网络请求失败' } : resultOf(r.status, r.text)))
+    result = reply.then(earlyOutcome)
     earlyResults.set(url, result)
   }
   if (take) {
@@ -73,6 +81,16 @@ function earlyResult(url: string, take: boolean): Promise<ConfigFileResult> | nu
  */
 export function startupConfigFile(name: string): Promise<ConfigFileResult> | null {
   return FILE_NAME.test(name) ? earlyResult($_Config() + name, false) : null
+}
+
+/** The same reply when it is already in, read at once without taking it; null while it is on its way or there is none. */
+export function startupConfigFileNow(name: string): ConfigFileResult | null {
+  const early = earlyFiles()
+  const url = $_Config() + name
+  const reply = FILE_NAME.test(name) && early?.files[url] ? early.done?.[url] : undefined
+  if (!early || !reply || Date.now() - early.at > EARLY_MS)
+    return null
+  return earlyOutcome(reply)
 }
 
 function resultOf(status: number, body: unknown): ConfigFileResult {

@@ -10,9 +10,10 @@ import { computed, effectScope, reactive, ref, shallowRef, watch } from 'vue'
 import { postListAhead } from '../api/post'
 import { memberText } from '../feedback'
 import { buildPostListQuery } from '../lists/post-list'
-import { loadConfigFile, startupConfigFile } from '../net/remote-config'
+import { loadConfigFile, startupConfigFile, startupConfigFileNow } from '../net/remote-config'
 import { createScreenTimers } from '../screen-timers'
 import { LIST_STATUS_HOLD_MS, RECREATE_DELAY_MS, RELOAD_KINDS, sectionId } from './catalogue'
+import { leadFirst } from './first-card'
 import { loadMoreKinds, placeSections, readSections } from './placement'
 import { SECTION_REGISTRY, sectionProps } from './registry'
 
@@ -47,7 +48,8 @@ export interface ScreenComposerOptions {
  * been built, and then takes this reply on its way.
  */
 export function askFirstPagesAhead(placed: PlacedSection[], context: SectionContext): void {
-  for (const section of placed) {
+  // the lead list's page first: the server answers in the order it is asked, and that page shows first
+  for (const section of leadFirst(placed)) {
     const keys = SECTION_REGISTRY[section.kind].firstPageKeys
     if (keys)
       postListAhead(buildPostListQuery(sectionProps(section, context) as ListSource, { whitelistKeys: keys, page: '' }))
@@ -60,14 +62,34 @@ export function askFirstPagesAhead(placed: PlacedSection[], context: SectionCont
  * screen's composer then finds the same pages on their way.
  */
 export function askHomeFirstPagesEarly(): void {
+  if (homePagesAsked)
+    return
+  const ask = (c: ConfigFileResult, file: ConfigFileResult): void => {
+    if (file.ok)
+      askFirstPagesAhead(placeSections(readSections(file.data)), { ktConfig: c.ok && c.data ? c.data : {}, listGid: '', listHid: '' })
+  }
+  // both files are usually in before the scripts have run: asked at once, the first pages go out while the app
+  // is being built instead of after it (a promise would wait for the whole of that)
+  const configNow = startupConfigFileNow('Config.json')
+  const screenNow = startupConfigFileNow('index.json')
+  if (configNow && screenNow) {
+    homePagesAsked = true
+    ask(configNow, screenNow)
+    return
+  }
   const config = startupConfigFile('Config.json')
   const screen = startupConfigFile('index.json')
   if (!config || !screen)
     return
-  void Promise.all([config, screen]).then(([c, file]) => {
-    if (file.ok)
-      askFirstPagesAhead(placeSections(readSections(file.data)), { ktConfig: c.ok && c.data ? c.data : {}, listGid: '', listHid: '' })
-  })
+  homePagesAsked = true
+  void Promise.all([config, screen]).then(([c, file]) => ask(c, file))
+}
+
+let homePagesAsked = false
+
+/** Forgets that the home screen's first pages were asked for (tests; a real start asks once). */
+export function resetHomeFirstPages(): void {
+  homePagesAsked = false
 }
 
 export type ScreenComposer = ReturnType<typeof createScreenComposer>

@@ -175,7 +175,7 @@ export function startApp(): void {
   if (started)
     return
   started = true
-  // first: the home screen's lists, when their screen file was asked for by index.html
+  // first: the home screen's lists, when index.html asked for their screen file and main.ts could not ask yet
   askHomeFirstPagesEarly()
   checkNetwork()
   onPushClick(handlePushMessage)

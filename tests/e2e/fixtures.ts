@@ -187,14 +187,24 @@ export async function repliesHandled(page: Page, path: string, times = 1) {
   await expect.poll(() => page.evaluate(p => (window as unknown as { __handledReplies?: Record<string, number> }).__handledReplies?.[p] ?? 0, path), `replies to ${path} handled`).toBeGreaterThanOrEqual(times)
 }
 
+/** Resolves after `n` more frames of the page have been painted. */
+export function framesPainted(page: Page, n = 3): Promise<void> {
+  return page.evaluate(count => new Promise<void>((resolve) => {
+    const next = (left: number) => (left === 0 ? setTimeout(resolve, 0) : requestAnimationFrame(() => next(left - 1)))
+    next(count)
+  }), n)
+}
+
 /**
  * Waits until the home screen has applied its configuration (see countHandledReplies): the tab row is shown
- * (it comes with the composer's reply of index.json) and the site name, which the headline card and the
- * agreement wait for, has been handled.
+ * (it comes with the composer's reply of index.json), the site name has been handled, and the first post card
+ * has been painted, after which the headline card and the agreement come.
  */
 export async function homeConfigApplied(page: Page) {
   await expect(page.locator('.tab-row .tab')).not.toHaveCount(0)
   await repliesHandled(page, '/api/v2/global/configs')
+  await expect(page.locator('.list-public .post-card').first()).toBeVisible()
+  await framesPainted(page)
 }
 
 /** Every address the page's main frame is taken to from now on, history changes of the app's router included. */

@@ -1,6 +1,6 @@
 import type { Page, Request, Route } from '@playwright/test'
 import { readFileSync } from 'node:fs'
-import { App as AppDriver, countHandledReplies, expect, homeConfigApplied, isConfigFile, queryOf, serverCall, startAs, stored, test, testWithOwnSite } from './fixtures'
+import { App as AppDriver, countHandledReplies, expect, framesPainted, homeConfigApplied, isConfigFile, queryOf, serverCall, startAs, stored, test, testWithOwnSite } from './fixtures'
 
 const NETWORK_FAILED = '网络连接失败，请检查网络后重试'
 
@@ -137,6 +137,64 @@ test('the first-run agreement asks until it is accepted, and is remembered after
   await homeConfigApplied(page)
   await page.waitForLoadState('networkidle')
   await expect(mask).toHaveCount(0)
+})
+
+test.describe('the first post card first', () => {
+  // what the home screen of the sample site shows besides its full list, by where it appears
+  const REST = {
+    ticker: '.list-roll uni-swiper',
+    carousel: '.block-filmstrip uni-swiper',
+    news: '.list-news .row-block .row',
+    button: '.block-operating-button',
+    headline: '.headline',
+    agreement: '.agreement-mask',
+  }
+  const CARD = '.list-public .post-card'
+
+  /** Records in the page when each of `watched` first appears, and where the first card stood then. */
+  async function recordArrivals(page: Page, watched: Record<string, string>) {
+    await page.addInitScript((selectors) => {
+      const seen: Record<string, { at: number, top: number }> = {}
+      ;(window as unknown as { __arrivals: typeof seen }).__arrivals = seen
+      new MutationObserver(() => {
+        for (const [name, selector] of Object.entries(selectors)) {
+          const el = seen[name] ? null : document.querySelector(selector)
+          if (el)
+            seen[name] = { at: performance.now(), top: el.getBoundingClientRect().top }
+        }
+      }).observe(document, { childList: true, subtree: true })
+    }, watched)
+  }
+  const arrivals = (page: Page) => page.evaluate(() => (window as unknown as { __arrivals: Record<string, { at: number, top: number }> }).__arrivals)
+
+  test('on a cold start the home screen\'s first card comes before the rest of the screen, which then moves nothing', async ({ app, page }) => {
+    await recordArrivals(page, { card: CARD, ...REST })
+    await app.open()
+    await expect.poll(async () => Object.keys(await arrivals(page)).sort()).toEqual(['card', ...Object.keys(REST)].sort())
+    await framesPainted(page)
+    const seen = await arrivals(page)
+    for (const name of Object.keys(REST))
+      expect(seen[name].at, `${name} after the card`).toBeGreaterThanOrEqual(seen.card.at)
+    const top = await page.locator(CARD).first().evaluate(el => el.getBoundingClientRect().top)
+    expect(Math.abs(top - seen.card.top), 'the first card stays where it came').toBeLessThan(1)
+  })
+
+  test('a full list slower than the rest holds the rest only for a moment', async ({ app, page }) => {
+    let release = () => {}
+    const held = new Promise<void>((resolve) => { release = resolve })
+    await page.route(url => url.pathname === '/api/v2/post/list', async (route) => {
+      if ((queryOf(route.request()).whitelistKeys ?? '').startsWith('pid,author.uid,'))
+        await held
+      await route.continue().catch(() => {})
+    })
+    await app.open()
+    // the ticker and the headline rows come while the full list is still on its way
+    await expect(page.locator(REST.ticker)).toBeVisible()
+    await expect(page.locator(REST.news).first()).toBeVisible()
+    await expect(page.locator(CARD)).toHaveCount(0)
+    release()
+    await expect(page.locator(CARD).first()).toBeVisible()
+  })
 })
 
 test('a cold start of the home screen fetches each configuration file once', async ({ app, page }) => {

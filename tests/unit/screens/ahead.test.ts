@@ -5,7 +5,7 @@ import type { TestServer } from '../../support/server'
 import type { ListSource } from '@/common'
 import { createPinia, setActivePinia } from 'pinia'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { $_Config, askHomeFirstPagesEarly, createScreenComposer, loadConfigFile, SECTION_REGISTRY, sectionProps, startupConfigFile, useAppStore, usePostList } from '@/common'
+import { $_Config, askHomeFirstPagesEarly, createScreenComposer, loadConfigFile, resetHomeFirstPages, SECTION_REGISTRY, sectionProps, startupConfigFile, useAppStore, usePostList, WHITELIST_KEYS } from '@/common'
 import { flushReplies, installFakeUni } from '../../support/fake-uni'
 import { startTestServer } from '../../support/server'
 
@@ -25,17 +25,24 @@ const pageCalls = () => fake.requests.filter(r => new URL(r.url).pathname === '/
 const folderCalls = () => fake.requests.filter(r => r.url.startsWith($_Config()))
 
 type EarlyReply = { status: number, text: string } | { error: string }
-/** What index.html leaves behind on the web build: its own requests of the home screen's files. */
-function earlyFiles(replies: Record<string, EarlyReply>, at = Date.now()) {
+/**
+ * What index.html leaves behind on the web build: its own requests of the home screen's files, and once they
+ * are in (`arrived`), their replies to be read at once.
+ */
+function earlyFiles(replies: Record<string, EarlyReply>, at = Date.now(), arrived = false) {
   const files = Object.fromEntries(Object.entries(replies).map(([name, reply]) => [$_Config() + name, Promise.resolve(reply)]))
-  ;(globalThis as Record<string, unknown>).__tavrinConfigAhead = { at, files }
+  const done = arrived ? Object.fromEntries(Object.entries(replies).map(([name, reply]) => [$_Config() + name, reply])) : {}
+  ;(globalThis as Record<string, unknown>).__tavrinConfigAhead = { at, files, done }
 }
 /** A file of the local server's folder as index.html's request would have it. */
 async function served(name: string): Promise<EarlyReply> {
   const reply = await fetch(`${server.url}/tavrinAppData/KtMoveConfig/${name}`)
   return { status: reply.status, text: await reply.text() }
 }
-afterEach(() => { delete (globalThis as Record<string, unknown>).__tavrinConfigAhead })
+afterEach(() => {
+  delete (globalThis as Record<string, unknown>).__tavrinConfigAhead
+  resetHomeFirstPages()
+})
 
 describe('first pages asked for ahead', () => {
   it.each(['index.json', 'find.json', 'index_4.json', 'group.json'])('%s: one first page per post list, taken by the list itself', async (file) => {
@@ -87,14 +94,22 @@ describe('the files index.html asked for', () => {
     expect(folderCalls()).toHaveLength(2)
   })
 
-  it('start the home lists\' first pages before the home screen exists, which then asks for nothing twice', async () => {
-    earlyFiles({ 'Config.json': await served('Config.json'), 'index.json': await served('index.json') })
+  it.each([
+    ['in already: the pages go out at once', true, (n: number) => expect(n).toBeGreaterThan(0)],
+    ['still on their way: the pages go out once they are in', false, (n: number) => expect(n).toBe(0)],
+  ])('start the home lists\' first pages before the home screen exists (files %s), the full list first, and nothing is asked twice', async (_when, arrived, atOnce) => {
+    earlyFiles({ 'Config.json': await served('Config.json'), 'index.json': await served('index.json') }, Date.now(), arrived)
+    askHomeFirstPagesEarly()
+    atOnce(pageCalls().length)
+    // a second start asks nothing more
     askHomeFirstPagesEarly()
     // read, not taken: the composer still finds them
     expect(startupConfigFile('index.json')).not.toBeNull()
     await flushReplies()
     const early = pageCalls().length
-    expect(early).toBeGreaterThan(0)
+    expect(early).toBeGreaterThan(1)
+    // the server answers in the order it is asked, and the full list's page shows first
+    expect(pageCalls()[0].data?.whitelistKeys).toBe(WHITELIST_KEYS.public)
     const composer = createScreenComposer({ config: 'index.json', store: useAppStore(), hostIds: () => ({ listGid: '', listHid: '' }) })
     await composer.ready
     const context = { ktConfig: composer.ktConfig.value, listGid: '', listHid: '' }

@@ -48,7 +48,7 @@ export interface ScreenComposerOptions {
  * been built, and then takes this reply on its way.
  */
 export function askFirstPagesAhead(placed: PlacedSection[], context: SectionContext): void {
-  // the lead list's page first: the server answers in the order it is asked, and that page shows first
+  // the lead list's page first: it shows first, so it is the one to reach the server first
   for (const section of leadFirst(placed)) {
     const keys = SECTION_REGISTRY[section.kind].firstPageKeys
     if (keys)

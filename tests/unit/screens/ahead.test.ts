@@ -108,7 +108,7 @@ describe('the files index.html asked for', () => {
     await flushReplies()
     const early = pageCalls().length
     expect(early).toBeGreaterThan(1)
-    // the server answers in the order it is asked, and the full list's page shows first
+    // the full list's page shows first, so it is asked for first
     expect(pageCalls()[0].data?.whitelistKeys).toBe(WHITELIST_KEYS.public)
     const composer = createScreenComposer({ config: 'index.json', store: useAppStore(), hostIds: () => ({ listGid: '', listHid: '' }) })
     await composer.ready

@@ -55,13 +55,17 @@ interface EarlyFiles {
 const EARLY_MS = 60_000
 const earlyResults = new Map<string, Promise<ConfigFileResult>>()
 
-const earlyFiles = (): EarlyFiles | undefined => (globalThis as { __tavrinConfigAhead?: EarlyFiles }).__tavrinConfigAhead
+/** What index.html left behind, while it is still of this start. */
+function freshEarlyFiles(): EarlyFiles | null {
+  const early = (globalThis as { __tavrinConfigAhead?: EarlyFiles }).__tavrinConfigAhead
+  return early && Date.now() - early.at <= EARLY_MS ? early : null
+}
 const earlyOutcome = (r: EarlyReply): ConfigFileResult => ('error' in r ? { ok: false, message: r.error || '网络请求失败' } : resultOf(r.status, r.text))
 
 function earlyResult(url: string, take: boolean): Promise<ConfigFileResult> | null {
-  const early = earlyFiles()
+  const early = freshEarlyFiles()
   const reply = early?.files[url]
-  if (!early || !reply || Date.now() - early.at > EARLY_MS)
+  if (!early || !reply)
     return null
   let result = earlyResults.get(url)
   if (!result) {
@@ -85,12 +89,11 @@ export function startupConfigFile(name: string): Promise<ConfigFileResult> | nul
 
 /** The same reply when it is already in, read at once without taking it; null while it is on its way or there is none. */
 export function startupConfigFileNow(name: string): ConfigFileResult | null {
-  const early = earlyFiles()
+  const early = FILE_NAME.test(name) ? freshEarlyFiles() : null
   const url = $_Config() + name
-  const reply = FILE_NAME.test(name) && early?.files[url] ? early.done?.[url] : undefined
-  if (!early || !reply || Date.now() - early.at > EARLY_MS)
-    return null
-  return earlyOutcome(reply)
+  // only while the reply has not been taken
+  const reply = early?.files[url] ? early.done?.[url] : undefined
+  return reply ? earlyOutcome(reply) : null
 }
 
 function resultOf(status: number, body: unknown): ConfigFileResult {

@@ -184,6 +184,15 @@ CREATE TABLE IF NOT EXISTS messages (
 );
 CREATE INDEX IF NOT EXISTS messages_receiver ON messages(receiver_uid, is_read);
 CREATE INDEX IF NOT EXISTS messages_conversation ON messages(conversation_id, id);
+CREATE TABLE IF NOT EXISTS verify_failures (
+  channel TEXT NOT NULL,
+  destination TEXT NOT NULL,
+  use_type INTEGER NOT NULL,
+  failures INTEGER NOT NULL DEFAULT 0,
+  first_at INTEGER NOT NULL,
+  locked_until INTEGER NOT NULL DEFAULT 0,
+  PRIMARY KEY (channel, destination, use_type)
+) WITHOUT ROWID;
 CREATE TABLE IF NOT EXISTS verify_codes (
   channel TEXT NOT NULL,
   destination TEXT NOT NULL,
@@ -234,6 +243,8 @@ const ADDED_COLUMNS: Array<[table: string, column: string, definition: string]> 
   // each member's deletion of a conversation hides its messages up to this id from that member only
   ['conversations', 'a_cleared_id', 'INTEGER NOT NULL DEFAULT 0'],
   ['conversations', 'b_cleared_id', 'INTEGER NOT NULL DEFAULT 0'],
+  // the member who runs a group: always in it, and may post even where posting is closed
+  ['group_settings', 'owner_uid', 'INTEGER'],
 ]
 
 function addColumns(db: Db): void {
@@ -290,7 +301,7 @@ export function isEmpty(db: Db): boolean {
 export interface UserRow { uid: number, account_id: number, username: string, nickname: string, avatar: string | null, banner: string | null, gender: number, bio: string, role_id: number | null, pin_hash: string | null, created_at: number }
 export interface GroupRow { id: number, gid: string, parent_id: number | null, gname: string, description: string, cover: string | null, banner: string | null, sort: number, recommend: number, view_count: number, created_at: number }
 /** How a group is joined and who sees its posts; a group without a row is open to all, joined by following. */
-export interface GroupSettingsRow { group_id: number, follow_type: number, members_only: number, allow_post: number }
+export interface GroupSettingsRow { group_id: number, follow_type: number, members_only: number, allow_post: number, owner_uid: number | null }
 export interface HashtagRow { id: number, hid: string, hname: string, description: string, cover: string | null, view_count: number, created_at: number }
 export interface PostRow { id: number, pid: string, uid: number, group_id: number | null, title: string, content: string, is_anonymous: number, sticky_state: number, digest_state: number, badges: string | null, location: string | null, more_json: string | null, quoted_post_id: number | null, view_count: number, created_at: number, edited_at: number | null }
 export interface CommentRow { id: number, cid: string, post_id: number, uid: number, parent_id: number | null, top_parent_id: number | null, content: string, is_anonymous: number, location: string | null, created_at: number }

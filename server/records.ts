@@ -1,7 +1,8 @@
 // Builds the records the API sends (user, group, hashtag, file, post, comment) from database rows, for one
 // request: addresses are absolute on the request's own host, times are in the client's zone, and the
 // `interaction` flags are those of the signed-in user (all false for a guest).
-import type { CommentRow, Db, FileRow, GroupRow, GroupSettingsRow, HashtagRow, PostRow, UserRow } from './db'
+import type { CommentRow, Db, FileRow, GroupRow, HashtagRow, PostRow, UserRow } from './db'
+import { groupRule, joinsByFollowing, mayComment, mayPost, mayRead, readableSql } from './access'
 import { sql } from './db'
 import { dateTime, timeAgo } from './util'
 
@@ -144,6 +145,9 @@ export function anonymousAuthor(ctx: Ctx, anonymous = true): Record<string, unkn
   }
 }
 
+/** The readable-content rule with the viewer bound by name (`@viewer`), for statements with named parameters. */
+const READABLE_NAMED = (groupColumn: string) => readableSql(groupColumn).replace(/\?/g, '@viewer')
+
 export function userStats(ctx: Ctx, uid: number): Record<string, number> {
   const row = sql(ctx.db, `SELECT
     ${markCount('user', 'like', '@uid')} AS likeMeCount,
@@ -158,12 +162,12 @@ export function userStats(ctx: Ctx, uid: number): Record<string, number> {
     (SELECT COUNT(*) FROM marks WHERE uid = @uid AND mark_type = 'post' AND interaction = 'like') AS likePostCount,
     (SELECT COUNT(*) FROM marks WHERE uid = @uid AND mark_type = 'post' AND interaction = 'follow') AS followPostCount,
     (SELECT COUNT(*) FROM marks WHERE uid = @uid AND mark_type = 'comment' AND interaction = 'like') AS likeCommentCount,
-    (SELECT COUNT(*) FROM posts WHERE uid = @uid AND is_anonymous = 0) AS postPublishCount,
-    (SELECT COUNT(*) FROM posts WHERE uid = @uid AND is_anonymous = 0 AND digest_state > 1) AS postDigestCount,
-    (SELECT COUNT(*) FROM comments WHERE uid = @uid AND is_anonymous = 0) AS commentPublishCount,
+    (SELECT COUNT(*) FROM posts p WHERE p.uid = @uid AND p.is_anonymous = 0 AND ${READABLE_NAMED('p.group_id')}) AS postPublishCount,
+    (SELECT COUNT(*) FROM posts p WHERE p.uid = @uid AND p.is_anonymous = 0 AND p.digest_state > 1 AND ${READABLE_NAMED('p.group_id')}) AS postDigestCount,
+    (SELECT COUNT(*) FROM comments c JOIN posts p ON p.id = c.post_id WHERE c.uid = @uid AND c.is_anonymous = 0 AND ${READABLE_NAMED('p.group_id')}) AS commentPublishCount,
     (SELECT COUNT(*) FROM marks m JOIN posts p ON p.id = m.target_id
       WHERE m.mark_type = 'post' AND m.interaction = 'like' AND p.uid = @uid AND p.is_anonymous = 0) AS postLikeCount`)
-    .get({ uid }) as Record<string, number>
+    .get({ uid, viewer: ctx.viewer ?? -1 }) as Record<string, number>
   return row
 }
 
@@ -195,25 +199,6 @@ export function groupByGid(db: Db, gid: string): GroupRow | undefined {
   return sql(db, 'SELECT * FROM community_groups WHERE gid = ?').get(gid) as GroupRow | undefined
 }
 
-const OPEN_GROUP: Omit<GroupSettingsRow, 'group_id'> = { follow_type: 1, members_only: 0, allow_post: 1 }
-
-export function groupSettings(db: Db, groupId: number): Omit<GroupSettingsRow, 'group_id'> {
-  return (sql(db, 'SELECT * FROM group_settings WHERE group_id = ?').get(groupId) as GroupSettingsRow | undefined) ?? OPEN_GROUP
-}
-
-/** Whether the viewer may read the group's posts: an open group, or a members-only group the viewer follows. */
-export function canViewGroup(db: Db, viewer: number | null, groupId: number): boolean {
-  if (!groupSettings(db, groupId).members_only)
-    return true
-  if (viewer === null)
-    return false
-  return !!sql(db, `SELECT 1 FROM marks WHERE uid = ? AND mark_type = 'group' AND target_id = ? AND interaction = 'follow'`).get(viewer, groupId)
-}
-
-/** SQL that is true for a post the viewer (bound once as the argument) may read: not in a members-only group they do not follow. */
-export const POST_READABLE = `(p.group_id IS NULL OR NOT EXISTS (SELECT 1 FROM group_settings gs WHERE gs.group_id = p.group_id AND gs.members_only = 1
-  AND NOT EXISTS (SELECT 1 FROM marks gm WHERE gm.uid = ? AND gm.mark_type = 'group' AND gm.target_id = p.group_id AND gm.interaction = 'follow')))`
-
 export function groupRecord(ctx: Ctx, row: GroupRow): Record<string, unknown> {
   return cached(ctx, `group:${row.id}`, () => {
     const isCategory = row.parent_id === null
@@ -229,8 +214,8 @@ export function groupRecord(ctx: Ctx, row: GroupRow): Record<string, unknown> {
       ${markCount('group', 'follow', '@id')} AS followCount,
       ${markCount('group', 'block', '@id')} AS blockCount`).get({ id: row.id }) as Record<string, number>
     const parent = row.parent_id === null ? undefined : groupRowById(ctx, row.parent_id)
-    const settings = groupSettings(ctx.db, row.id)
-    const canViewContent = canViewGroup(ctx.db, ctx.viewer, row.id)
+    const settings = groupRule(ctx.db, row.id)
+    const canViewContent = mayRead(ctx.db, ctx.viewer, row.id)
     return {
       gid: row.gid,
       url: `${ctx.base}/group/${row.gid}`,
@@ -245,9 +230,9 @@ export function groupRecord(ctx: Ctx, row: GroupRow): Record<string, unknown> {
       canPublish: !isCategory,
       followType: settings.follow_type,
       publishRule: {
-        allowPost: !isCategory && !!settings.allow_post && canViewContent && ctx.viewer !== null,
+        allowPost: !isCategory && mayPost(ctx.db, ctx.viewer, row.id),
         reviewPost: false,
-        allowComment: canViewContent && ctx.viewer !== null,
+        allowComment: mayComment(ctx.db, ctx.viewer, row.id),
         reviewComment: false,
       },
       parentGid: parent?.gid ?? null,
@@ -256,7 +241,7 @@ export function groupRecord(ctx: Ctx, row: GroupRow): Record<string, unknown> {
       ...counts,
       createdTime: dateTime(row.created_at, ctx.tz),
       // members join by following only where the group says so; likes are always open
-      interaction: { ...interactionOf(ctx, 'group', row.id), likeSetting: true, followSetting: settings.follow_type === 1 },
+      interaction: { ...interactionOf(ctx, 'group', row.id), likeSetting: true, followSetting: joinsByFollowing(settings) },
     }
   })
 }
@@ -269,12 +254,12 @@ export function hashtagByHid(db: Db, hid: string): HashtagRow | undefined {
 export function hashtagRecord(ctx: Ctx, row: HashtagRow): Record<string, unknown> {
   return cached(ctx, `hashtag:${row.id}`, () => {
     const counts = sql(ctx.db, `SELECT
-      (SELECT COUNT(*) FROM post_hashtags WHERE hashtag_id = @id) AS postCount,
-      (SELECT COUNT(*) FROM post_hashtags ph JOIN posts p ON p.id = ph.post_id WHERE ph.hashtag_id = @id AND p.digest_state > 1) AS postDigestCount,
+      (SELECT COUNT(*) FROM post_hashtags ph JOIN posts p ON p.id = ph.post_id WHERE ph.hashtag_id = @id AND ${READABLE_NAMED('p.group_id')}) AS postCount,
+      (SELECT COUNT(*) FROM post_hashtags ph JOIN posts p ON p.id = ph.post_id WHERE ph.hashtag_id = @id AND p.digest_state > 1 AND ${READABLE_NAMED('p.group_id')}) AS postDigestCount,
       ${markCount('hashtag', 'like', '@id')} AS likeCount,
       ${markCount('hashtag', 'dislike', '@id')} AS dislikeCount,
       ${markCount('hashtag', 'follow', '@id')} AS followCount,
-      ${markCount('hashtag', 'block', '@id')} AS blockCount`).get({ id: row.id }) as Record<string, number>
+      ${markCount('hashtag', 'block', '@id')} AS blockCount`).get({ id: row.id, viewer: ctx.viewer ?? -1 }) as Record<string, number>
     return {
       hid: row.hid,
       url: `${ctx.base}/hashtag/${encodeURIComponent(row.hid)}`,
@@ -426,7 +411,8 @@ export function postRecord(ctx: Ctx, row: PostRow, opts: PostOptions = {}): Reco
   let quotedPost: Record<string, unknown> | null = null
   if (quoted && row.quoted_post_id !== null) {
     const q = sql(ctx.db, 'SELECT * FROM posts WHERE id = ?').get(row.quoted_post_id) as PostRow | undefined
-    if (q)
+    // a quote of a post the viewer may not read shows nothing of it
+    if (q && mayRead(ctx.db, ctx.viewer, q.group_id))
       quotedPost = postRecord(ctx, q, { previews: false, quoted: false })
   }
   const record: Record<string, unknown> = {

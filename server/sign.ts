@@ -107,10 +107,13 @@ export function authenticate(db: Db, req: FastifyRequest, settings: SignSettings
     if (!aid || !aidToken)
       throw new Refusal('accountToken')
     const tokenHash = hashToken(aidToken)
-    const row = sql(db, `SELECT a.id, a.aid FROM account_tokens t JOIN accounts a ON a.id = t.account_id
-      WHERE t.token_hash = ? AND t.expires_at > ?`).get(tokenHash, now) as { id: number, aid: string } | undefined
+    const row = sql(db, `SELECT a.id, a.aid, t.expires_at FROM account_tokens t JOIN accounts a ON a.id = t.account_id
+      WHERE t.token_hash = ?`).get(tokenHash) as { id: number, aid: string, expires_at: number } | undefined
     if (!row || !sameText(row.aid, aid))
       throw new Refusal('accountToken')
+    // a session past its time is told so, so that the member is asked to sign in again
+    if (row.expires_at <= now)
+      throw new Refusal('accountTokenExpired')
     identity.account = { id: row.id, aid: row.aid, tokenHash }
   }
   const uid = header(headers, 'X-Fresns-Uid')
@@ -128,10 +131,12 @@ export function authenticate(db: Db, req: FastifyRequest, settings: SignSettings
     if (!uidToken)
       throw new Refusal('userToken')
     // a user token is good only with the account session it was issued under
-    const token = sql(db, `SELECT uid FROM user_tokens WHERE token_hash = ? AND uid = ? AND account_token_hash = ?
-      AND expires_at > ?`).get(hashToken(uidToken), user.uid, identity.account.tokenHash, now)
+    const token = sql(db, `SELECT expires_at FROM user_tokens WHERE token_hash = ? AND uid = ? AND account_token_hash = ?`)
+      .get(hashToken(uidToken), user.uid, identity.account.tokenHash) as { expires_at: number } | undefined
     if (!token)
       throw new Refusal('userToken')
+    if (token.expires_at <= now)
+      throw new Refusal('userTokenExpired')
     identity.user = { uid: user.uid }
   }
   if (access === 'account' && !identity.account)

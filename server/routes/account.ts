@@ -3,13 +3,13 @@
 import type { FastifyInstance } from 'fastify'
 import type { AccountRow } from '../accounts'
 import type { RequestContext } from '../api'
-import type { Channel } from '../verify-codes'
+import type { Channel, CodeUse } from '../verify-codes'
 import { accountByEmail, accountById, accountByPhone, accountRecord, createAccount, EMAIL, PHONE, signInAccount } from '../accounts'
 import { apiRoute } from '../api'
 import { Refusal, refuse } from '../codes'
 import { sql } from '../db'
 import { fromBase64, hashPassword, verifyPassword } from '../util'
-import { destinationOf, ownDestination, requireCode, spendCode } from '../verify-codes'
+import { destinationOf, ownDestination, requireCode, spendCode, takeCode } from '../verify-codes'
 
 const LOCK_AFTER = 5
 const LOCK_MS = 3_600_000
@@ -32,8 +32,7 @@ function codeLogin(rc: RequestContext, type: 'email' | 'phone', account: string,
   const channel = channelOf(type)
   checkAddress(channel, account)
   const destination = destinationOf(channel, account, countryCode)
-  requireCode(db, channel, destination, code)
-  spendCode(db, channel, destination)
+  takeCode(db, channel, destination, code, 2)
   const row = (type === 'email' ? accountByEmail(db, account) : accountByPhone(db, countryCode, account))
     ?? createAccount(db, type === 'email' ? { email: account.toLowerCase() } : { countryCode, phone: account })
   return signInAccount(rc.rec, row, rc.identity.platformId)
@@ -63,22 +62,21 @@ async function login(rc: RequestContext) {
     failures.set(rc.app, map)
   }
   const now = Date.now()
-  const seen = row ? map.get(row.id) : undefined
-  if (seen && now - seen.first > LOCK_MS)
-    map.delete(row!.id)
-  else if (seen && seen.count >= LOCK_AFTER)
-    throw new Refusal('passwordLocked')
+  // The try is counted before the password is checked, in the same synchronous step as the lock is read: tries
+  // sent in parallel each take their place in the count first, so none of them is checked once the lock holds.
+  if (row) {
+    const seen = map.get(row.id)
+    const entry = !seen || now - seen.first > LOCK_MS ? { count: 0, first: now } : seen
+    if (entry.count >= LOCK_AFTER)
+      throw new Refusal('passwordLocked')
+    entry.count++
+    map.set(row.id, entry)
+  }
   const plain = fromBase64(password)
   const ok = await verifyPassword(plain ?? '', row?.password_hash ?? null)
-  if (!row || !ok || plain === undefined) {
-    if (row) {
-      const entry = map.get(row.id) ?? { count: 0, first: now }
-      entry.count++
-      map.set(row.id, entry)
-    }
-    // the same answer whether the account exists or not
+  // the same answer whether the account exists or not
+  if (!row || !ok || plain === undefined)
     refuse('password')
-  }
   map.delete(row.id)
   return signInAccount(rc.rec, row, rc.identity.platformId)
 }
@@ -96,11 +94,11 @@ class CodeChecks {
   own(channel: Channel | '', code: string): void {
     if (!channel)
       refuse('badParameter', 'codeType 不能为空')
-    this.check(channel, ownDestination(this.row, channel), code)
+    this.check(channel, ownDestination(this.row, channel), code, 4)
   }
 
-  check(channel: Channel, destination: string, code: string): void {
-    requireCode(this.rc.app.db, channel, destination, code)
+  check(channel: Channel, destination: string, code: string, use: CodeUse): void {
+    requireCode(this.rc.app.db, channel, destination, code, use)
     this.spent.push([channel, destination])
   }
 
@@ -132,7 +130,8 @@ async function edit(rc: RequestContext) {
     // a change proves the current address; a first address needs only its own code
     if (row.email)
       codes.own(codeType, verifyCode)
-    codes.check('email', destinationOf('email', newEmail), newVerifyCode)
+    // a new address in place of one is sent its code for a new address (1), a first one for binding (3)
+    codes.check('email', destinationOf('email', newEmail), newVerifyCode, row.email ? 1 : 3)
     changes.push(() => sql(db, 'UPDATE accounts SET email = ? WHERE id = ?').run(newEmail, row.id))
   }
   if (newPhone) {
@@ -141,7 +140,7 @@ async function edit(rc: RequestContext) {
       refuse('phoneTaken')
     if (row.phone)
       codes.own(codeType, verifyCode)
-    codes.check('sms', destinationOf('sms', newPhone, newCountry), newVerifyCode)
+    codes.check('sms', destinationOf('sms', newPhone, newCountry), newVerifyCode, row.phone ? 1 : 3)
     changes.push(() => sql(db, 'UPDATE accounts SET country_code = ?, phone = ? WHERE id = ?').run(newCountry, newPhone, row.id))
   }
   if (newPassword) {
@@ -157,7 +156,11 @@ async function edit(rc: RequestContext) {
         refuse('currentPassword')
     }
     const hash = hashPassword(plain)
-    changes.push(() => sql(db, 'UPDATE accounts SET password_hash = ? WHERE id = ?').run(hash, row.id))
+    changes.push(() => {
+      sql(db, 'UPDATE accounts SET password_hash = ? WHERE id = ?').run(hash, row.id)
+      // whoever signed in with the old password is signed out everywhere but here (user tokens go with theirs)
+      sql(db, 'DELETE FROM account_tokens WHERE account_id = ? AND token_hash <> ?').run(row.id, rc.identity.account!.tokenHash)
+    })
   }
   if (disconnect !== undefined) {
     const others = sql(db, 'SELECT COUNT(*) AS n FROM account_connects WHERE account_id = ? AND platform_id <> ?').get(row.id, disconnect) as { n: number }
@@ -181,7 +184,7 @@ function verifyIdentity(rc: RequestContext) {
   if (!type)
     refuse('badParameter', 'type 不能为空')
   // the code stays live: the edit that follows sends it again
-  requireCode(rc.app.db, type, ownDestination(ownAccount(rc), type), rc.params.text('verifyCode', 16))
+  requireCode(rc.app.db, type, ownDestination(ownAccount(rc), type), rc.params.text('verifyCode', 16), 4)
   return null
 }
 

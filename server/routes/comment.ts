@@ -2,6 +2,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { RequestContext } from '../api'
 import type { CommentRow } from '../db'
+import { COMMENT_READABLE, groupOfPost, readableArgs, requireRead } from '../access'
 import { apiRoute, pathParam } from '../api'
 import { refuse } from '../codes'
 import { sql } from '../db'
@@ -40,9 +41,10 @@ function commentList(rc: RequestContext) {
   const pid = p.text('pid', 64)
   const cid = p.text('cid', 64)
   if (pid) {
-    const post = sql(db, 'SELECT id FROM posts WHERE pid = ?').get(pid) as { id: number } | undefined
+    const post = sql(db, 'SELECT id, group_id FROM posts WHERE pid = ?').get(pid) as { id: number, group_id: number | null } | undefined
     if (!post)
       refuse('postNotFound')
+    requireRead(db, viewer, post.group_id)
     f.where.push('c.post_id = ?')
     f.args.push(post.id)
     // a post's list holds its top-level comments; replies show under them
@@ -50,9 +52,10 @@ function commentList(rc: RequestContext) {
       f.where.push('c.parent_id IS NULL')
   }
   if (cid) {
-    const parent = sql(db, 'SELECT id, top_parent_id FROM comments WHERE cid = ?').get(cid) as { id: number, top_parent_id: number | null } | undefined
+    const parent = sql(db, 'SELECT id, post_id, top_parent_id FROM comments WHERE cid = ?').get(cid) as { id: number, post_id: number, top_parent_id: number | null } | undefined
     if (!parent)
       refuse('commentNotFound')
+    requireRead(db, viewer, groupOfPost(db, parent.post_id)?.group_id ?? null)
     f.where.push(parent.top_parent_id === null ? 'c.top_parent_id = ?' : 'c.parent_id = ?')
     f.args.push(parent.id)
   }
@@ -76,6 +79,9 @@ function commentList(rc: RequestContext) {
   }
   dateFilters(p, f, 'c.created_at', now, tz)
   counterFilters(p, f, COUNTERS)
+  // a member's comments, a group's, or all of them: only where the viewer may read the post
+  f.where.push(COMMENT_READABLE)
+  f.args.push(...readableArgs(viewer))
   if (viewer !== null) {
     f.where.push(`NOT EXISTS (SELECT 1 FROM marks b WHERE b.uid = ? AND b.interaction = 'block' AND (
       (b.mark_type = 'comment' AND b.target_id = c.id) OR (b.mark_type = 'user' AND b.target_id = c.uid AND c.is_anonymous = 0)))`)
@@ -109,6 +115,7 @@ export function registerCommentRoutes(app: FastifyInstance): void {
     const row = sql(rc.app.db, 'SELECT * FROM comments WHERE cid = ?').get(pathParam(rc, 'cid')) as CommentRow | undefined
     if (!row)
       refuse('commentNotFound')
+    requireRead(rc.app.db, rc.rec.viewer, groupOfPost(rc.app.db, row.post_id)?.group_id ?? null)
     return detailOf(rc, commentRecord(rc.rec, row))
   })
 }

@@ -3,10 +3,12 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Readable } from 'node:stream'
 import type { RequestContext } from '../api'
 import type { FileRow } from '../db'
+import type { CodeUse } from '../verify-codes'
 import { createWriteStream, existsSync, mkdirSync, renameSync, writeFileSync } from 'node:fs'
 import { mkdir, open, rename, rm } from 'node:fs/promises'
 import { dirname, join } from 'node:path'
 import { pipeline } from 'node:stream/promises'
+import { groupOfPost, requireRead } from '../access'
 import { accountByEmail, accountById, accountByPhone, EMAIL, PHONE } from '../accounts'
 import { apiRoute, pathParam } from '../api'
 import { Refusal, refuse } from '../codes'
@@ -48,10 +50,11 @@ function fileLink(rc: RequestContext) {
   if (!type || !fsid)
     refuse('badParameter', 'type 和 fsid 不能为空')
   const owner = type === 'post'
-    ? sql(db, 'SELECT id FROM posts WHERE pid = ?').get(fsid) as { id: number } | undefined
-    : sql(db, 'SELECT id FROM comments WHERE cid = ?').get(fsid) as { id: number } | undefined
+    ? sql(db, 'SELECT id, id AS post_id FROM posts WHERE pid = ?').get(fsid) as { id: number, post_id: number } | undefined
+    : sql(db, 'SELECT id, post_id FROM comments WHERE cid = ?').get(fsid) as { id: number, post_id: number } | undefined
   if (!owner)
     refuse(type === 'post' ? 'postNotFound' : 'commentNotFound')
+  requireRead(db, rc.rec.viewer, groupOfPost(db, owner.post_id)?.group_id ?? null)
   // only a file that the named record carries: a file id alone opens nothing
   const row = sql(db, `SELECT f.* FROM files f JOIN file_usages u ON u.file_id = f.id
     WHERE f.fid = ? AND u.usage_table = ? AND u.usage_id = ?`).get(pathParam(rc, 'fid'), type === 'post' ? 'posts' : 'comments', owner.id) as FileRow | undefined
@@ -363,6 +366,6 @@ function sendVerifyCode(rc: RequestContext) {
       refuse(type === 'email' ? 'emailTaken' : 'phoneTaken')
     destination = destinationOf(type, account, country)
   }
-  issueCode(db, rc.app.accounts, type, destination)
+  issueCode(db, rc.app.accounts, type, destination, useType as CodeUse)
   return null
 }

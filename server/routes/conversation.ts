@@ -9,6 +9,7 @@ import { apiRoute, pathParam } from '../api'
 import { refuse } from '../codes'
 import { HAS_VISIBLE, sideOf } from '../conversations'
 import { sql } from '../db'
+import { conversationRefusal } from '../privacy'
 import { listPage, newFilter } from '../query'
 import { fileRecord, interactionOf, userBrief, userRow } from '../records'
 import { dateTime, timeAgo } from '../util'
@@ -61,8 +62,9 @@ function ownConversation(rc: RequestContext, idText: string): ConversationRow {
   const row = sql(rc.app.db, 'SELECT * FROM conversations WHERE id = ?').get(Number(idText)) as ConversationRow | undefined
   if (!row)
     refuse('conversationNotFound')
+  // another pair's conversation is answered as one that does not exist
   if (row.a_uid !== uid && row.b_uid !== uid)
-    refuse('noPermission')
+    refuse('conversationNotFound')
   return row
 }
 
@@ -139,6 +141,9 @@ function sendMessage(rc: RequestContext) {
     refuse('userNotFound')
   if (receiver.uid === uid)
     refuse('conversationSelf')
+  const why = conversationRefusal(db, uid, receiver.uid)
+  if (why)
+    refuse(why)
   const fid = p.text('fid', 64)
   let fileId: number | null = null
   let content = ''

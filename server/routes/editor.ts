@@ -4,8 +4,9 @@ import type { FastifyInstance } from 'fastify'
 import type { RequestContext } from '../api'
 import type { CommentRow, Db, PostRow } from '../db'
 import type { CommentLogRow, DraftType, PostLogRow } from '../drafts'
+import { mayRead, requireComment, requirePost } from '../access'
 import { apiRoute, pathParam } from '../api'
-import { Refusal, refuse } from '../codes'
+import { CODES, Refusal, refuse } from '../codes'
 import { getMeta, sql } from '../db'
 import {
   blockedWords,
@@ -22,6 +23,7 @@ import {
   UPLOAD_LIMITS,
   VIDEO_MAX_SECONDS,
 } from '../drafts'
+import { commentRefusal } from '../privacy'
 import { listPage, newFilter } from '../query'
 import { commentRecord, groupByGid, userRow } from '../records'
 import { randomId } from '../util'
@@ -73,14 +75,23 @@ function postByPid(db: Db, pid: string): PostRow {
   return row
 }
 
-/** A group posts may go into: a real group, not a category. */
-function groupIdOf(db: Db, gid: string): number | null {
+/** A group the member may post into: a real group, not a category, open to them for posting. */
+function groupIdOf(db: Db, uid: number, gid: string): number | null {
   if (!gid)
     return null
   const group = groupByGid(db, gid)
   if (!group || group.parent_id === null)
     refuse('groupNotFound')
+  requirePost(db, uid, group.id)
   return group.id
+}
+
+/** A post the member may quote: one they may read; any other is answered as if there were none. */
+function quotablePost(db: Db, uid: number, pid: string): PostRow {
+  const post = postByPid(db, pid)
+  if (!mayRead(db, uid, post.group_id))
+    refuse('postNotFound')
+  return post
 }
 
 function commentsClosed(db: Db, postId: number): boolean {
@@ -89,18 +100,30 @@ function commentsClosed(db: Db, postId: number): boolean {
   return !!row?.is_comment_disabled
 }
 
-function commentTarget(db: Db, pid: string, cid: string): { post: PostRow, parent: CommentRow | undefined } {
+/** Refuses a comment the member may not make: on a post they may not read, or against its author's or the answered member's wishes. */
+function requireMayComment(db: Db, uid: number, post: PostRow, parent: CommentRow | undefined): void {
+  requireComment(db, uid, post.group_id)
+  if (commentsClosed(db, post.id))
+    refuse('commentsClosed')
+  for (const author of parent && parent.uid !== post.uid ? [post.uid, parent.uid] : [post.uid]) {
+    const why = commentRefusal(db, uid, author)
+    if (why)
+      refuse(why)
+  }
+}
+
+function commentTarget(db: Db, uid: number, pid: string, cid: string): { post: PostRow, parent: CommentRow | undefined } {
   if (!pid)
     refuse('badParameter', 'commentPid 不能为空')
   const post = postByPid(db, pid)
-  if (commentsClosed(db, post.id))
-    refuse('commentsClosed')
+  requireComment(db, uid, post.group_id)
   let parent: CommentRow | undefined
   if (cid) {
     parent = sql(db, 'SELECT * FROM comments WHERE cid = ? AND post_id = ?').get(cid, post.id) as CommentRow | undefined
     if (!parent)
       refuse('commentNotFound')
   }
+  requireMayComment(db, uid, post, parent)
   return { post, parent }
 }
 
@@ -276,6 +299,16 @@ function writeComment(db: Db, v: CommentValues): CommentRow {
   return sql(db, 'SELECT * FROM comments WHERE id = ?').get(id) as CommentRow
 }
 
+/** A publish refusal carries its reason as the list of texts the editor shows. */
+function withTexts(check: () => void): void {
+  try {
+    check()
+  }
+  catch (error) {
+    throw error instanceof Refusal && error.data === null ? error.withData([error.message]) : error
+  }
+}
+
 function draftOf(rc: RequestContext, type: DraftType) {
   const id = draftIdOf(pathParam(rc, 'id'))
   const row = id === undefined ? undefined : ownDraft(rc.app.db, type, id, rc.identity.user!.uid)
@@ -300,13 +333,13 @@ function createDraft(rc: RequestContext, type: DraftType) {
     refuse('contentTooLong', `最多 ${MAX_CONTENT_LENGTH[type]} 字`)
   const now = Date.now()
   if (type === 'comment') {
-    const { post, parent } = commentTarget(db, p.text('commentPid', 64), p.text('commentCid', 64))
+    const { post, parent } = commentTarget(db, uid, p.text('commentPid', 64), p.text('commentCid', 64))
     refuseTooManyDrafts(db, type, uid)
     const id = Number(sql(db, `INSERT INTO comment_logs (uid, post_id, parent_id, create_type, content, is_markdown, created_at, updated_at)
       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`).run(uid, post.id, parent?.id ?? null, createType, content, p.bool('isMarkdown') ? 1 : 0, now, now).lastInsertRowid)
     return { detail: draftRecord(rc.rec, type, sql(db, 'SELECT * FROM comment_logs WHERE id = ?').get(id) as CommentLogRow) }
   }
-  const groupId = groupIdOf(db, p.text('postGid', 64))
+  const groupId = groupIdOf(db, uid, p.text('postGid', 64))
   const title = p.text('postTitle', MAX_TITLE_LENGTH)
   refuseTooManyDrafts(db, type, uid)
   const id = Number(sql(db, `INSERT INTO post_logs (uid, create_type, group_id, title, content, created_at, updated_at)
@@ -351,10 +384,10 @@ function updateDraft(rc: RequestContext, type: DraftType) {
       changes.title = title
     }
     if (has('postGid'))
-      changes.group_id = groupIdOf(db, p.text('postGid', 64))
+      changes.group_id = groupIdOf(db, row.uid, p.text('postGid', 64))
     if (has('postQuotePid')) {
       const pid = p.text('postQuotePid', 64)
-      changes.quoted_post_id = pid ? postByPid(db, pid).id : null
+      changes.quoted_post_id = pid ? quotablePost(db, row.uid, pid).id : null
     }
     if (has('postIsCommentDisabled'))
       changes.is_comment_disabled = p.bool('postIsCommentDisabled') ? 1 : 0
@@ -399,11 +432,22 @@ function publishDraft(rc: RequestContext, type: DraftType) {
     const log = row as PostLogRow
     if (log.group_id === null && log.post_id === null && groupRequired(db))
       throw new Refusal('groupRequired', undefined, ['请选择小组'])
+    // the group or the quoted post may have closed to the member since the draft was written
+    if (log.group_id !== null)
+      withTexts(() => requirePost(db, uid, log.group_id!))
+    if (log.quoted_post_id !== null) {
+      const quoted = sql(db, 'SELECT group_id FROM posts WHERE id = ?').get(log.quoted_post_id) as { group_id: number | null } | undefined
+      if (quoted && !mayRead(db, uid, quoted.group_id))
+        throw new Refusal('postNotFound', undefined, [CODES.postNotFound[1]])
+    }
   }
   else {
     const log = row as CommentLogRow
-    if (commentsClosed(db, log.post_id))
-      throw new Refusal('commentsClosed', undefined, ['该帖子已关闭评论'])
+    const post = sql(db, 'SELECT * FROM posts WHERE id = ?').get(log.post_id) as PostRow | undefined
+    if (!post)
+      throw new Refusal('postNotFound', undefined, [CODES.postNotFound[1]])
+    const parent = log.parent_id === null ? undefined : sql(db, 'SELECT * FROM comments WHERE id = ?').get(log.parent_id) as CommentRow | undefined
+    withTexts(() => requireMayComment(db, uid, post, parent))
   }
   const reviewing = reviewsBeforePublishing(db)
   const result = db.transaction(() => {
@@ -481,9 +525,9 @@ function quickPost(rc: RequestContext) {
   const { db } = rc.app
   const p = rc.params
   const uid = rc.identity.user!.uid
-  const groupId = groupIdOf(db, p.text('postGid', 64))
+  const groupId = groupIdOf(db, uid, p.text('postGid', 64))
   const quotePid = p.text('postQuotePid', 64)
-  const quotedId = quotePid ? postByPid(db, quotePid).id : null
+  const quotedId = quotePid ? quotablePost(db, uid, quotePid).id : null
   const title = p.raw('postTitle').trim()
   const content = p.raw('content')
   checkPublishable(db, 'post', title, content)
@@ -496,10 +540,10 @@ function quickPost(rc: RequestContext) {
 function quickComment(rc: RequestContext) {
   const { db } = rc.app
   const p = rc.params
-  const { post, parent } = commentTarget(db, p.text('commentPid', 64), p.text('commentCid', 64))
+  const uid = rc.identity.user!.uid
+  const { post, parent } = commentTarget(db, uid, p.text('commentPid', 64), p.text('commentCid', 64))
   const content = p.raw('content').trim()
   checkPublishable(db, 'comment', '', content)
-  const uid = rc.identity.user!.uid
   const row = db.transaction(() => writeComment(db, { uid, post, parent, content, anonymous: p.bool('isAnonymous'), logId: null }))()
   return { detail: commentRecord(rc.rec, row) }
 }

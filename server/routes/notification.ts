@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify'
 import type { RequestContext } from '../api'
 import type { CommentRow, PostRow } from '../db'
 import type { Ctx } from '../records'
+import { mayRead } from '../access'
 import { apiRoute } from '../api'
 import { refuse } from '../codes'
 import { sql } from '../db'
@@ -30,8 +31,8 @@ function typeNumber(text: string, name: string): number {
 interface About { object: number | null, info: Record<string, unknown> | null, contentFsid: string | null }
 
 function postInfo(ctx: Ctx, pid: string): Record<string, unknown> | null {
-  const post = sql(ctx.db, 'SELECT pid, title, content FROM posts WHERE pid = ?').get(pid) as Pick<PostRow, 'pid' | 'title' | 'content'> | undefined
-  return post ? { pid: post.pid, url: `${ctx.base}/post/${post.pid}`, title: post.title, content: post.content } : null
+  const post = sql(ctx.db, 'SELECT pid, title, content, group_id FROM posts WHERE pid = ?').get(pid) as Pick<PostRow, 'pid' | 'title' | 'content' | 'group_id'> | undefined
+  return post && mayRead(ctx.db, ctx.viewer, post.group_id) ? { pid: post.pid, url: `${ctx.base}/post/${post.pid}`, title: post.title, content: post.content } : null
 }
 
 function commentInfo(ctx: Ctx, row: Pick<CommentRow, 'cid' | 'content'> & { pid: string }): Record<string, unknown> {
@@ -47,9 +48,11 @@ function aboutOf(ctx: Ctx, row: NotificationRow): About {
   if (!fsid || !row.action_type)
     return { object: null, info: null, contentFsid: null }
   if (row.action_type === 'comment') {
-    const comment = sql(ctx.db, `SELECT c.cid, c.content, p.pid, p.uid AS post_uid, pc.cid AS parent_cid, pc.content AS parent_content
+    const found = sql(ctx.db, `SELECT c.cid, c.content, p.pid, p.uid AS post_uid, p.group_id, pc.cid AS parent_cid, pc.content AS parent_content
       FROM comments c JOIN posts p ON p.id = c.post_id LEFT JOIN comments pc ON pc.id = c.parent_id WHERE c.cid = ?`)
-      .get(fsid) as (Pick<CommentRow, 'cid' | 'content'> & { pid: string, post_uid: number, parent_cid: string | null, parent_content: string | null }) | undefined
+      .get(fsid) as (Pick<CommentRow, 'cid' | 'content'> & { pid: string, post_uid: number, group_id: number | null, parent_cid: string | null, parent_content: string | null }) | undefined
+    // what was written where the member may no longer read is not shown through a notification
+    const comment = found && mayRead(ctx.db, ctx.viewer, found.group_id) ? found : undefined
     if (row.type !== 8 || !comment)
       return { object: OBJECTS.comment, info: comment ? commentInfo(ctx, comment) : null, contentFsid: fsid }
     if (comment.post_uid !== row.uid && comment.parent_cid !== null)
@@ -139,11 +142,9 @@ function chosen(rc: RequestContext): { where: string, args: unknown[] } {
   const numbers = [...new Set(ids.map(Number))]
   const marks = numbers.map(() => '?').join(', ')
   const owners = sql(db, `SELECT id, uid FROM notifications WHERE id IN (${marks})`).all(...numbers) as Array<{ id: number, uid: number }>
-  if (owners.length < numbers.length)
+  // another member's notifications are answered as ones that do not exist
+  if (owners.length < numbers.length || owners.some(o => o.uid !== uid))
     refuse('notificationNotFound')
-  // another member's notifications are theirs alone
-  if (owners.some(o => o.uid !== uid))
-    refuse('noPermission')
   return { where: `uid = ? AND id IN (${marks})`, args: [uid, ...numbers] }
 }
 

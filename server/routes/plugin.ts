@@ -6,6 +6,7 @@ import { readFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import fastifyStatic from '@fastify/static'
+import { POST_READABLE, readableArgs, requireRead } from '../access'
 import { apiRoute } from '../api'
 import { refuse } from '../codes'
 import { sql } from '../db'
@@ -34,9 +35,10 @@ function sharePoster(rc: RequestContext) {
   const fsid = rc.params.text('fsid', 64)
   if (!type || !fsid)
     refuse('badParameter', 'type 和 fsid 不能为空')
-  const post = sql(rc.app.db, 'SELECT pid FROM posts WHERE pid = ?').get(fsid) as { pid: string } | undefined
+  const post = sql(rc.app.db, 'SELECT pid, group_id FROM posts WHERE pid = ?').get(fsid) as { pid: string, group_id: number | null } | undefined
   if (!post)
     refuse('postNotFound')
+  requireRead(rc.app.db, rc.rec.viewer, post.group_id)
   return { url: posterAddress(rc, post.pid) }
 }
 
@@ -59,7 +61,10 @@ function drawPoster(pid: string): Buffer {
 
 type SearchReply = { code: 0, message: string, results: unknown[] } | { code: 1 | 10, message: string, results: [] }
 
-/** The search script: a keyword search over post titles and texts, the newest first, anonymous posts included. */
+/**
+ * The search script: a keyword search over post titles and texts, the newest first, anonymous posts included.
+ * It is asked without the member's identity, so it finds only what a guest may read.
+ */
 function searchPosts(db: RequestContext['app']['db'], params: Params): SearchReply {
   const keyword = params.text('keyword', 1000)
   if (!keyword)
@@ -69,8 +74,8 @@ function searchPosts(db: RequestContext['app']['db'], params: Params): SearchRep
   const page = params.int('page') ?? 1
   // the words are matched literally: LIKE's own marks in them are escaped
   const pattern = `%${keyword.replace(/[\\%_]/g, ch => `\\${ch}`)}%`
-  const rows = sql(db, `SELECT pid, title, content FROM posts WHERE title LIKE ? ESCAPE '\\' OR content LIKE ? ESCAPE '\\'
-    ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`).all(pattern, pattern, SEARCH_PAGE_SIZE, (Math.max(1, page) - 1) * SEARCH_PAGE_SIZE) as Array<{ pid: string, title: string, content: string }>
+  const rows = sql(db, `SELECT p.pid, p.title, p.content FROM posts p WHERE (p.title LIKE ? ESCAPE '\\' OR p.content LIKE ? ESCAPE '\\')
+    AND ${POST_READABLE} ORDER BY p.created_at DESC, p.id DESC LIMIT ? OFFSET ?`).all(pattern, pattern, ...readableArgs(null), SEARCH_PAGE_SIZE, (Math.max(1, page) - 1) * SEARCH_PAGE_SIZE) as Array<{ pid: string, title: string, content: string }>
   if (!rows.length)
     return { code: 1, message: page > 1 ? '没有更多结果了' : '没有找到相关内容', results: [] }
   return { code: 0, message: '成功', results: rows }

@@ -3,11 +3,12 @@ import type { FastifyInstance } from 'fastify'
 import type { RequestContext } from '../api'
 import type { Db, PostRow } from '../db'
 import type { Filter } from '../query'
+import { POST_READABLE, readableArgs, requireRead } from '../access'
 import { apiRoute, pathParam } from '../api'
 import { refuse } from '../codes'
 import { sql } from '../db'
 import { counterFilters, dateFilters, detailOf, listPage, newFilter, orderOf } from '../query'
-import { canViewGroup, groupByGid, hashtagByHid, markCount, mayDelete, POST_READABLE, postRecord, userBrief, userRow } from '../records'
+import { groupByGid, hashtagByHid, markCount, mayDelete, postRecord, userBrief, userRow } from '../records'
 
 const COMMENTS = '(SELECT COUNT(*) FROM comments c WHERE c.post_id = p.id)'
 
@@ -78,7 +79,7 @@ function viewerFilters(rc: RequestContext, f: Filter): void {
     f.args.push(viewer)
   }
   f.where.push(POST_READABLE)
-  f.args.push(viewer ?? -1)
+  f.args.push(...readableArgs(viewer))
 }
 
 const placeholders = (n: number) => Array.from({ length: n }, () => '?').join(', ')
@@ -94,8 +95,7 @@ function postList(rc: RequestContext) {
     const group = groupByGid(db, gid)
     if (!group)
       refuse('groupNotFound')
-    if (!canViewGroup(db, viewer, group.id))
-      refuse('groupMembersOnly')
+    requireRead(db, viewer, group.id)
     // a category stands for its groups
     if (group.parent_id === null || p.bool('includeSubgroups')) {
       f.where.push('(p.group_id = ? OR p.group_id IN (SELECT id FROM community_groups WHERE parent_id = ?))')
@@ -164,6 +164,7 @@ function postDetail(rc: RequestContext) {
   const row = sql(db, 'SELECT * FROM posts WHERE pid = ?').get(pid) as PostRow | undefined
   if (!row)
     refuse('postNotFound')
+  requireRead(db, rc.rec.viewer, row.group_id)
   sql(db, 'UPDATE posts SET view_count = view_count + 1 WHERE id = ?').run(row.id)
   row.view_count++
   return detailOf(rc, postRecord(rc.rec, row))
@@ -253,9 +254,16 @@ function postOfPath(rc: RequestContext): PostRow {
   return row
 }
 
+/** The post of the path, when the viewer may read it. */
+function readablePostOfPath(rc: RequestContext): PostRow {
+  const row = postOfPath(rc)
+  requireRead(rc.app.db, rc.rec.viewer, row.group_id)
+  return row
+}
+
 /** The members who liked (or followed) a post, the latest first. */
 function interactionUsers(rc: RequestContext, interaction: 'like' | 'follow') {
-  const post = postOfPath(rc)
+  const post = readablePostOfPath(rc)
   const f = newFilter()
   f.where.push(`m.mark_type = 'post'`, 'm.target_id = ?', 'm.interaction = ?')
   f.args.push(post.id, interaction)

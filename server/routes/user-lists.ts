@@ -2,12 +2,14 @@
 import type { FastifyInstance } from 'fastify'
 import type { RequestContext } from '../api'
 import type { CommentRow, GroupRow, HashtagRow, PostRow, UserRow } from '../db'
+import { COMMENT_READABLE, POST_READABLE, readableArgs } from '../access'
 import { apiRoute, pathParam } from '../api'
 import { refuse } from '../codes'
 import { listPage, newFilter } from '../query'
-import { commentRecord, groupRecord, hashtagRecord, POST_READABLE, postRecord, userRecord, userRow } from '../records'
+import { commentRecord, groupRecord, hashtagRecord, postRecord, userRecord, userRow } from '../records'
 
 const INTERACTIONS = ['like', 'dislike', 'follow', 'block'] as const
+const PRIVATE = new Set<string>(['dislike', 'block'])
 
 /** Per kind of list: the table joined to the member's marks, and how a row becomes a record. */
 function markedList(rc: RequestContext, uid: number, interaction: string, listType: string) {
@@ -31,10 +33,12 @@ function markedList(rc: RequestContext, uid: number, interaction: string, listTy
       marked('post')
       // a post kept from a members-only group stays out of sight for those not in it
       f.where.push(POST_READABLE)
-      f.args.push(rc.rec.viewer ?? -1)
+      f.args.push(...readableArgs(rc.rec.viewer))
       return listPage<PostRow>(rc, { from: 'posts p JOIN marks m ON m.target_id = p.id', alias: 'p', filter: f, order: `${latest}, p.id DESC`, record: row => postRecord(rc.rec, row) })
     case 'comments':
       marked('comment')
+      f.where.push(COMMENT_READABLE)
+      f.args.push(...readableArgs(rc.rec.viewer))
       return listPage<CommentRow>(rc, { from: 'comments c JOIN marks m ON m.target_id = c.id', alias: 'c', filter: f, order: `${latest}, c.id DESC`, record: row => commentRecord(rc.rec, row) })
     default:
       refuse('unknownApi')
@@ -49,6 +53,9 @@ export function registerUserListRoutes(app: FastifyInstance): void {
     const user = userRow(rc.app.db, pathParam(rc, 'uidOrUsername'))
     if (!user)
       refuse('userNotFound')
+    // whom and what a member blocks or dislikes is theirs to know
+    if (PRIVATE.has(interaction) && rc.rec.viewer !== user.uid)
+      refuse('noPermission')
     return markedList(rc, user.uid, interaction, pathParam(rc, 'listType'))
   })
 }

@@ -3,10 +3,12 @@ import type { FastifyInstance } from 'fastify'
 import type { RequestContext } from '../api'
 import type { CommentRow, PostRow, UserRow } from '../db'
 import type { Interaction, MarkType } from '../records'
+import { groupRule, joinsByFollowing, mayRead } from '../access'
 import { apiRoute, pathParam } from '../api'
 import { CODES, refuse } from '../codes'
 import { visibleConversationCount } from '../conversations'
 import { sql } from '../db'
+import { conversationRefusal } from '../privacy'
 import { detailOf, listPage, newFilter, orderOf } from '../query'
 import { groupByGid, hashtagByHid, userRecord, userRow } from '../records'
 import { SESSION_HOURS, sessionToken } from '../session'
@@ -83,6 +85,8 @@ function panel(rc: RequestContext) {
 interface Target {
   id: number
   owner: number | null
+  /** the group the thing's content belongs to (posts and comments), whose readers alone may mark it */
+  groupId?: number | null
   /** the one name of the thing (a member named by uid is named by username here) */
   fsid: string
 }
@@ -109,15 +113,15 @@ function target(rc: RequestContext, type: MarkType, fsid: string): Target {
     return { id: row.id, owner: null, fsid }
   }
   if (type === 'post') {
-    const row = sql(db, 'SELECT id, uid FROM posts WHERE pid = ?').get(fsid) as Pick<PostRow, 'id' | 'uid'> | undefined
+    const row = sql(db, 'SELECT id, uid, group_id FROM posts WHERE pid = ?').get(fsid) as Pick<PostRow, 'id' | 'uid' | 'group_id'> | undefined
     if (!row)
       refuse('postNotFound')
-    return { id: row.id, owner: row.uid, fsid }
+    return { id: row.id, owner: row.uid, fsid, groupId: row.group_id }
   }
-  const row = sql(db, 'SELECT id, uid FROM comments WHERE cid = ?').get(fsid) as Pick<CommentRow, 'id' | 'uid'> | undefined
+  const row = sql(db, 'SELECT c.id, c.uid, p.group_id FROM comments c JOIN posts p ON p.id = c.post_id WHERE c.cid = ?').get(fsid) as Pick<CommentRow, 'id' | 'uid'> & { group_id: number | null } | undefined
   if (!row)
     refuse('commentNotFound')
-  return { id: row.id, owner: row.uid, fsid }
+  return { id: row.id, owner: row.uid, fsid, groupId: row.group_id }
 }
 
 /** The mark a request names: what kind, on what kind of thing, and which one. */
@@ -143,8 +147,14 @@ function mark(rc: RequestContext) {
   if (type === 'user' && id === uid)
     refuse('selfMark')
   const { db } = rc.app
+  // what the member may not read, they cannot like, follow or block either (nor learn that it exists)
+  if (thing.groupId !== undefined && !mayRead(db, uid, thing.groupId))
+    refuse('groupMembersOnly')
+  const existing = sql(db, 'SELECT 1 FROM marks WHERE uid = ? AND mark_type = ? AND target_id = ? AND interaction = ?').get(uid, type, id, interaction)
+  // a group joined another way than by following is not entered by following it (leaving it still is)
+  if (type === 'group' && interaction === 'follow' && !existing && !joinsByFollowing(groupRule(db, id)))
+    refuse('groupFollowClosed')
   db.transaction(() => {
-    const existing = sql(db, 'SELECT 1 FROM marks WHERE uid = ? AND mark_type = ? AND target_id = ? AND interaction = ?').get(uid, type, id, interaction)
     if (existing) {
       sql(db, 'DELETE FROM marks WHERE uid = ? AND mark_type = ? AND target_id = ? AND interaction = ?').run(uid, type, id, interaction)
       return
@@ -175,11 +185,12 @@ function profileRecord(rc: RequestContext, row: UserRow): Record<string, unknown
   const viewer = rc.rec.viewer
   const other = viewer === null || viewer !== row.uid
   record.interaction = { ...(record.interaction as Record<string, unknown>), likeSetting: other, dislikeSetting: false, followSetting: other, blockSetting: other }
-  const canWrite = viewer !== null && viewer !== row.uid
+  // what a send-message from the viewer would answer
+  const why = viewer === null ? 'userRequired' : viewer === row.uid ? 'selfMark' : conversationRefusal(rc.app.db, viewer, row.uid)
   record.conversation = {
-    status: canWrite,
-    code: canWrite ? 0 : viewer === null ? CODES.userRequired[0] : CODES.selfMark[0],
-    message: canWrite ? '' : viewer === null ? CODES.userRequired[1] : CODES.selfMark[1],
+    status: why === null,
+    code: why === null ? 0 : CODES[why][0],
+    message: why === null ? '' : CODES[why][1],
   }
   return record
 }
@@ -276,6 +287,16 @@ function profileOf(rc: RequestContext, uid: number): Record<string, unknown> {
 
 const USERNAME = /^(?=.*[A-Z])\w{3,32}$/i
 
+// marks that turn the text around them (embeddings, overrides, isolates and the bare direction marks)
+const BIDI_CONTROLS = /[\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/u
+// what draws nothing: spaces, format characters (zero-width ones among them) and the blank letters some fonts have
+const INVISIBLE = /[\s\p{Cf}\u115F\u1160\u3164\uFFA0\u2800]/gu
+
+/** Whether a nickname shows as something, and as itself: not only blanks, and no marks that turn text around. */
+export function nicknameShows(nickname: string): boolean {
+  return !BIDI_CONTROLS.test(nickname) && nickname.replace(INVISIBLE, '') !== ''
+}
+
 /** A picture this user uploaded for that column of their own record. */
 function ownPicture(rc: RequestContext, fid: string, column: 'avatar_file_id' | 'banner_file_id'): string {
   const row = sql(rc.app.db, `SELECT path FROM files WHERE fid = ? AND type = 1 AND uid = ? AND table_name = 'users' AND table_column = ?`)
@@ -309,6 +330,8 @@ function edit(rc: RequestContext) {
   if (nickname) {
     if ([...nickname].length > 24 || /\p{Cc}/u.test(nickname))
       refuse('nicknameRule')
+    if (!nicknameShows(nickname))
+      refuse('nicknameInvisible')
     users.push(['nickname', nickname])
   }
   const username = p.text('username', 200)

@@ -180,13 +180,13 @@ export function sessionOf(account?: any, user?: any): Session {
   }
 }
 
-const ACCOUNTS = { alice: 'alice@example.com', bob: 'bob@example.com' } as const
+const ACCOUNTS = { alice: 'alice@example.com', bob: 'bob@example.com', carol: 'carol@example.com' } as const
 
 /**
  * Password sign-in and user auth through the signed API; returns both envelopes exactly as the client stores
  * them under `account` and `user` (the user is the account's first user, as user selection picks).
  */
-export async function signInThroughApi(url: string, who: 'alice' | 'bob' = 'alice', opts: SignOptions = {}): Promise<{ account: any, user: any }> {
+export async function signInThroughApi(url: string, who: keyof typeof ACCOUNTS = 'alice', opts: SignOptions = {}): Promise<{ account: any, user: any }> {
   const login = await api(url, 'POST', '/api/v2/account/login', {
     type: 'email',
     account: ACCOUNTS[who],

@@ -58,11 +58,11 @@ describe('verification codes', () => {
     expect(login.body.data.detail.users.map((u: any) => u.username)).toEqual(['bob'])
   })
 
-  it('ends a code after five wrong tries', async () => {
+  it('locks code sign-in to the address after five wrong tries, even with the right code', async () => {
     await sendCode({ type: 'email', useType: 2, account: 'guesser@example.com' })
     for (let i = 0; i < 5; i++)
       expect((await codeLogin('email', 'guesser@example.com', '000000')).body.code).toBe(code('verifyCode'))
-    expect((await codeLogin('email', 'guesser@example.com')).body.code).toBe(code('verifyCode'))
+    expect((await codeLogin('email', 'guesser@example.com')).body.code).toBe(code('verifyCodeLocked'))
     expect(row('SELECT COUNT(*) AS n FROM accounts WHERE email = ?', 'guesser@example.com').n).toBe(0)
   })
 

@@ -19,12 +19,12 @@ describe('conversation', () => {
       expect(list[14].content).toBe('太好了，合作愉快！')
       expect(Object.keys(list[0].user).sort()).toEqual(['nickname', 'uid'])
     }],
-    ['messages of another member\'s conversation', 'alice', () => conversationMessages(between(10003, 10004)), code('noPermission')],
+    ['messages of another member\'s conversation', 'alice', () => conversationMessages(between(10003, 10004)), code('conversationNotFound')],
     ['send a text with emoji', 'alice', () => sendMessage(10003, { message: '明天见 👍' }), 0, d => expect(d.detail).toMatchObject({ content: '明天见 👍', isMe: true })],
     ['send an empty text', 'alice', () => sendMessage('bob', { message: '' }), code('contentEmpty')],
     ['send a file that is not one\'s own', 'alice', () => sendMessage('bob', { fid: 'missing0' }), code('messageFileNotFound')],
     ['mark as read', 'bob', () => markConversationRead(between(10001, 10003)), 0, () => expect(unreadOf(10003, between(10001, 10003))).toBe(0)],
-    ['delete another member\'s', 'alice', () => deleteConversation(between(10003, 10004)), code('noPermission')],
+    ['delete another member\'s', 'alice', () => deleteConversation(between(10003, 10004)), code('conversationNotFound')],
     ['delete one\'s own', 'bob', () => deleteConversation(between(10003, 10004)), 0, async () => {
       const left = await conversationList()
       expect(left.ok && asList<any>(left.data.list).some(c => c.id === between(10003, 10004))).toBe(false)

@@ -21,12 +21,12 @@ describe('notification', () => {
     ['mark one of one\'s own as read', 'bob', () => markNotificationsRead({ type: 'choose', notificationIds: [idOf(10003)] }), 0, () => {
       expect(h.server.db.prepare('SELECT is_read FROM notifications WHERE id = ?').pluck().get(idOf(10003))).toBe(1)
     }],
-    ['mark another member\'s as read', 'bob', () => markNotificationsRead({ type: 'choose', notificationIds: [idOf(10001)] }), code('noPermission')],
+    ['mark another member\'s as read', 'bob', () => markNotificationsRead({ type: 'choose', notificationIds: [idOf(10001)] }), code('notificationNotFound')],
     ['mark all of one kind as read', 'alice', () => markNotificationsRead({ type: 'all', notificationType: 3 }), 0, () => {
       expect(h.server.db.prepare('SELECT COUNT(*) FROM notifications WHERE uid = 10001 AND type = 3 AND is_read = 0').pluck().get()).toBe(0)
     }],
     ['mark all as read', 'alice', () => markNotificationsRead({ type: 'all' }), 0, () => expect(unread(10001)).toBe(0)],
-    ['delete another member\'s', 'alice', () => deleteNotifications({ type: 'choose', notificationIds: [idOf(10003)] }), code('noPermission')],
+    ['delete another member\'s', 'alice', () => deleteNotifications({ type: 'choose', notificationIds: [idOf(10003)] }), code('notificationNotFound')],
     ['delete one of one\'s own', 'alice', () => deleteNotifications({ type: 'choose', notificationIds: [idOf(10001, 7)] }), 0],
   ])
 })

@@ -95,7 +95,7 @@ describe('reading', () => {
   it('another member\'s conversation fails with the server\'s refusal', async () => {
     signIn(h, 'alice')
     const screen = await opened({ id: String(between(10003, 10004)), uid: '10004' })
-    expect([screen.messages.listState.value, screen.messages.errorMessage.value]).toEqual(['failed', '无权限执行此操作'])
+    expect([screen.messages.listState.value, screen.messages.errorMessage.value]).toEqual(['failed', '会话不存在'])
   })
 })
 

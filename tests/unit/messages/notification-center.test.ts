@@ -162,7 +162,7 @@ describe('notification tab', () => {
     const center = await centerShown()
     h.fake.answerModals('confirm')
     await center.remove({ id: db().prepare('SELECT id FROM conversations WHERE a_uid = 10003 AND b_uid = 10004').pluck().get() as number })
-    expect(h.fake.lastToast?.title).toBe('无权限执行此操作')
+    expect(h.fake.lastToast?.title).toBe('会话不存在')
     expect(center.conversations.listState.value).toBe('success')
   })
 

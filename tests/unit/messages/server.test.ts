@@ -20,19 +20,14 @@ const call = (session: Session, method: string, path: string, data: Record<strin
   api(server.url, method, path, data, session).then(r => r.body)
 const n = (query: string, ...args: unknown[]) => (server.db.prepare(query).get(...args) as { n: number }).n
 
-async function signInCarol(): Promise<Session> {
-  const login = await api(server.url, 'POST', '/api/v2/account/login', { type: 'email', account: 'carol@example.com', password: Buffer.from('carol-pass-2026').toString('base64') })
-  const auth = await api(server.url, 'POST', '/api/v2/user/auth', { uidOrUsername: 'carol' }, sessionOf(login.body))
-  return sessionOf(login.body, auth.body)
-}
-
 beforeAll(async () => {
   server = await startTestServer()
   const a = await signInThroughApi(server.url, 'alice')
   const b = await signInThroughApi(server.url, 'bob')
   alice = sessionOf(a.account, a.user)
   bob = sessionOf(b.account, b.user)
-  carol = await signInCarol()
+  const c = await signInThroughApi(server.url, 'carol')
+  carol = sessionOf(c.account, c.user)
 })
 afterAll(() => server.close())
 
@@ -93,9 +88,9 @@ describe('notifications', () => {
     const theirs = server.db.prepare('SELECT id FROM notifications WHERE uid = ? AND is_read = 0 LIMIT 1').get(ALICE) as { id: number }
     const unreadOfAlice = n('SELECT COUNT(*) AS n FROM notifications WHERE uid = ? AND is_read = 0', ALICE)
 
-    expect((await call(bob, 'PUT', '/api/v2/notification/mark-as-read', { type: 'choose', notificationIds: `${mine.id},${theirs.id}` })).code).toBe(code('noPermission'))
+    expect((await call(bob, 'PUT', '/api/v2/notification/mark-as-read', { type: 'choose', notificationIds: `${mine.id},${theirs.id}` })).code).toBe(code('notificationNotFound'))
     expect((await call(bob, 'PUT', '/api/v2/notification/mark-as-read', { type: 'choose', notificationIds: '99999999' })).code).toBe(code('notificationNotFound'))
-    expect((await call(bob, 'DELETE', '/api/v2/notification/delete', { type: 'choose', notificationIds: String(theirs.id) })).code).toBe(code('noPermission'))
+    expect((await call(bob, 'DELETE', '/api/v2/notification/delete', { type: 'choose', notificationIds: String(theirs.id) })).code).toBe(code('notificationNotFound'))
     expect(n('SELECT is_read AS n FROM notifications WHERE id = ?', mine.id)).toBe(0)
     expect(n('SELECT COUNT(*) AS n FROM notifications WHERE uid = ? AND is_read = 0', ALICE)).toBe(unreadOfAlice)
 
@@ -198,9 +193,10 @@ describe('conversations', () => {
   it('another member\'s conversation is refused for reading, marking and deleting, and stays as it was', async () => {
     const id = conversationOf(BOB, CAROL)!
     const before = n('SELECT COUNT(*) AS n FROM messages WHERE conversation_id = ? AND is_read = 0', id)
-    expect((await messagesOf(alice, id)).code).toBe(code('noPermission'))
-    expect((await call(alice, 'PUT', '/api/v2/conversation/mark-as-read', { type: 'conversation', conversationId: id })).code).toBe(code('noPermission'))
-    expect((await call(alice, 'DELETE', '/api/v2/conversation/delete', { type: 'conversation', conversationId: id })).code).toBe(code('noPermission'))
+    // answered as one that does not exist, so ids cannot be tried for whose they are
+    expect((await messagesOf(alice, id)).code).toBe(code('conversationNotFound'))
+    expect((await call(alice, 'PUT', '/api/v2/conversation/mark-as-read', { type: 'conversation', conversationId: id })).code).toBe(code('conversationNotFound'))
+    expect((await call(alice, 'DELETE', '/api/v2/conversation/delete', { type: 'conversation', conversationId: id })).code).toBe(code('conversationNotFound'))
     expect(n('SELECT COUNT(*) AS n FROM messages WHERE conversation_id = ? AND is_read = 0', id)).toBe(before)
     expect(n('SELECT b_cleared_id + a_cleared_id AS n FROM conversations WHERE id = ?', id)).toBe(0)
     expect((await messagesOf(alice, 99999999)).code).toBe(code('conversationNotFound'))

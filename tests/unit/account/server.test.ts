@@ -11,6 +11,9 @@ const sent: Array<{ channel: string, destination: string, code: string }> = []
 
 beforeAll(async () => {
   server = await startTestServer({ onVerifyCode: (channel, destination, code) => sent.push({ channel, destination, code }) })
+  // a picture bob uploaded as his own avatar
+  server.db.prepare(`INSERT INTO files (fid, type, path, mime, extension, size, name, uid, table_name, table_column, table_key, usage_type, created_at)
+    VALUES ('bobAvatar', 1, 'media/avatars/a1.png', 'image/png', 'png', 1, 'a.png', 10003, 'users', 'avatar_file_id', '10003', 1, 0)`).run()
 })
 afterAll(() => server.close())
 
@@ -179,6 +182,13 @@ describe('profile edits', () => {
     [{ gender: 4 }, code('badParameter')],
     [{ commentLimit: 0 }, code('badParameter')],
     [{ avatarFid: 'nofile00' }, code('fileNotOwned')],
+    [{ avatarFid: 'bobAvatar' }, code('fileNotOwned')],
+    [{ bannerFid: 'bobAvatar' }, code('fileNotOwned')],
+    [{ nickname: '\u200B\u200C\u200D' }, code('nicknameInvisible')],
+    [{ nickname: '\u3164\u2800\uFEFF' }, code('nicknameInvisible')],
+    [{ nickname: '\u202Eecila' }, code('nicknameInvisible')],
+    [{ nickname: 'ali\u2066ce' }, code('nicknameInvisible')],
+    [{ nickname: '\u{1F468}\u200D\u{1F469}\u200D\u{1F467} 一家' }, 0, 'SELECT nickname AS v FROM users WHERE uid = ?', '\u{1F468}\u200D\u{1F469}\u200D\u{1F467} 一家'],
     [{}, code('badParameter')],
   ])('%o answers %s', async (data, expected, query?: string, value?: unknown) => {
     const { session } = await freshMember(`editor${Math.random().toString(36).slice(2, 8)}@example.com`)

@@ -26,6 +26,9 @@ export const WEB_ONLY_GLOBALS = [
   'cancelAnimationFrame',
   'Element',
   'HTMLElement',
+  // the app's script engine has no URL class either: addresses are read by common/net/address.ts
+  'URL',
+  'URLSearchParams',
 ]
 
 /**
@@ -37,6 +40,8 @@ export const WEB_ONLY_GLOBALS = [
 export const GUARDED_PLACES = [
   // the cancel call of a frame that was asked for: there is none where requestAnimationFrame is missing
   { file: 'common/frames.ts', global: 'cancelAnimationFrame' },
+  // the web build's album: only where there is no plus (platform/camera.ts chooses), and only for blob: files
+  { file: 'platform/camera-web.ts', global: 'URL' },
 ]
 
 /** The problems collected by the checks below. */
@@ -211,7 +216,7 @@ export function unguardedUses(code, names = WEB_ONLY_GLOBALS) {
 
 /** The source a place of the script comes from ('' for library code), through its source map. */
 function sourceLocator(code, mapFile) {
-  if (!existsSync(mapFile))
+  if (!mapFile || !existsSync(mapFile))
     return () => null
   const { SourceMapConsumer } = require('source-map-js')
   const consumer = new SourceMapConsumer(JSON.parse(readFileSync(mapFile, 'utf8')))
@@ -282,7 +287,13 @@ async function main() {
   const scripts = [...files].filter(f => f.endsWith('.js') && (f === 'app-service.js' || f.startsWith('pages/')))
   for (const file of scripts) {
     const code = readFileSync(join(out, file), 'utf8')
-    for (const problem of webGlobalProblems(code, sourceLocator(code, join(maps, `${file}.map`))))
+    // the script's map is kept outside the build; a native page is bundled once more after the build, without
+    // a map, so its uses are looked for in what it is bundled from (with its map beside it)
+    const staged = join(root, 'dist/build/.nvue', file)
+    const [traced, map] = file.startsWith('pages/') && existsSync(`${staged}.map`)
+      ? [readFileSync(staged, 'utf8'), `${staged}.map`]
+      : [code, join(maps, `${file}.map`)]
+    for (const problem of webGlobalProblems(traced, sourceLocator(traced, map)))
       add(`${file}: ${problem}`)
     if (/\?\?|\?\.(?!\d)/.test(code.replace(/"(?:[^"\\]|\\.)*"|'(?:[^'\\]|\\.)*'|`(?:[^`\\]|\\.)*`/g, '""')))
       add(`${file}: keeps \`??\` or \`?.\`, which iOS 12 cannot parse (the app build's target is in scripts/app-build.mjs)`)

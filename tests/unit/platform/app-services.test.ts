@@ -2,6 +2,7 @@
 // has them, each call recorded. What every service hands the platform, and what the app does when the platform
 // refuses, lacks a module, or the package was built without a feature's key.
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { createUpdateScreen, isOwnSecureLink } from '@/common'
 import { nativeCameraView } from '@/components/athree-UVCCamera2/native-view'
 import { appPlatform } from '@/platform/app'
 import { appVersion, openDownloadedFile, openExternal } from '@/platform/app-update'
@@ -228,6 +229,18 @@ describe('app update services', () => {
     expect(appVersion()).toBe('1.2.3')
     openExternal('https://apps.example/tavrin')
     expect(openURL).toHaveBeenCalledWith('https://apps.example/tavrin')
+  })
+
+  it('downloads its own https package itself with no URL class to lean on, as on the phone', () => {
+    vi.stubGlobal('URL', undefined)
+    const p = phone({ plus: {} })
+    vi.stubEnv('VITE_SERVER_URL', 'https://tavrin.example.com')
+    expect(['https://tavrin.example.com/d/a.apk', 'https://tavrin.example.com:8443/a.apk', 'http://tavrin.example.com/a.apk'].map(isOwnSecureLink)).toEqual([true, false, false])
+    const screen = createUpdateScreen()
+    screen.view.downloadLink = 'https://tavrin.example.com/downloads/tavrin 1.2.4.apk'
+    screen.update()
+    expect(p.named('downloadFile').map(o => o.url)).toEqual(['https://tavrin.example.com/downloads/tavrin%201.2.4.apk'])
+    screen.dispose()
   })
 
   it('hands a package to the installer, other files to the document opener, and tells when either refuses', async () => {

@@ -269,6 +269,10 @@ async function main() {
     console.error('No app build in dist/build/app: run `uni build -p app` first.')
     process.exit(1)
   }
+  if (!existsSync(join(maps, 'app-service.js.map'))) {
+    console.error('The app build has no source map: build it with UNI_APP_SOURCEMAP=true (as npm test does), so that each use found can be named by its source.')
+    process.exit(1)
+  }
   const appService = readFileSync(join(out, 'app-service.js'), 'utf8')
   const files = outputFiles(out)
   const pagesJson = JSON.parse(readFileSync(join(src, 'pages.json'), 'utf8'))

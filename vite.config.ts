@@ -111,8 +111,8 @@ function appSettings(): Plugin {
   return {
     name: 'tavrin-app-settings',
     enforce: 'pre',
-    config(_config, { mode }) {
-      env = loadEnv(mode, process.cwd(), '')
+    config(config, { mode }) {
+      env = loadEnv(mode, config.envDir ?? config.root ?? process.cwd(), '')
       const problems = appSettingProblems(env)
       if (problems.length)
         throw new Error(`The app build cannot start:\n- ${problems.join('\n- ')}\nSee "Settings" in README.md.`)

@@ -3,7 +3,7 @@
 // cancelled picker is no refusal and says nothing.
 
 /** A platform failure text that says a permission was refused. */
-export const PERMISSION_REFUSED = /permission|authori[sz]|auth deny|denied|not allowed|权限/i
+export const PERMISSION_REFUSED = /permission|denied|auth deny|not authori[sz]ed|not allowed|权限/i
 
 const CANCELLED = /cancel/i
 

@@ -35,7 +35,7 @@ const SHAPES = {
   TAVRIN_AMAP_KEY_ANDROID: /^[0-9a-f]{32}$/i,
   TAVRIN_AMAP_KEY_IOS: /^[0-9a-f]{32}$/i,
   TAVRIN_WECHAT_APPID: /^wx[0-9a-z]{16}$/i,
-  TAVRIN_WECHAT_UNIVERSAL_LINK: /^https:\/\/[^\s/?#]+\/[^\s?#]*\/$|^https:\/\/[^\s/?#]+\/$/,
+  TAVRIN_WECHAT_UNIVERSAL_LINK: /^https:\/\/[^\s/?#@]+\/(?:[^\s?#]*\/)?$/,
   TAVRIN_ONE_TAP: /^[01]$/,
   TAVRIN_PUSH: /^[01]$/,
   TAVRIN_UVC_CAMERA_PLUGIN: /^[01]$/,

@@ -1,7 +1,8 @@
 import type { Plugin } from 'vite'
 import { existsSync, readFileSync, statSync } from 'node:fs'
 import uniPlugin from '@dcloudio/vite-plugin-uni'
-import { defineConfig } from 'vite'
+import { defineConfig, loadEnv } from 'vite'
+import { APP_JS_TARGET, appScriptDefines, appSettingProblems, withAppSettings } from './scripts/app-build.mjs'
 import { precompress } from './scripts/precompress.mjs'
 
 // the plugin is CommonJS; under "type": "module" its factory sits on `default`
@@ -103,10 +104,33 @@ function firstScreenFirst(): Plugin {
   }
 }
 
+// The app build's settings (scripts/app-build.mjs): it refuses to build without a server address, its script gets
+// its own settings by name and a JS target old phones parse, and the manifest gets the app id and module keys.
+function appSettings(): Plugin {
+  let env: Record<string, string> = {}
+  return {
+    name: 'tavrin-app-settings',
+    enforce: 'pre',
+    config(config, { mode }) {
+      env = loadEnv(mode, config.envDir ?? config.root ?? process.cwd(), '')
+      const problems = appSettingProblems(env)
+      if (problems.length)
+        throw new Error(`The app build cannot start:\n- ${problems.join('\n- ')}\nSee "Settings" in README.md.`)
+      return { build: { target: APP_JS_TARGET }, define: appScriptDefines(env) }
+    },
+    transform(code, id) {
+      // the framework reads src/manifest.json as this module and writes the app's manifest from it
+      if (!/[\\/]manifest-json-js$/.test(id))
+        return null
+      return { code: JSON.stringify(withAppSettings(JSON.parse(code), env), null, 2), map: null }
+    },
+  }
+}
+
 const localServer = process.env.TAVRIN_PROXY ?? 'http://127.0.0.1:8080'
 
 export default defineConfig({
-  plugins: [uni(), noOutsideAssets(), ...(process.env.UNI_PLATFORM === 'h5' ? [firstScreenFirst(), homeConfigEarly(), iconFontEarly(), precompress()] : [])],
+  plugins: [...(process.env.UNI_PLATFORM === 'app' ? [appSettings()] : []), uni(), noOutsideAssets(), ...(process.env.UNI_PLATFORM === 'h5' ? [firstScreenFirst(), homeConfigEarly(), iconFontEarly(), precompress()] : [])],
   // shared code split along every screen's own mix comes to dozens of small files, each one more request in the
   // home screen's chain: chunks under 20 KB are merged into the ones that need them
   build: process.env.UNI_PLATFORM === 'h5' ? { rollupOptions: { output: { experimentalMinChunkSize: 20_000 } } } : {},

@@ -15,4 +15,6 @@ interface ImportMetaEnv {
   readonly VITE_PLUGIN_HOSTS?: string
   /** "1" in the build made for the browser tests: the web platform then carries its test hook. */
   readonly VITE_TEST_HOOK?: string
+  /** App build: the features its settings switch on, comma-separated (scripts/app-build.mjs). */
+  readonly VITE_APP_FEATURES?: string
 }

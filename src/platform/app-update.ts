@@ -22,11 +22,18 @@ export function openExternal(url: string): void {
   win?.open(url, '_blank', 'noopener')
 }
 
-/** Hands a downloaded file to the system (the package installer for an update). */
+/**
+ * Hands a downloaded file to the system: an Android package to the installer (the manifest declares the
+ * permission to ask for installing, REQUEST_INSTALL_PACKAGES), anything else to the document opener.
+ */
 export function openDownloadedFile(path: string): Promise<boolean> {
   return new Promise((resolve) => {
     // #ifdef APP-PLUS
     if (typeof plus !== 'undefined') {
+      if (/\.apk$/i.test(path) && typeof plus.runtime.install === 'function') {
+        plus.runtime.install(path, { force: false }, () => resolve(true), () => resolve(false))
+        return
+      }
       uni.openDocument({ filePath: path, success: () => resolve(true), fail: () => resolve(false) })
       return
     }

@@ -1,5 +1,10 @@
 import type { PlatformServices, PushMessage } from './types'
+import { appFeature, FEATURE_OFF } from './features'
 import { systemOsName } from './os'
+
+interface PushModule {
+  addEventListener: (name: string, handler: (message: unknown) => void, capture?: boolean) => void
+}
 
 function iosApplication(): any {
   const UIApplication = plus.ios.importClass('UIApplication') as any
@@ -36,7 +41,10 @@ export function appPlatform(): PlatformServices {
     },
     setBadge: (value) => {
       lastBadge = Math.max(0, Math.trunc(Number(value) || 0))
-      plus.runtime.setBadgeNumber(lastBadge)
+      try {
+        plus.runtime.setBadgeNumber(lastBadge)
+      }
+      catch {}
     },
     setPushBadge: (value) => {
       try {
@@ -46,7 +54,13 @@ export function appPlatform(): PlatformServices {
       catch {}
     },
     onPushClick: (handler) => {
-      plus.push.addEventListener('click', (message: unknown) => {
+      // a package without the push module has no plus.push: start-up goes on without push messages
+      const push = (plus as unknown as { push?: Partial<PushModule> }).push
+      if (!appFeature('push') || typeof push?.addEventListener !== 'function') {
+        console.warn(FEATURE_OFF.push)
+        return
+      }
+      push.addEventListener('click', (message: unknown) => {
         handler({ type: 'click', data: message as PushMessage['data'] })
       }, false)
     },

@@ -1,11 +1,10 @@
 import type { AlbumSaveResult, CameraServices } from './types'
 import { createCameraChannel } from './camera-channel'
 import { systemOsName } from './os'
+import { PERMISSION_REFUSED } from './permissions'
 
 /** The channel name the native USB camera view sends its events under. */
 export const CAMERA_EVENT_CHANNEL = 'onevent'
-
-const PERMISSION_REFUSED = /permission|auth|denied|not authori[sz]ed|权限/i
 
 interface GlobalEventModule {
   addEventListener: (name: string, handler: (event: unknown) => void) => void

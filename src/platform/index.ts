@@ -6,6 +6,8 @@ import { webPlatform } from './web'
 
 export { appVersion, openDownloadedFile, openExternal } from './app-update'
 export { cameraServices, setCameraServices } from './camera'
+export { appFeature, FEATURE_OFF } from './features'
+export type { AppFeature } from './features'
 export { outsideServices, setOutsideServices } from './outside'
 export type { HandOver, OutsideServices, ShareContent } from './outside-types'
 export { ONE_TAP_PROVIDER, setSignInServices, signInServices } from './sign-in'

@@ -1,6 +1,8 @@
 // Showing a place on a map. The app build opens the platform's map; the web build has no map of its own (the
 // platform's needs a vendor key and would bring a vendor map into the build), so there the place opens on
 // OpenStreetMap in a new tab.
+import { appFeature, FEATURE_OFF } from './features'
+import { tell } from './permissions'
 
 /** The map address of a place on the web build: a fixed host, the coordinates as numbers. */
 export function webMapAddress(latitude: number, longitude: number): string {
@@ -21,6 +23,10 @@ export function openMapAt(latitude: unknown, longitude: unknown, name = ''): boo
   globalThis.open?.(webMapAddress(lat, lng), '_blank', 'noopener')
   // #endif
   // #ifndef H5
+  if (!appFeature('maps')) {
+    tell(FEATURE_OFF.maps)
+    return false
+  }
   opened = true
   uni.openLocation({ latitude: lat, longitude: lng, name, fail: () => {} })
   // #endif

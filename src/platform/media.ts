@@ -2,7 +2,13 @@
 // the web build has no recorder and its place picker needs a vendor map key, so there the browser's
 // recording API and a small place form of our own stand in (web-media.ts). Pictures and videos use the
 // platform's file chooser on both.
+import { appFeature, FEATURE_OFF } from './features'
+import { PERMISSION_REFUSED, pickerFailed, tell, tellPermissionRefused } from './permissions'
 import { webPlacePicker, webRecorder } from './web-media'
+
+const PICTURES = '相册或相机'
+const PLACE = '位置'
+const MICROPHONE = '麦克风'
 
 /** A chosen place: its name, address and coordinates. */
 export interface PickedPlace {
@@ -32,7 +38,7 @@ function useWebForms(): boolean {
   return web
 }
 
-/** Up to `count` pictures; an empty list when the member cancels. */
+/** Up to `count` pictures; an empty list when the member cancels or the system refuses (then the member is told). */
 export function chooseImages(count: number): Promise<string[]> {
   return new Promise((resolve) => {
     uni.chooseImage({
@@ -40,12 +46,15 @@ export function chooseImages(count: number): Promise<string[]> {
       sizeType: ['compressed'],
       sourceType: ['album', 'camera'],
       success: res => resolve((Array.isArray(res.tempFilePaths) ? res.tempFilePaths : [res.tempFilePaths]).map(String).filter(Boolean)),
-      fail: () => resolve([]),
+      fail: (err) => {
+        pickerFailed(err, PICTURES)
+        resolve([])
+      },
     })
   })
 }
 
-/** One video of at most `maxDuration` seconds; null when the member cancels. */
+/** One video of at most `maxDuration` seconds; null when the member cancels or the system refuses (told). */
 export function chooseVideo(maxDuration: number): Promise<string | null> {
   return new Promise((resolve) => {
     uni.chooseVideo({
@@ -53,12 +62,15 @@ export function chooseVideo(maxDuration: number): Promise<string | null> {
       compressed: true,
       maxDuration: Math.max(1, Math.trunc(maxDuration) || 60),
       success: res => resolve(res.tempFilePath ? String(res.tempFilePath) : null),
-      fail: () => resolve(null),
+      fail: (err) => {
+        pickerFailed(err, PICTURES)
+        resolve(null)
+      },
     })
   })
 }
 
-/** A place with coordinates; null when the member cancels. */
+/** A place with coordinates; null when the member cancels, the system refuses or the package has no map (told). */
 export function chooseLocation(): Promise<PickedPlace | null> {
   if (useWebForms())
     return webPlacePicker()
@@ -69,6 +81,10 @@ function nativePlacePicker(): Promise<PickedPlace | null> {
   let picked: Promise<PickedPlace | null> = Promise.resolve(null)
   // the web build never names the platform's picker, which would bring a vendor map into it
   // #ifndef H5
+  if (!appFeature('maps')) {
+    tell(FEATURE_OFF.maps)
+    return picked
+  }
   picked = new Promise((resolve) => {
     uni.chooseLocation({
       success: (res) => {
@@ -78,7 +94,10 @@ function nativePlacePicker(): Promise<PickedPlace | null> {
           ? { name: String(res.name ?? ''), address: String(res.address ?? ''), latitude, longitude }
           : null)
       },
-      fail: () => resolve(null),
+      fail: (err) => {
+        pickerFailed(err, PLACE)
+        resolve(null)
+      },
     })
   })
   // #endif
@@ -121,7 +140,14 @@ function nativeManager(): NativeManager | null {
   manager.onError((err) => {
     const current = owner
     owner = null
-    current?.failed(String(err?.errMsg ?? '录音失败'))
+    const message = String(err?.errMsg ?? '')
+    // a refused microphone is told here, with the way to the settings; the recorder's user hears of it with no text
+    if (PERMISSION_REFUSED.test(message)) {
+      tellPermissionRefused(MICROPHONE)
+      current?.failed('')
+      return
+    }
+    current?.failed(message || '录音失败')
   })
   native = manager
   nativeFrom = uni

@@ -1,4 +1,6 @@
 import type { HandOver, OutsideServices } from './outside-types'
+import { appFeature, FEATURE_OFF } from './features'
+import { tell } from './permissions'
 
 // The app build: the system browser, WeChat sharing and mini programs through the share service, the photo
 // album, the document opener, and the screen orientation (through plus.* and the uni APIs that wrap it).
@@ -6,6 +8,13 @@ import type { HandOver, OutsideServices } from './outside-types'
 function shared(result: Promise<void>): Promise<HandOver> {
   return result.then(() => 'done' as const, () => 'failed' as const)
 }
+
+/**
+ * WeChat opens a mini program by its original id ("gh_" and letters or digits, shown on the mini program's
+ * account page), not by its "wx…" app id: a link must carry that one.
+ */
+export const MINI_PROGRAM_ID = /^gh_[0-9a-z]+$/i
+export const MINI_PROGRAM_ID_WRONG = '小程序编号应为原始 ID（以 gh_ 开头）'
 
 function weChatService(): Promise<any | null> {
   return new Promise((resolve) => {
@@ -29,19 +38,22 @@ export function appOutsideServices(): OutsideServices {
       plus.runtime.openURL(url)
       return true
     },
-    shareToWeChat: (scene, content) => shared(new Promise((resolve, reject) => {
-      uni.share({
-        provider: 'weixin',
-        scene: scene === 'session' ? 'WXSceneSession' : 'WXSceneTimeline',
-        type: 0,
-        href: content.href,
-        title: content.title,
-        summary: content.summary,
-        imageUrl: content.imageUrl,
-        success: () => resolve(),
-        fail: reject,
-      })
-    })),
+    // without WeChat in the package the link is offered to copy instead, as where sharing is not supported
+    shareToWeChat: (scene, content) => !appFeature('weixin')
+      ? Promise.resolve('unsupported' as const)
+      : shared(new Promise((resolve, reject) => {
+          uni.share({
+            provider: 'weixin',
+            scene: scene === 'session' ? 'WXSceneSession' : 'WXSceneTimeline',
+            type: 0,
+            href: content.href,
+            title: content.title,
+            summary: content.summary,
+            imageUrl: content.imageUrl,
+            success: () => resolve(),
+            fail: reject,
+          })
+        })),
     shareWithSystem: ({ summary, href }) => shared(new Promise((resolve, reject) => {
       uni.shareWithSystem({ summary, href, success: () => resolve(), fail: reject })
     })),
@@ -52,6 +64,10 @@ export function appOutsideServices(): OutsideServices {
       uni.openDocument({ filePath, success: () => resolve(true), fail: () => resolve(false) })
     }),
     openMiniProgram: async (appid) => {
+      if (!appFeature('weixin'))
+        return { ok: false, message: FEATURE_OFF.weixin }
+      if (!MINI_PROGRAM_ID.test(appid))
+        return { ok: false, message: MINI_PROGRAM_ID_WRONG }
       const service = await weChatService()
       if (!service)
         return { ok: false, message: '未安装微信或不支持打开小程序' }
@@ -64,6 +80,10 @@ export function appOutsideServices(): OutsideServices {
       })
     },
     openMap: ({ latitude, longitude, name }) => {
+      if (!appFeature('maps')) {
+        tell(FEATURE_OFF.maps)
+        return
+      }
       uni.openLocation({ latitude, longitude, name, fail: () => {} })
     },
     lockOrientation: (orientation) => {

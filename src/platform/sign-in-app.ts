@@ -1,5 +1,15 @@
 import type { AppleUserInfo, ServiceOutcome, SignInProvider, SignInServices } from './types'
+import { appFeature, FEATURE_OFF } from './features'
 import { systemOsName } from './os'
+
+/** The package was built without the service's key: it is not offered, and asked for it says so. */
+function switchedOff(provider: SignInProvider): ServiceOutcome<never> | null {
+  if (provider === 'weixin' && !appFeature('weixin'))
+    return { ok: false, code: 'unavailable', message: FEATURE_OFF.weixin }
+  if (provider === 'univerify' && !appFeature('univerify'))
+    return { ok: false, code: 'unavailable', message: FEATURE_OFF.univerify }
+  return null
+}
 
 function failed(err: any): ServiceOutcome<never> {
   return {
@@ -14,6 +24,8 @@ function failed(err: any): ServiceOutcome<never> {
 export function appSignIn(): SignInServices {
   return {
     weChatInstalled: () => {
+      if (!appFeature('weixin'))
+        return false
       try {
         return plus.runtime.isApplicationExist(systemOsName() === 'ios' ? { action: 'weixin://' } : { pname: 'com.tencent.mm' })
       }
@@ -22,9 +34,19 @@ export function appSignIn(): SignInServices {
       }
     },
     oneTapPreSignIn: () => new Promise((resolve) => {
+      const off = switchedOff('univerify')
+      if (off) {
+        resolve(off)
+        return
+      }
       uni.preLogin({ provider: 'univerify', success: () => resolve({ ok: true, value: undefined }), fail: err => resolve(failed(err)) })
     }),
     authorize: (provider: SignInProvider, page?: Record<string, unknown>) => new Promise((resolve) => {
+      const off = switchedOff(provider)
+      if (off) {
+        resolve(off)
+        return
+      }
       uni.login({
         provider,
         onlyAuthorize: true,

@@ -79,6 +79,32 @@ test.describe('camera tab', () => {
     await page.screenshot({ path: test.info().outputPath('camera.png') })
   })
 
+  test('turned on its side, the view fits the window and the three buttons stay on the screen', async ({ app, page }) => {
+    await openCamera(app)
+    await expect.poll(() => previewPlays(page)).toBe(true)
+    await page.setViewportSize({ width: 844, height: 390 })
+    const tabBarTop = async () => (await page.locator('uni-tabbar .uni-tabbar').boundingBox())?.y ?? 390
+    const bottom = await tabBarTop()
+    const buttons = page.locator('.camera__button')
+    await expect.poll(async () => {
+      const boxes = await Promise.all([0, 1, 2].map(i => buttons.nth(i).boundingBox()))
+      return boxes.every(b => !!b && b.y >= 0 && b.y + b.height <= bottom + 0.5 && b.x >= 0 && b.x + b.width <= 844)
+    }).toBe(true)
+    const view = (await page.locator('.uvc-camera').boundingBox())!
+    // the whole 640 by 480 picture, below a quarter of the window's height, in the middle
+    expect(view.y + view.height).toBeLessThanOrEqual(bottom + 0.5)
+    expect(view.width / view.height).toBeCloseTo(1.33, 1)
+    expect(Math.abs(view.x + view.width / 2 - 422)).toBeLessThanOrEqual(1)
+    await page.screenshot({ path: test.info().outputPath('camera-landscape.png') })
+
+    // and upright again, as it was
+    await page.setViewportSize({ width: 390, height: 844 })
+    await expect.poll(async () => {
+      const box = await page.locator('.uvc-camera').boundingBox()
+      return box && { width: Math.round(box.width), height: Math.round(box.height) }
+    }).toEqual({ width: 390, height: 293 })
+  })
+
   test('a camera that goes away is reported, and the tab lets the camera go while another tab shows', async ({ app, page }) => {
     await openCamera(app, 'alice')
     await expect.poll(() => previewPlays(page)).toBe(true)

@@ -90,7 +90,7 @@ export interface FakeIntersectionObserver {
   selector: string | null
   disconnected: boolean
   /** delivers an intersection result (ratio above 0: the box is near the screen) unless disconnected */
-  fire: (intersectionRatio: number) => void
+  fire: (intersectionRatio: number, height?: number) => void
 }
 
 export interface FakePlatform extends PlatformServices {
@@ -500,9 +500,9 @@ export function installFakeUni(opts: FakeUniOptions = {}) {
       margins: null,
       selector: null,
       disconnected: false,
-      fire(intersectionRatio) {
+      fire(intersectionRatio, height = 0) {
         if (!record.disconnected)
-          callback?.({ intersectionRatio, id: '', dataset: {}, time: Date.now() })
+          callback?.({ intersectionRatio, id: '', dataset: {}, time: Date.now(), boundingClientRect: { top: 0, bottom: height } })
       },
     }
     const observer = {

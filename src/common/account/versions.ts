@@ -1,4 +1,5 @@
 // App versions: how two compare, and the newest ones the server's status file names.
+import { parseWebAddress } from '../net/address'
 import { parseEnvelope } from '../net/request'
 import { $_Url } from '../net/settings'
 
@@ -75,11 +76,7 @@ export function fetchStatusFile(): Promise<Record<string, unknown> | null> {
 
 /** A download the app may make itself: https on the server's own host. Anything else opens in the browser. */
 export function isOwnSecureLink(link: string): boolean {
-  try {
-    const target = new URL(link)
-    return target.protocol === 'https:' && target.host === new URL($_Url()).host
-  }
-  catch {
-    return false
-  }
+  const target = parseWebAddress(link)
+  const server = parseWebAddress($_Url())
+  return !!target && !!server && target.scheme === 'https' && target.host === server.host
 }

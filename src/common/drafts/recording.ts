@@ -43,7 +43,9 @@ export function useVoiceRecording(options: VoiceRecordingOptions) {
       })
       recorder.onError((message) => {
         idle()
-        notify(message || '录音失败')
+        // no text: the recorder has told the member itself (a refused microphone, with the way to the settings)
+        if (message)
+          notify(message)
       })
     }
     return recorder

@@ -16,9 +16,22 @@ export interface FresnsConfig {
   ContentFormat: null
 }
 
-function env(name: keyof ImportMetaEnv): string {
-  // read on every call so a test can stub the environment
-  const value = (import.meta.env as Record<string, unknown> | undefined)?.[name]
+// Each setting is read by its full name: the build puts in the values of these names only, never the whole
+// environment (which holds the build machine's own variables, its folders among them). Read on every call,
+// so a test can stub the environment.
+const SETTINGS = {
+  VITE_SERVER_URL: () => import.meta.env.VITE_SERVER_URL,
+  VITE_CONFIG_URL: () => import.meta.env.VITE_CONFIG_URL,
+  VITE_APP_ID: () => import.meta.env.VITE_APP_ID,
+  VITE_APP_SECRET: () => import.meta.env.VITE_APP_SECRET,
+  VITE_TIMESTAMP_OFFSET_HOURS: () => import.meta.env.VITE_TIMESTAMP_OFFSET_HOURS,
+  VITE_PLUGIN_HOSTS: () => import.meta.env.VITE_PLUGIN_HOSTS,
+} satisfies Partial<Record<keyof ImportMetaEnv, () => unknown>>
+
+type SettingName = keyof typeof SETTINGS
+
+function env(name: SettingName): string {
+  const value = SETTINGS[name]()
   return typeof value === 'string' ? value.trim() : ''
 }
 

@@ -11,4 +11,6 @@ export interface CameraView {
   getSizes: () => CameraSize[]
   start: () => void
   stop: () => void
+  /** Whether the view is there to act (false: a package without the camera's native view). */
+  present?: () => boolean
 }

@@ -47,21 +47,37 @@ export interface CameraScreenOptions {
   services?: CameraServices
   systemInfo?: () => WindowInfo
   createPlayer?: () => ShutterPlayer
+  /** Listens for the window changing size (the phone turned); returns the call that stops listening. */
+  onResize?: (listener: (size: WindowInfo) => void) => () => void
+}
+
+function platformResize(listener: (size: WindowInfo) => void): () => void {
+  if (typeof uni === 'undefined' || typeof uni.onWindowResize !== 'function')
+    return () => {}
+  const handler = (res: { size?: WindowInfo }): void => listener(res?.size ?? {})
+  uni.onWindowResize(handler)
+  return () => uni.offWindowResize?.(handler)
 }
 
 function px(value: number): string {
   return `${Math.floor(Number.isFinite(value) ? value : 0)}px`
 }
 
+/** A preview size's shape, width over height rounded to two decimals; null for no size. */
+export function pictureRatio(size: CameraSize | undefined): number | null {
+  const w = Number(size?.width)
+  const h = Number(size?.height)
+  if (!(w > 0) || !(h > 0))
+    return null
+  const ratio = Math.round((w / h) * 100) / 100
+  return ratio > 0 ? ratio : null
+}
+
 /** The view height for a preview size: the width over the size's ratio rounded to two decimals, floored. */
 export function viewHeight(widthText: string, size: CameraSize | undefined): string | null {
   const width = Number.parseFloat(widthText)
-  const w = Number(size?.width)
-  const h = Number(size?.height)
-  if (!Number.isFinite(width) || !(w > 0) || !(h > 0))
-    return null
-  const ratio = Math.round((w / h) * 100) / 100
-  return ratio > 0 ? px(width / ratio) : null
+  const ratio = pictureRatio(size)
+  return Number.isFinite(width) && ratio ? px(width / ratio) : null
 }
 
 /** An event record from the channel: the native view may send it as an object or as JSON text. */
@@ -76,6 +92,21 @@ export function readCameraEvent(raw: unknown): CameraEvent | null {
     }
   }
   return value && typeof value === 'object' ? value as CameraEvent : null
+}
+
+/**
+ * The view's box for a window: the window's width, as high as the camera's picture makes it (square until the
+ * camera names its size). Where that runs past the window's foot (a phone turned on its side) the view is
+ * fitted into the height below its top margin, keeping the picture's shape.
+ */
+export function viewBox(window: { width: number, height: number }, size: CameraSize | undefined): { width: string, height: string } {
+  const top = Math.floor(window.height / 4)
+  const room = window.height - top
+  const ratio = pictureRatio(size) ?? 1
+  const height = Math.floor(window.width / ratio)
+  if (height <= room || room <= 0)
+    return { width: px(window.width), height: px(height) }
+  return { width: px(room * ratio), height: px(room) }
 }
 
 export function useCameraScreen(options: CameraScreenOptions) {
@@ -101,6 +132,23 @@ export function useCameraScreen(options: CameraScreenOptions) {
   let shown = false
   let player: ShutterPlayer | null = null
   let stopListening: (() => void) | null = null
+  let stopResize: (() => void) | null = null
+  let windowSize = { width: 0, height: 0 }
+  let previewSize: CameraSize | undefined
+
+  function layout(): void {
+    const { width, height } = windowSize
+    const box = viewBox(windowSize, previewSize)
+    state.hqwidth = box.width
+    state.hqhight = box.height
+    state.container_hight = px(height)
+    state.camWidthHeight = px(width - 30)
+    state.margin_top = px(height / 4)
+  }
+
+  function readSize(info: WindowInfo | undefined): void {
+    windowSize = { width: Number(info?.windowWidth) || 0, height: Number(info?.windowHeight) || 0 }
+  }
 
   function setTitle(text: string): void {
     state.title = text
@@ -152,9 +200,11 @@ export function useCameraScreen(options: CameraScreenOptions) {
         later(CONNECTED_TITLE_DELAY_MS, () => setTitle(TITLES.connected))
         break
       case 'onSize': {
-        const height = viewHeight(state.hqwidth, Array.isArray(event.list) ? event.list[0] : undefined)
-        if (height)
-          state.hqhight = height
+        const size = Array.isArray(event.list) ? event.list[0] : undefined
+        if (pictureRatio(size)) {
+          previewSize = size
+          layout()
+        }
         break
       }
       case 'onDetached':
@@ -178,14 +228,15 @@ export function useCameraScreen(options: CameraScreenOptions) {
     savePicture,
     load(): void {
       const info = readWindow() ?? {}
-      const width = Number(info.windowWidth) || 0
-      const height = Number(info.windowHeight) || 0
-      state.hqwidth = px(width)
-      state.hqhight = px(width)
-      state.container_hight = px(height)
-      state.camWidthHeight = px(width - 30)
-      state.margin_top = px(height / 4)
+      readSize(info)
+      layout()
       state.statusBar = px(Number(info.statusBarHeight) || 0)
+      // a phone turned over lays the screen out again for its new window
+      stopResize?.()
+      stopResize = (options.onResize ?? platformResize)((size) => {
+        readSize(size)
+        layout()
+      })
     },
     show(): void {
       shown = true
@@ -200,6 +251,8 @@ export function useCameraScreen(options: CameraScreenOptions) {
       clearTimers()
       stopListening?.()
       stopListening = null
+      stopResize?.()
+      stopResize = null
       player?.destroy()
       player = null
     },
@@ -222,7 +275,8 @@ export function useCameraScreen(options: CameraScreenOptions) {
       if (from === 'navigateBack')
         return false
       const view = options.view()
-      if (!view)
+      // a package without the camera's native view has nothing to hand the key to: it goes back as usual
+      if (!view || view.present?.() === false)
         return false
       try {
         view.backbutton()

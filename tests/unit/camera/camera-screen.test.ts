@@ -103,6 +103,45 @@ describe('camera screen layout', () => {
   })
 })
 
+describe('camera screen turned', () => {
+  /** A screen whose window size changes are in the test's hand. */
+  function turnable() {
+    const listeners: ((size: { windowWidth?: number, windowHeight?: number }) => void)[] = []
+    const stop = vi.fn()
+    const s = useCameraScreen({
+      view: () => fakeView().view,
+      services: { onEvent: () => () => {}, publish: () => {}, saveToAlbum: async () => ({ ok: true }), removeFile: async () => true },
+      systemInfo: () => ({ windowWidth: 390, windowHeight: 844 }),
+      onResize: (listener) => {
+        listeners.push(listener)
+        return stop
+      },
+    })
+    s.load()
+    const turn = (windowWidth: number, windowHeight: number) => listeners.forEach(l => l({ windowWidth, windowHeight }))
+    return { s, turn, stop }
+  }
+
+  it('on its side the black area takes the new window height and the view fits below its margin, keeping its shape', () => {
+    const { s, turn } = turnable()
+    s.handleEvent({ type: 'onSize', list: [{ width: 640, height: 480 }] })
+    expect(s.state).toMatchObject({ hqwidth: '390px', hqhight: '293px', container_hight: '844px', margin_top: '211px' })
+    turn(844, 390)
+    // 390 - 97 = 293 px high, 293 x 1.33 wide: the whole picture shows, the button row at the window's foot
+    expect(s.state).toMatchObject({ hqwidth: '389px', hqhight: '293px', container_hight: '390px', margin_top: '97px' })
+    turn(390, 844)
+    expect(s.state).toMatchObject({ hqwidth: '390px', hqhight: '293px', container_hight: '844px' })
+  })
+
+  it('before the camera names a size the view is square, fitted too; closing the screen stops listening', () => {
+    const { s, turn, stop } = turnable()
+    turn(844, 390)
+    expect(s.state).toMatchObject({ hqwidth: '293px', hqhight: '293px' })
+    s.unload()
+    expect(stop).toHaveBeenCalledTimes(1)
+  })
+})
+
 describe('camera screen controls', () => {
   it('two taps on the mirror button send true, then false', () => {
     const s = screen()
@@ -147,6 +186,13 @@ describe('camera screen controls', () => {
     expect(screen().backPress('navigateBack')).toBe(false)
     const s = screen({ ok: true }, { view: null })
     expect(s.backPress('backbutton')).toBe(false)
+  })
+
+  it('a package without the camera\'s native view lets the back button through instead of holding it', () => {
+    const { view, calls } = fakeView()
+    const s = screen({ ok: true }, { view: { ...view, present: () => false } })
+    expect(s.backPress('backbutton')).toBe(false)
+    expect(calls).toEqual([])
   })
 })
 

@@ -1,9 +1,10 @@
 // A block of a long list rests far from the screen at the height it had, and wakes near it; blocks of a
 // page that is not shown, gone blocks and platforms without a DOM observer leave it as it is.
 import type { TNode } from '../components/sfc'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
 import { REST_PX, useBlockRest } from '@/common'
+import { installFakeUni } from '../../support/fake-uni'
 import { byClass, mount } from '../components/sfc'
 
 interface Entry { target: unknown, isIntersecting: boolean, boundingClientRect: { height: number } }
@@ -21,10 +22,33 @@ const restOf = (root: TNode) => blockOf(root).props.rest as number
 const g = globalThis as Record<string, unknown>
 
 // runs first: the one observer of the page is made by the first block that finds the DOM's
-it('never rests a block where the platform has no DOM observer', () => {
+it('never rests a block where the platform has neither observer', () => {
   const { root, app } = mount(Block)
   expect(restOf(root)).toBe(0)
   app.unmount()
+})
+
+describe('with the platform\'s observer only (the app build)', () => {
+  let fake: ReturnType<typeof installFakeUni> | null = null
+  afterEach(() => fake?.uninstall())
+
+  it('watches the block\'s own box, rests it far from the screen at its height and wakes it near', async () => {
+    fake = installFakeUni()
+    const { root, app } = mount(Block)
+    const [observer] = fake.intersectionObservers
+    expect(observer).toMatchObject({ margins: { top: REST_PX, bottom: REST_PX }, selector: '.row-block' })
+    observer.fire(0, 6240.5)
+    await nextTick()
+    expect(restOf(root)).toBe(6240.5)
+    observer.fire(0.2, 6240.5)
+    await nextTick()
+    expect(restOf(root)).toBe(0)
+    app.unmount()
+    expect(observer.disconnected).toBe(true)
+    const plain = mount(Block, { enabled: false })
+    expect(fake.intersectionObservers).toHaveLength(1)
+    plain.app.unmount()
+  })
 })
 
 describe('with the DOM observer', () => {

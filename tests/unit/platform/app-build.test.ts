@@ -1,0 +1,131 @@
+// The app build's settings (scripts/app-build.mjs) and the checks npm test runs on its output
+// (scripts/check-app-build.mjs), each on small cases that show what it catches.
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { describe, expect, it } from 'vitest'
+import { appFeatures, appScriptDefines, appSettingProblems, MANIFEST_SETTINGS, withAppSettings } from '../../../scripts/app-build.mjs'
+import { missingPages, nativePageStyleFiles, nativeStyleMessages, unguardedUses, unregisteredKinds, webGlobalProblems } from '../../../scripts/check-app-build.mjs'
+
+const SERVER = { VITE_SERVER_URL: 'https://community.example.com' }
+const ALL_KEYS = {
+  ...SERVER,
+  TAVRIN_DCLOUD_APPID: '__UNI__ABC1234',
+  TAVRIN_AMAP_KEY_ANDROID: '0123456789abcdef0123456789abcdef',
+  TAVRIN_AMAP_KEY_IOS: 'fedcba9876543210fedcba9876543210',
+  TAVRIN_WECHAT_APPID: 'wx0123456789abcdef',
+  TAVRIN_WECHAT_UNIVERSAL_LINK: 'https://community.example.com/app/',
+  TAVRIN_ONE_TAP: '1',
+  TAVRIN_PUSH: '1',
+  TAVRIN_UVC_CAMERA_PLUGIN: '1',
+}
+const manifest = () => JSON.parse(readFileSync(join(__dirname, '../../../src/manifest.json'), 'utf8'))
+
+describe('app build settings', () => {
+  it.each([
+    [{}, /VITE_SERVER_URL is not set/],
+    [{ VITE_SERVER_URL: '127.0.0.1:8080' }, /not an http\(s\) address/],
+    [{ ...SERVER, VITE_CONFIG_URL: 'ftp://x/' }, /VITE_CONFIG_URL/],
+    [{ ...SERVER, TAVRIN_WECHAT_APPID: 'gh_0123456789ab' }, /TAVRIN_WECHAT_APPID/],
+    [{ ...SERVER, TAVRIN_DCLOUD_APPID: 'tavrin' }, /TAVRIN_DCLOUD_APPID/],
+  ])('refuses %j', (env, message) => {
+    expect(appSettingProblems(env).join('\n')).toMatch(message)
+  })
+
+  it('takes a server address alone, and every key in its shape', () => {
+    expect(appSettingProblems(SERVER)).toEqual([])
+    expect(appSettingProblems(ALL_KEYS)).toEqual([])
+  })
+
+  it('gives the script its own settings by name only, never the build machine\'s variables', () => {
+    const defines = appScriptDefines({ ...SERVER, VITE_ROOT_DIR: '/home/builder/tavrin', HOME: '/home/builder', VITE_APP_SECRET: 's' })
+    expect(Object.keys(defines).every(k => k.startsWith('import.meta.env.VITE_'))).toBe(true)
+    expect(JSON.stringify(defines)).not.toContain('/home/builder')
+    expect(defines['import.meta.env.VITE_SERVER_URL']).toBe('"https://community.example.com"')
+    expect(defines['import.meta.env.VITE_APP_FEATURES']).toBe('""')
+  })
+
+  it('writes the app id, the module keys and the camera plugin into the manifest', () => {
+    const out = withAppSettings(manifest(), ALL_KEYS)
+    const sdk = out['app-plus'].distribute.sdkConfigs
+    expect(out.appid).toBe('__UNI__ABC1234')
+    expect(sdk.maps.amap).toMatchObject({ appkey_android: ALL_KEYS.TAVRIN_AMAP_KEY_ANDROID, appkey_ios: ALL_KEYS.TAVRIN_AMAP_KEY_IOS })
+    expect(sdk.oauth).toMatchObject({ weixin: { appid: ALL_KEYS.TAVRIN_WECHAT_APPID, UniversalLinks: ALL_KEYS.TAVRIN_WECHAT_UNIVERSAL_LINK }, univerify: {}, apple: {} })
+    expect(sdk.share.weixin.appid).toBe(ALL_KEYS.TAVRIN_WECHAT_APPID)
+    expect(sdk.push).toEqual({ unipush: {} })
+    expect(Object.keys(out['app-plus'].nativePlugins)).toEqual(['athree-UVCCamera2'])
+    expect(appFeatures(ALL_KEYS)).toEqual(['maps', 'weixin', 'univerify', 'push', 'uvc-camera'])
+  })
+
+  it('leaves out each module whose key is missing, and switches its feature off', () => {
+    const out = withAppSettings(manifest(), { ...SERVER, TAVRIN_AMAP_KEY_ANDROID: ALL_KEYS.TAVRIN_AMAP_KEY_ANDROID, TAVRIN_PUSH: '1' })
+    const modules = Object.keys(out['app-plus'].modules)
+    expect(modules).not.toContain('Maps')
+    expect(modules).not.toContain('Share')
+    expect(modules).not.toContain('Push')
+    expect(out['app-plus'].distribute.sdkConfigs.oauth).toEqual({ apple: {} })
+    expect(out['app-plus'].nativePlugins).toBeUndefined()
+    // one maps key of two, and push without the app id it is bound to, are no feature
+    expect(appFeatures({ ...SERVER, TAVRIN_AMAP_KEY_ANDROID: 'x', TAVRIN_PUSH: '1' })).toEqual([])
+  })
+
+  it('names every setting in the README\'s settings table', () => {
+    const readme = readFileSync(join(__dirname, '../../../README.md'), 'utf8')
+    for (const { name } of MANIFEST_SETTINGS)
+      expect(readme).toContain(`\`${name}\``)
+  })
+})
+
+describe('web-only globals in the app\'s script', () => {
+  it.each([
+    ['document.title="x"', ['document']],
+    ['const w=window.innerWidth', ['window']],
+    ['new IntersectionObserver(f)', ['IntersectionObserver']],
+    ['localStorage.setItem("a","b")', ['localStorage']],
+    ['location.href="/"', ['location']],
+    ['new URL(a).host', ['URL']],
+    ['requestAnimationFrame(f)', ['requestAnimationFrame']],
+    ['if(typeof document!=="undefined")document.title="x"', []],
+    ['typeof window<"u"&&window.open(a)', []],
+    ['const d=typeof navigator>"u"?null:navigator.userAgent', []],
+    ['function f(){if("function"!=typeof requestAnimationFrame)return null;return requestAnimationFrame(g)}', []],
+    ['try{localStorage.clear()}catch{}', []],
+    ['const o={location:1,document:2};o.window=3;globalThis.document', []],
+    ['if(typeof window!=="undefined"){}document.title="x"', ['document']],
+  ])('%s: %j', (code, names) => {
+    expect(unguardedUses(code).map(([, name]) => name)).toEqual(names)
+  })
+
+  it('lets pass a use the list of guarded places names and library code, and names the source of any other', () => {
+    const code = 'document.title="a";window.x=1'
+    const at = (offset: number) => offset === 0 ? { source: 'common/lists/feed.ts', line: 3 } : { source: '', line: 0 }
+    expect(webGlobalProblems(code, at)).toEqual(['`document` in common/lists/feed.ts:3 with no guard (a phone has no document)'])
+    expect(webGlobalProblems(code, at, [{ file: 'common/lists/feed.ts', global: 'document' }])).toEqual([])
+  })
+})
+
+describe('pages, section kinds and native styles of the build', () => {
+  it('finds a page of pages.json that the build does not define', () => {
+    const pages = { pages: [{ path: 'pages/index/index' }, { path: 'pages/camera/camera' }, { path: 'pages/my/my' }] }
+    expect(missingPages(pages, '__definePage("pages/index/index",a)', new Set(['pages/camera/camera.js']))).toEqual(['pages/my/my'])
+  })
+
+  it('finds a section kind whose component the script does not carry', () => {
+    const registry = `  listNews: { component: 'list-news', props: a },\n  blockHtml: { component: 'block-html', props: b },\n`
+    expect(unregisteredKinds(registry, ['listNews', 'blockHtml', 'listAsk'], '{"../list-news/list-news.vue":a}'))
+      .toEqual(['blockHtml (block-html)', 'listAsk (no component in the registry)'])
+  })
+
+  it('hears the native style compiler\'s errors and changed values, and nothing of the camera page as it is', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tavrin-nvue-'))
+    const file = join(dir, 'page.nvue')
+    writeFileSync(file, '<template><view /></template>\n<style>\nbody { color: #000; }\n.a { width: 100%; }\n/* #ifdef H5 */\n.b { height: 100%; }\n/* #endif */\n</style>\n')
+    const messages = await nativeStyleMessages([file])
+    expect(messages).toHaveLength(2)
+    expect(messages.join('\n')).toMatch(/body.*not supported[\s\S]*100%.*autofixed/)
+    const camera = join(__dirname, '../../../src/pages/camera/camera.nvue')
+    const files = nativePageStyleFiles(camera)
+    expect(files.map(f => f.split('/src/')[1])).toEqual(['App.vue', 'pages/camera/camera.nvue', 'components/athree-UVCCamera2/athree-UVCCamera2.vue'])
+    expect(await nativeStyleMessages(files)).toEqual([])
+  })
+})

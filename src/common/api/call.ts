@@ -29,6 +29,14 @@ export function fillPath(template: string, ids: Record<string, unknown>): string
   return ok ? path : null
 }
 
+/** Runs `then` with a success's data: the API calls that change something announce it there. */
+export async function onSuccess<T>(result: Promise<ApiResult<T>>, then: (data: T) => void): Promise<ApiResult<T>> {
+  const done = await result
+  if (done.ok)
+    then(done.data)
+  return done
+}
+
 export function call<T>(method: HttpMethod, path: string, data?: Record<string, any> | null, options?: CallOptions): Promise<ApiResult<T>> {
   return apiRequest<T>(method, path, data, options)
 }

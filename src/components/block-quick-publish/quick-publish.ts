@@ -6,7 +6,6 @@ import {
   $_filterHtml,
   $_loginOrNot,
   $_notLoggedInPrompt,
-  alertDialog,
   chooseImages,
   chooseLocation,
   chooseVideo,
@@ -26,7 +25,7 @@ import {
   placeOfDraft,
   placeValue,
   postDetail,
-  refusalText,
+  publishThrough,
   showOverlay,
   useAppStore,
   useVoiceRecording,
@@ -233,41 +232,32 @@ export function useQuickPublish(inputs: QuickPublishInputs) {
   async function publish(): Promise<void> {
     if (!guard())
       return
-    if (postContent.value === '') {
+    // a text of only spaces counts as empty, whatever is attached
+    if (postContent.value.trim() === '') {
       notify(EMPTY_TEXT)
       return
     }
     if (!await ensureDraft())
       return
-    showOverlay()
-    const saved = await session.update({
-      postQuotePid: postQuotePid.value,
-      postGid: inputs.gid(),
-      postIsComment: '',
-      postIsCommentPublic: '',
-      content: publishedText(),
-      isMarkdown: true,
-      isAnonymous: '',
-      map: place.value ? placeValue(place.value) : {},
+    await publishThrough(session, {
+      values: () => ({
+        postQuotePid: postQuotePid.value,
+        postGid: inputs.gid(),
+        postIsComment: '',
+        postIsCommentPublic: '',
+        content: publishedText(),
+        isMarkdown: true,
+        isAnonymous: '',
+        map: place.value ? placeValue(place.value) : {},
+      }),
+      refusal: 'toast',
+      notice: 'dialog',
+      done: (outcome) => {
+        clear()
+        if (outcome.kind === 'published')
+          useAppStore().mutationsStatelistStatus(true)
+      },
     })
-    if (notifyRefusal(saved) || !saved.ok) {
-      hideOverlay()
-      return
-    }
-    const outcome = await session.publish()
-    hideOverlay()
-    if (outcome.kind === 'failed')
-      return
-    if (outcome.kind === 'refused') {
-      notify(refusalText(outcome))
-      return
-    }
-    clear()
-    if (outcome.kind === 'notice') {
-      await alertDialog('提示', outcome.message)
-      return
-    }
-    useAppStore().mutationsStatelistStatus(true)
   }
 
   function dispose(): void {

@@ -3,7 +3,7 @@
 // leaves what was typed; the draft is kept, so sending again goes on with it.
 import type { Conversation } from './conversation'
 import { computed, reactive } from 'vue'
-import { chooseImages, draftSession, fieldText, hideOverlay, notify, notifyRefusal, refusalText, showOverlay, useVoiceRecording } from '@/common'
+import { chooseImages, draftSession, hideOverlay, notifyRefusal, publishThrough, showOverlay, useVoiceRecording } from '@/common'
 
 export const PICTURE_TEXT = '...有张图'
 export const VOICE_TEXT = '...语音回复'
@@ -37,38 +37,38 @@ export function useChatSend(chat: Conversation, gid: () => string) {
     return !notifyRefusal(made)
   }
 
-  /** Steps 4 and 5: the draft takes the text (with the quoted author's mention, once), then is published. */
-  async function finish(): Promise<void> {
+  /**
+   * Steps 4 and 5: the draft takes the text (with the quoted author's mention, once), then is published.
+   * `typed` is what stays in the field afterwards: a picture or voice message carries its placeholder, and
+   * a chat shows no text beside a file, so what was typed before stays to be sent on its own.
+   */
+  async function finish(text: string, typed = ''): Promise<void> {
     const mention = quote.listQuote && quote.listQuoteUser ? ` @${quote.listQuoteUser} ` : ''
-    const updated = await session.update({ postQuotePid: quote.listQuote, postGid: gid(), content: `${bar.content}${mention}` })
-    if (notifyRefusal(updated))
-      return
-    const outcome = await session.publish()
-    if (outcome.kind === 'failed')
-      return
-    if (outcome.kind === 'refused') {
-      notify(refusalText(outcome))
-      return
-    }
     // published, or taken for review (38200, with its notice): the message is the server's now
-    if (outcome.kind === 'notice')
-      notify(outcome.message)
-    session = draftSession('post')
-    chat.clearQuote()
-    bar.content = ''
-    bar.focus = false
-    state.audioButtonState = false
-    recording.stop()
-    await chat.loadFirst()
+    await publishThrough(session, {
+      overlay: '',
+      values: () => ({ postQuotePid: quote.listQuote, postGid: gid(), content: `${text}${mention}` }),
+      refusal: 'toast',
+      notice: 'toast',
+      done: async () => {
+        session = draftSession('post')
+        chat.clearQuote()
+        bar.content = typed
+        bar.focus = false
+        state.audioButtonState = false
+        recording.stop()
+        await chat.loadFirst()
+      },
+    })
   }
 
   /** "发送": the typed text. */
   function sendText(): Promise<void> {
     return sending(async () => {
-      if (fieldText(bar.content) === '')
+      if (bar.content.trim() === '')
         return
       if (await ensureDraft())
-        await finish()
+        await finish(bar.content)
     })
   }
 
@@ -79,12 +79,11 @@ export function useChatSend(chat: Conversation, gid: () => string) {
     const uploaded = await session.upload(kind, path)
     if (notifyRefusal(uploaded))
       return
-    if (bar.content.trim() === '')
-      bar.content = placeholder
+    const typed = bar.content
     bar.focus = false
     if (kind === 'audio')
       state.audioButtonState = false
-    await finish()
+    await finish(placeholder, typed)
   }
 
   /** The "+" mark's one item, "图片": one picture. */

@@ -16,14 +16,11 @@ import {
   editorConfig,
   editorSwitches,
   hashtagText,
-  hideOverlay,
   LIST_RECORD,
-  notify,
   notifyRefusal,
   placeValue,
-  refusalText,
+  publishThrough,
   routeText,
-  showOverlay,
   siteEmoji,
   useVoiceRecording,
 } from '@/common'
@@ -155,26 +152,16 @@ export function useRecordEditor() {
   async function publish(): Promise<void> {
     if (!await ensureDraft())
       return
-    showOverlay()
-    const saved = await session.update(values())
-    if (!saved.ok) {
-      hideOverlay()
-      notifyRefusal(saved)
-      return
-    }
-    await reload()
-    const outcome = await session.publish()
-    hideOverlay()
-    if (outcome.kind === 'failed')
-      return
-    if (outcome.kind === 'refused') {
-      notify(refusalText(outcome))
-      return
-    }
-    if (outcome.kind === 'notice')
-      notify(outcome.message, { duration: 2000 })
-    uni.$emit(LIST_RECORD, { msg: 'listRecord' })
-    uni.navigateBack({ fail: () => {} })
+    await publishThrough(session, {
+      values: () => values(),
+      beforePublish: reload,
+      refusal: 'toast',
+      notice: 'toast',
+      done: () => {
+        uni.$emit(LIST_RECORD, { msg: 'listRecord' })
+        uni.navigateBack({ fail: () => {} })
+      },
+    })
   }
 
   function dispose(): void {

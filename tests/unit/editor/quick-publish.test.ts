@@ -76,12 +76,13 @@ describe('the quick publish block', () => {
     expect(fake.loadingVisible).toBe(false)
   })
 
-  it('makes one draft at the first action and reuses it; pictures alone do not make a text', async () => {
+  it.each(['', '   '])('makes one draft at the first action and reuses it; pictures with the text %j do not make a post', async (blank) => {
     signIn()
     const b = await block()
     fake.setAnswer('chooseImage', { tempFilePaths: [pictureFile(), pictureFile()] })
     await b.pickImages()
     expect(b.files.value.images).toHaveLength(2)
+    b.postContent.value = blank
     await b.publish()
     expect(fake.lastToast?.title).toBe('内容不能为空')
     expect(fake.requests.filter(r => r.method === 'PUT' || (r.method === 'POST' && /\/post\/\d+$/.test(r.url)))).toEqual([])

@@ -68,14 +68,20 @@ describe('sending a message', () => {
   })
 
   it.each([
-    ['an empty field', '', PICTURE_TEXT],
-    ['typed text', '看看这个样品', '看看这个样品'],
-  ])('a picture with %s sends %s', async (_name, typed, sent) => {
+    ['a picture', 'an empty field', ''],
+    ['a picture', 'typed text', '看看这个样品'],
+    ['a voice note', 'typed text', '先听听这段'],
+  ])('%s with %s goes with its placeholder, and what was typed stays in the field to be sent', async (kind, _name, typed) => {
     const { chat, send } = await chatOf()
     h.fake.setAnswer('chooseImage', { tempFilePaths: [pictureFile()] })
     chat.bar.content = typed
-    await send.sendPicture()
-    expect(newest()).toMatchObject({ content: sent, files: 1 })
+    if (kind === 'a picture')
+      await send.sendPicture()
+    else
+      await send.sendVoice(voiceFile())
+    // the chat shows no text beside a file: a text sent with it would never be seen
+    expect(newest()).toMatchObject({ content: kind === 'a picture' ? PICTURE_TEXT : VOICE_TEXT, files: 1 })
+    expect(chat.bar.content).toBe(typed)
     chat.dispose()
   })
 

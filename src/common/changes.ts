@@ -2,6 +2,7 @@
 // draft, or toggles a follow, like or block, the thing's kind and id are announced once, and every list and
 // screen that shows it hears it and updates in place or reloads. Announced where the server confirmed the
 // change (the API calls that make it), so no surface can forget to.
+import { getCurrentScope, onScopeDispose } from 'vue'
 
 export type ChangeKind = 'post' | 'comment' | 'draft' | 'user' | 'group' | 'hashtag'
 
@@ -39,4 +40,12 @@ export function onChange(handler: ChangeHandler): () => void {
   return () => {
     handlers.delete(handler)
   }
+}
+
+/** Hears changes for as long as the current component or effect scope lives; call the result to stop sooner. */
+export function hearChanges(handler: ChangeHandler): () => void {
+  const stop = onChange(handler)
+  if (getCurrentScope())
+    onScopeDispose(stop)
+  return stop
 }

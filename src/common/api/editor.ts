@@ -158,17 +158,17 @@ export function generateDraft(pid: Id, options?: CallOptions): Promise<ApiResult
 }
 
 export function quickPublishPost(form: { postQuotePid?: Id, postGid?: Id, postTitle?: string, content: string }, options?: CallOptions): Promise<ApiResult<Published | null>> {
-  return call('POST', '/api/v2/editor/post/quick-publish', {
+  return onSuccess(call<Published | null>('POST', '/api/v2/editor/post/quick-publish', {
     postQuotePid: String(form.postQuotePid ?? ''),
     postGid: String(form.postGid ?? ''),
     postTitle: form.postTitle ?? '',
     content: form.content,
-  }, options)
+  }, options), data => announceChange({ kind: 'post', id: String(data?.fsid ?? ''), action: 'published' }))
 }
 
-export function quickPublishComment(form: { commentPid: Id, content: string, commentCid?: Id }, options?: CallOptions): Promise<ApiResult<unknown>> {
+export function quickPublishComment(form: { commentPid: Id, content: string, commentCid?: Id }, options?: CallOptions): Promise<ApiResult<{ detail?: { cid?: Id } } | null>> {
   const data: Record<string, string> = { commentPid: String(form.commentPid), content: form.content }
   if (form.commentCid !== undefined && form.commentCid !== '')
     data.commentCid = String(form.commentCid)
-  return call('POST', '/api/v2/editor/comment/quick-publish', data, options)
+  return onSuccess(call<{ detail?: { cid?: Id } } | null>('POST', '/api/v2/editor/comment/quick-publish', data, options), reply => announceChange({ kind: 'comment', id: String(reply?.detail?.cid ?? ''), action: 'published' }))
 }

@@ -11,6 +11,11 @@ function draftsOf(type: DraftType) {
     fetch: page => draftList(type, page ? { page } : {}),
     key: d => String(d.id ?? ''),
     releasesReachBottom: false,
+    // a draft published or deleted from the editor is no draft any more
+    onChange: (change, list) => {
+      if (change.kind === 'draft' && change.draftType === type)
+        list.drop(change.id)
+    },
   })
 }
 

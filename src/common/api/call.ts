@@ -1,7 +1,8 @@
 // What every family module shares: ids checked before they go into a path, and the one signed transport.
 import type { ApiResult, CallOptions, HttpMethod } from '../net/request'
+import { isPlainId } from '../net/ids'
 import { apiRequest } from '../net/request'
-import { isPlainId } from '../session/routes'
+import './paths'
 
 export type { ApiResult, CallOptions }
 

@@ -4,9 +4,9 @@
 import type { CreateForm, DraftRecord, DraftType, DraftValues, Published } from '../api/editor'
 import type { UploadedFile } from '../api/records'
 import type { ApiResult } from '../net/request'
+import { $_uploadFile } from '../api/common'
 import { createDraft, deleteDraft, draftDetail, PUBLISH_NOTICE_CODE, publishDraft, updateDraft } from '../api/editor'
 import { alertDialog, notify } from '../feedback'
-import { $_uploadFile } from '../net/upload'
 
 export type FileKind = 'image' | 'video' | 'audio'
 

@@ -2,6 +2,7 @@
 // and making links from outside safe to open.
 import pagesJson from '@/pages.json'
 import { confirm, notify } from '../feedback'
+import { isPlainId } from '../net/ids'
 import { $_loginOrNot } from './guards'
 
 interface PagesJson {
@@ -60,11 +61,7 @@ export function $_To(path: string, login?: unknown): boolean {
 }
 
 const ID_KEYS = new Set(['pid', 'cid', 'gid', 'uid', 'hid', 'fsid', 'aid', 'did', 'id', 'uidOrUsername', 'fskey'])
-const PLAIN_ID = /^[\p{L}\p{N}_-]+$/u
-
-export function isPlainId(value: unknown): boolean {
-  return (typeof value === 'string' || typeof value === 'number') && PLAIN_ID.test(String(value))
-}
+export { isPlainId }
 
 function decode(text: string): string | null {
   try {

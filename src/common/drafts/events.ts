@@ -1,7 +1,7 @@
 // The app-wide events between the pickers and the writing surfaces, and the events a published text raises.
 // A picker opened with a `uniqueId` answers on the event name followed by it, so that of two surfaces on one
 // screen only the one that opened it hears the answer.
-import { $_To } from '../session/routes'
+import { $_To, pageRoute } from '../session/routes'
 
 export const PICKER_EVENTS = { mention: 'aiteUser', hashtag: 'hashtag', quote: 'quotePost', preset: 'preset' } as const
 
@@ -67,7 +67,7 @@ export type PickerScreen = 'editorAceTex' | 'editorHashtag' | 'editorQuotePost' 
 
 /** Opens a picker; its answer comes back on the names followed by `uniqueId`. */
 export function openPicker(screen: PickerScreen, uniqueId: string): boolean {
-  return $_To(`editor/${screen}?uniqueId=${encodeURIComponent(uniqueId)}`)
+  return $_To(pageRoute(`editor/${screen}`, { uniqueId }))
 }
 
 /** A value of a screen's route query as text, decoded once (values are encoded when a route is built). */

@@ -36,19 +36,6 @@ export function manageEntries(manages: unknown): ManageEntry[] {
   return list.filter(e => e && typeof e === 'object' && text((e as ManageEntry).url) !== '') as ManageEntry[]
 }
 
-/** The plugin page's route for `address` acting on `target`: every value travels as one encoded query value. */
-export function pluginPageRoute(address: string, target: PluginTarget): string {
-  const pairs: Array<[string, string]> = [['type', text(target.type)], ['scene', text(target.scene || 'manage')], ['uid', text(target.uid)]]
-  if (target.pid !== undefined)
-    pairs.push(['pid', text(target.pid)])
-  if (target.cid !== undefined)
-    pairs.push(['cid', text(target.cid)])
-  if (target.postMessageKey !== undefined)
-    pairs.push(['postMessageKey', text(target.postMessageKey)])
-  pairs.push(['url', address])
-  return `extensionsPlugin/plugin?${pairs.map(([k, v]) => `${k}=${encodeURIComponent(v)}`).join('&')}`
-}
-
 interface ParsedAddress { origin: string, host: string }
 
 function parseAddress(address: string): ParsedAddress | null {

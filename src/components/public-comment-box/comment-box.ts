@@ -20,6 +20,7 @@ import {
   notify,
   notifyRefusal,
   openPicker,
+  pageRoute,
   publishThrough,
   refusalTexts,
   showOverlay,
@@ -109,7 +110,7 @@ export function useCommentBox(inputs: CommentBoxInputs) {
     draftsTimer = setTimeout(() => {
       draftsTimer = null
       if (!disposed)
-        $_To('editor/draft?tab=2')
+        $_To(pageRoute('editor/draft', { tab: '2' }))
     }, DRAFTS_AFTER_MS)
   }
 

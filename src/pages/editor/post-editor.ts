@@ -8,6 +8,7 @@ import {
   $_notLoggedInPrompt,
   $_picturePreview,
   $_To,
+  addressOf,
   chooseAction,
   chooseImages,
   chooseLocation,
@@ -29,6 +30,7 @@ import {
   notify,
   notifyRefusal,
   openPicker,
+  pageUrl,
   placeOfDraft,
   placeValue,
   postDetail,
@@ -42,6 +44,7 @@ import {
   unsentCopy,
   useAppStore,
   useVoiceRecording,
+  videoRoute,
 } from '@/common'
 
 export const FULL_LIST = '已经够数了哦'
@@ -303,7 +306,7 @@ export function usePostEditor() {
     const reasons = refusalTexts(made.data).join('\n')
     if (await confirm(made.message || '无法新建草稿', reasons, { confirmText: TO_DRAFTS, cancelText: '返回' })) {
       closed = true
-      uni.redirectTo({ url: '/pages/editor/draft', fail: () => {} })
+      uni.redirectTo({ url: pageUrl('editor/draft'), fail: () => {} })
     }
     else {
       back()
@@ -332,7 +335,7 @@ export function usePostEditor() {
     useAppStore().mutationsStatelistStatus(true)
     // only a route of the app, with its ids checked, is ever opened from the query
     const target = successUrl.value.replace(/^\/+/, '')
-    const url = target ? safeAppLink(`/${target.startsWith('pages/') ? target : `pages/${target}`}`) : null
+    const url = target ? safeAppLink(addressOf(target)) : null
     if (!url) {
       back()
       return
@@ -418,7 +421,7 @@ export function usePostEditor() {
 
   function openVideo(url: string): void {
     if (url)
-      $_To(`public/video?url=${encodeURIComponent(url)}`)
+      $_To(videoRoute(url))
   }
 
   async function chooseComment(): Promise<void> {
@@ -477,7 +480,7 @@ export function usePostEditor() {
       local.clear()
     }
     closed = true
-    uni.redirectTo({ url: '/pages/editor/draft', fail: () => {} })
+    uni.redirectTo({ url: pageUrl('editor/draft'), fail: () => {} })
   }
 
   function openTool(screen: 'editorAceTex' | 'editorHashtag' | 'editorQuotePost' | 'preset'): void {

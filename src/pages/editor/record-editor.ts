@@ -23,6 +23,7 @@ import {
   routeText,
   siteEmoji,
   useVoiceRecording,
+  videoRoute,
 } from '@/common'
 
 export const RECORD_IDLE = '单击录制音频'
@@ -146,7 +147,7 @@ export function useRecordEditor() {
 
   function openVideo(url: string): void {
     if (url)
-      $_To(`public/video?url=${encodeURIComponent(url)}`)
+      $_To(videoRoute(url))
   }
 
   async function publish(): Promise<void> {

@@ -1,7 +1,7 @@
 // The quick publish block's logic: a post draft made at the first action that needs one, files uploaded
 // into it, and a publish into the element's group with its extra text and the site's content tail.
 import type { ConfigRecord, DraftRecord, EditorSwitches, PickedPlace } from '@/common'
-import { computed, ref } from 'vue'
+import { computed, ref, watch } from 'vue'
 import {
   $_filterHtml,
   $_loginOrNot,
@@ -27,6 +27,7 @@ import {
   postDetail,
   publishThrough,
   showOverlay,
+  unsentCopy,
   useAppStore,
   useVoiceRecording,
 } from '@/common'
@@ -107,6 +108,26 @@ export function useQuickPublish(inputs: QuickPublishInputs) {
     },
     quote: pid => void fetchQuoted(pid),
   })
+
+  // what is typed stays on the device until it is published: a block named by its element, else by its group
+  const local = unsentCopy({
+    surface: () => `quick-publish:${inputs.uniqueId() || `${inputs.gid()}:${inputs.hid()}`}`,
+    snapshot: () => ({ content: postContent.value, quotePid: postQuotePid.value, place: place.value }),
+    written: work => String(work.content ?? '').trim() !== '',
+    restore: (work) => {
+      postContent.value = String(work.content ?? '')
+      if (work.place && typeof work.place === 'object')
+        place.value = work.place as PickedPlace
+      if (work.quotePid)
+        void fetchQuoted(String(work.quotePid))
+    },
+  })
+  watch([postContent, postQuotePid, place], () => local.keep())
+
+  /** Offers back what was typed into this block and never published. */
+  function offerUnsent(): Promise<boolean> {
+    return $_loginOrNot() ? local.offer() : Promise.resolve(false)
+  }
 
   if ($_loginOrNot()) {
     void editorConfig('post', { quiet: true }).then((result) => {
@@ -254,6 +275,7 @@ export function useQuickPublish(inputs: QuickPublishInputs) {
       notice: 'dialog',
       done: (outcome) => {
         clear()
+        local.clear()
         if (outcome.kind === 'published')
           useAppStore().mutationsStatelistStatus(true)
       },
@@ -290,6 +312,7 @@ export function useQuickPublish(inputs: QuickPublishInputs) {
     open,
     removeFile,
     publish,
+    offerUnsent,
     reload,
     dispose,
   }

@@ -2,8 +2,8 @@
 // upload a picture or a recording into it, update, publish). A step that fails stops the sequence, says why and
 // leaves what was typed; the draft is kept, so sending again goes on with it.
 import type { Conversation } from './conversation'
-import { computed, reactive } from 'vue'
-import { chooseImages, draftSession, hideOverlay, notifyRefusal, publishThrough, showOverlay, useVoiceRecording } from '@/common'
+import { computed, reactive, watch } from 'vue'
+import { $_loginOrNot, chooseImages, draftSession, hideOverlay, notifyRefusal, publishThrough, showOverlay, unsentCopy, useVoiceRecording } from '@/common'
 
 export const PICTURE_TEXT = '...有张图'
 export const VOICE_TEXT = '...语音回复'
@@ -13,6 +13,22 @@ export function useChatSend(chat: Conversation, gid: () => string) {
   const { bar, quote } = chat
   const state = reactive({ audioButtonState: false, sending: false })
   let session = draftSession('post')
+
+  // what is typed stays on the device until the message is the server's
+  const local = unsentCopy({
+    surface: () => `chat:${gid()}`,
+    snapshot: () => ({ content: bar.content }),
+    written: work => String(work.content ?? '').trim() !== '',
+    restore: (work) => {
+      bar.content = String(work.content ?? '') + bar.content
+    },
+  })
+  watch(() => bar.content, () => local.keep())
+
+  /** Offers back what was typed in this chat and never sent. */
+  function offerUnsent(): Promise<boolean> {
+    return $_loginOrNot() ? local.offer() : Promise.resolve(false)
+  }
 
   const recording = useVoiceRecording({ onRecorded: path => void sendVoice(path) })
   const audioButtonText = computed(() => recording.recording.value ? `录制中 ${recording.seconds.value}秒` : VOICE_IDLE)
@@ -54,6 +70,8 @@ export function useChatSend(chat: Conversation, gid: () => string) {
         session = draftSession('post')
         chat.clearQuote()
         bar.content = typed
+        if (!typed)
+          local.clear()
         bar.focus = false
         state.audioButtonState = false
         recording.stop()
@@ -108,5 +126,5 @@ export function useChatSend(chat: Conversation, gid: () => string) {
     recording.dispose()
   }
 
-  return { state, recording, audioButtonText, sendText, sendPicture, sendVoice, toggleVoiceMode, dispose }
+  return { state, recording, audioButtonText, sendText, sendPicture, sendVoice, toggleVoiceMode, offerUnsent, dispose }
 }

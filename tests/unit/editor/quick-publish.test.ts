@@ -122,6 +122,25 @@ describe('the quick publish block', () => {
     expect(server.db.prepare('SELECT state FROM post_logs WHERE id = ?').get(Number(id))).toEqual({ state: 3 })
   })
 
+  it('keeps what was typed on the device when the publish gets no reply, and the block offers it back', async () => {
+    signIn()
+    const b = await block()
+    b.postContent.value = '断网时的询价'
+    fake.setHandler(r => (r.url.includes('/api/v2/editor/post/') && r.method !== 'GET' ? { fail: 'request:fail timeout' } : undefined))
+    await b.publish()
+    await flushReplies()
+    b.dispose()
+    fake.setHandler(undefined)
+    fake.answerModals('confirm')
+    const again = await block()
+    expect(await again.offerUnsent()).toBe(true)
+    expect(again.postContent.value).toBe('断网时的询价')
+    await again.publish()
+    expect(newest().content).toContain('断网时的询价')
+    await flushReplies()
+    expect(await (await block()).offerUnsent()).toBe(false)
+  })
+
   it('hears only the pickers opened with its uniqueId', async () => {
     signIn()
     const mine = await block({ uniqueId: 'qp1' })

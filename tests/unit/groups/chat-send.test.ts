@@ -108,6 +108,26 @@ describe('sending a message', () => {
 })
 
 describe('a step that fails', () => {
+  it('keeps the typed text on the device when the send gets no reply, and the next chat bar offers it back', async () => {
+    const { chat, send } = await chatOf()
+    chat.bar.content = '断网时的消息'
+    h.fake.setHandler(r => (r.url.includes('/api/v2/editor/post/') ? { fail: 'request:fail timeout' } : undefined))
+    await send.sendText()
+    await flushReplies()
+    send.dispose()
+    chat.dispose()
+    h.fake.setHandler(undefined)
+    h.fake.answerModals('confirm')
+    const next = await chatOf()
+    expect(await next.send.offerUnsent()).toBe(true)
+    expect(next.chat.bar.content).toBe('断网时的消息')
+    await next.send.sendText()
+    expect(newest().content).toBe('断网时的消息')
+    await flushReplies()
+    expect(await next.send.offerUnsent()).toBe(false)
+    next.chat.dispose()
+  })
+
   it('a refused picture keeps what was typed, says why and publishes nothing', async () => {
     const { chat, send } = await chatOf()
     const before = newest().pid

@@ -3,7 +3,7 @@
 import type { Change } from '../changes'
 import type { ListTurn, PagedList } from './paged-list'
 import type { PostRecord } from './post-view'
-import { postList } from '../api/post'
+import { postDetail, postList } from '../api/post'
 import { usePagedList } from './paged-list'
 
 /** Query fields of a section element that are passed to the server under the same name. */
@@ -164,15 +164,38 @@ export interface PostListOptions {
 
 export type PostList = PagedList<PostRecord>
 
+const MARK_KEYS = 'likeCount,dislikeCount,followCount,interaction'
+
+/** A post's counters and marks read again from the server, into the row in place. */
+async function refreshMarks(row: PostRecord, pid: string): Promise<void> {
+  const result = await postDetail(pid, { whitelistKeys: MARK_KEYS }, { quiet: true })
+  if (!result.ok)
+    return
+  const detail = result.data.detail
+  for (const key of MARK_KEYS.split(',')) {
+    if (key in detail)
+      row[key] = detail[key]
+  }
+}
+
 /**
  * What a post list does when the member changed something elsewhere: a deleted or blocked post leaves the
- * list where it stands; a post published again over one it shows (an edit), or a blocked member, reloads it.
+ * list where it stands; a like or follow of a post it shows reads that post's counters again (the server's
+ * state, so the list that toggled it agrees too); a post published again over one it shows (an edit), or a
+ * blocked member, reloads it.
  */
 export function postListChange(change: Change, list: PagedList<PostRecord>): void {
-  if (change.kind === 'post' && (change.action === 'deleted' || change.action === 'block'))
+  if (change.kind === 'post' && (change.action === 'deleted' || change.action === 'block')) {
     list.drop(change.id)
-  else if ((change.kind === 'post' && change.action === 'published' && list.has(change.id)) || (change.kind === 'user' && change.action === 'block'))
+  }
+  else if (change.kind === 'post' && (change.action === 'like' || change.action === 'dislike' || change.action === 'follow')) {
+    const row = list.list.find(post => asText(post.pid) === change.id)
+    if (row)
+      void refreshMarks(row, change.id)
+  }
+  else if ((change.kind === 'post' && change.action === 'published' && list.has(change.id)) || (change.kind === 'user' && change.action === 'block')) {
     void list.getList()
+  }
 }
 
 /** The post list of a section element: the paged list with the element's query, keyed by post id. */

@@ -1,7 +1,7 @@
 // The check-in editor's logic: a short post into a record group, its tag added as a hashtag, pictures, a
 // video, recordings and a place uploaded into one draft; publishing raises "listRecord".
 import type { DraftRecord, EditorSwitches, PickedPlace } from '@/common'
-import { computed, ref } from 'vue'
+import { computed, ref, watch } from 'vue'
 import {
   $_loginOrNot,
   $_notLoggedInPrompt,
@@ -22,6 +22,7 @@ import {
   publishThrough,
   routeText,
   siteEmoji,
+  unsentCopy,
   useVoiceRecording,
   videoRoute,
 } from '@/common'
@@ -47,14 +48,30 @@ export function useRecordEditor() {
   /** The tag as a hashtag, added to every update and never shown in the field. */
   const tagText = computed(() => (tag.value ? hashtagText(tag.value, switches.value?.hashtagShowMode ?? 1) : ''))
 
+  // what is written stays on the device until the check-in is published; the chip's text alone is nothing written
+  let opening = ''
+  const local = unsentCopy({
+    surface: () => `record-editor:${gid.value}:${tag.value}`,
+    snapshot: () => ({ content: content.value, place: place.value }),
+    written: work => String(work.content ?? '').trim() !== '' && work.content !== opening,
+    restore: (work) => {
+      content.value = String(work.content ?? '')
+      if (work.place && typeof work.place === 'object')
+        place.value = work.place as PickedPlace
+    },
+  })
+  watch([content, place], () => local.keep())
+
   async function open(query: Record<string, unknown> = {}): Promise<void> {
     gid.value = routeText(query, 'gid')
     tag.value = routeText(query, 'hid')
     content.value = routeText(query, 'defaultContent')
+    opening = content.value
     if (!$_loginOrNot()) {
       $_notLoggedInPrompt()
       return
     }
+    await local.offer()
     const config = await editorConfig('post')
     if (notifyRefusal(config) || !config.ok)
       return
@@ -159,6 +176,7 @@ export function useRecordEditor() {
       refusal: 'toast',
       notice: 'toast',
       done: () => {
+        local.clear()
         uni.$emit(LIST_RECORD, { msg: 'listRecord' })
         uni.navigateBack({ fail: () => {} })
       },

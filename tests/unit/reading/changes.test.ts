@@ -1,7 +1,7 @@
 import type { EffectScope } from 'vue'
 import { afterEach, describe, expect, it } from 'vitest'
 import { effectScope } from 'vue'
-import { deleteComment, deletePost, draftSession, generateDraft, updateDraft, usePostList } from '@/common'
+import { clickLike, deleteComment, deletePost, draftSession, generateDraft, updateDraft, usePostList } from '@/common'
 import { useCommentList } from '@/components/list-comment/comment-list'
 import { useDraftsScreen } from '@/pages/editor/drafts-screen'
 import { postCommentElement, usePostScreen } from '@/pages/post/post-screen'
@@ -55,6 +55,20 @@ describe('the change signal', () => {
     expect(shownKeys(mine)).toContain(pid)
     expect((await deletePost(pid)).ok).toBe(true)
     expect(shownKeys(mine)).not.toContain(pid)
+  })
+
+  it('a like in one list shows in the other lists of the same post, counted once', async () => {
+    ctx.signIn('bob')
+    const pid = await alicePost('点赞同步')
+    const make = () => mounted(() => usePostList({ props: { Item: { query: { uidOrUsername: UID.alice } } }, whitelistKeys: 'pid,likeCount,interaction' }))
+    const [home, profile] = [make(), make()]
+    await Promise.all([home.getList(), profile.getList()])
+    const rowOf = (list: typeof home) => list.list.find(p => p.pid === pid)!
+    const before = Number(rowOf(home).likeCount)
+    expect(await clickLike(rowOf(home))).toBe(true)
+    await waitFor(() => Number(rowOf(profile).likeCount) === before + 1)
+    await flushReplies()
+    expect([rowOf(home).likeCount, rowOf(home).interaction?.likeStatus, rowOf(profile).interaction?.likeStatus]).toEqual([before + 1, true, true])
   })
 
   it('an edit published over a post shows on the post screen below', async () => {

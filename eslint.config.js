@@ -12,6 +12,14 @@ const storageWriteRules = [
     message: 'The store is written only by src/common/session/storage.ts (writeStored, removeStored, clearStore, or a session write).',
   },
 ]
+// a page address or route written by hand: routes.ts builds them all, checked against pages.json
+const PAGE_ADDRESS = '/(^|\\/)pages\\//'
+const ROUTE_MESSAGE = 'Page routes are built by src/common/session/routes.ts (pageRoute, pageUrl or a named builder), never by hand.'
+const routeRules = [
+  { selector: `Literal[value=${PAGE_ADDRESS}]`, message: ROUTE_MESSAGE },
+  { selector: `TemplateElement[value.raw=${PAGE_ADDRESS}]`, message: ROUTE_MESSAGE },
+  { selector: 'CallExpression[callee.name="$_To"] > :matches(Literal, TemplateLiteral):first-child', message: ROUTE_MESSAGE },
+]
 // antfu's own entries of the rule, kept wherever the rule is set again here
 const baseSyntaxRules = ['TSEnumDeclaration[const=true]', 'TSExportAssignment']
 const baseVueSyntaxRules = ['DebuggerStatement', 'LabeledStatement', 'WithStatement']
@@ -34,22 +42,29 @@ export default antfu({
     'unused-imports/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
   },
 }, {
-  // no source file names an API path outside the API layer, nor writes the store outside the storage module
+  // no source file names an API path outside the API layer, writes the store outside the storage module, or
+  // builds a page route outside routes.ts
   files: ['src/**/*.ts', 'src/**/*.vue'],
   ignores: ['src/common/api/**', 'src/common/session/storage.ts'],
   rules: {
-    'no-restricted-syntax': ['error', ...baseSyntaxRules, ...apiPathRules, ...storageWriteRules],
-    'vue/no-restricted-syntax': ['error', ...baseVueSyntaxRules, ...apiPathRules, ...storageWriteRules],
+    'no-restricted-syntax': ['error', ...baseSyntaxRules, ...apiPathRules, ...storageWriteRules, ...routeRules],
+    'vue/no-restricted-syntax': ['error', ...baseVueSyntaxRules, ...apiPathRules, ...storageWriteRules, ...routeRules],
   },
 }, {
   files: ['src/common/api/**/*.ts'],
   rules: {
-    'no-restricted-syntax': ['error', ...baseSyntaxRules, ...storageWriteRules],
+    'no-restricted-syntax': ['error', ...baseSyntaxRules, ...storageWriteRules, ...routeRules],
   },
 }, {
   files: ['src/common/session/storage.ts'],
   rules: {
-    'no-restricted-syntax': ['error', ...baseSyntaxRules, ...apiPathRules],
+    'no-restricted-syntax': ['error', ...baseSyntaxRules, ...apiPathRules, ...routeRules],
+  },
+}, {
+  // the one place that builds page routes
+  files: ['src/common/session/routes.ts'],
+  rules: {
+    'no-restricted-syntax': ['error', ...baseSyntaxRules, ...apiPathRules, ...storageWriteRules],
   },
 }, {
   // screens and components reach the shared code through '@/common' only; a type may come from its own

@@ -150,12 +150,13 @@ export function notifyRefusal(result: ApiResult<unknown>, fallback = OPERATION_F
  * A question with "确定" and "取消". Resolves true only when the member confirms; a dialog that cannot be
  * shown counts as no, so nothing that waits on it ever opens by itself.
  */
-export function confirm(title: string, content: string): Promise<boolean> {
+export function confirm(title: string, content: string, buttons: { confirmText?: string, cancelText?: string } = {}): Promise<boolean> {
   return new Promise((resolve) => {
     try {
       uni.showModal({
         title,
         content,
+        ...buttons,
         success: res => resolve(!!res.confirm),
         fail: () => resolve(false),
       })

@@ -104,6 +104,47 @@ test.describe('the post editor', () => {
     await expect.poll(async () => (await serverCall(app.url, 'GET', '/api/v2/editor/post/drafts', { pageSize: 30 }, 'alice')).list.map((d: any) => d.content)).toContain(text)
   })
 
+  test('back with the save cut asks, 继续编辑 keeps the text, and an untouched new draft is deleted on leaving', async ({ app, page }) => {
+    await startAs(app, 'alice')
+    await app.open()
+    const drafts = async () => (await serverCall(app.url, 'GET', '/api/v2/editor/post/drafts', { pageSize: 30 }, 'alice')).list.map((d: any) => String(d.id))
+    const before = await drafts()
+    await go(page, '/pages/editor/editor?type=new')
+    await expect(page.getByText('发表内容')).toBeVisible()
+    await expect.poll(async () => (await drafts()).length).toBe(before.length + 1)
+    const text = `断网时写的 ${Date.now()}`
+    await editorContent(page).fill(text)
+    await page.route('**/api/v2/editor/post/*', route => (route.request().method() === 'PUT' ? route.abort('internetdisconnected') : route.fallback()))
+    await page.locator('.uni-page-head-btn').first().click()
+    await expect(modal(page)).toContainText('保存失败，继续编辑还是离开？')
+    await expect(modal(page).getByText('离开', { exact: true })).toBeVisible()
+    await modal(page).getByText('继续编辑', { exact: true }).click()
+    await expect(editorContent(page)).toHaveValue(text)
+    await page.unroute('**/api/v2/editor/post/*')
+    await editorContent(page).fill('')
+    // emptied again, the new draft is as it opened: leaving deletes it
+    await page.locator('.uni-page-head-btn').first().click()
+    await expect(page.locator('.post-card').first()).toBeVisible()
+    await expect.poll(drafts).toEqual(before)
+  })
+
+  test('"稿" saves what is written before the drafts screen opens', async ({ app, page }) => {
+    await startAs(app, 'alice')
+    await app.open()
+    await go(page, '/pages/editor/editor?type=new')
+    await expect(page.getByText('发表内容')).toBeVisible()
+    const text = `稿里的字 ${Date.now()}`
+    await editorContent(page).fill(text)
+    await page.getByText('稿', { exact: true }).click()
+    await expect(page.getByText('帖子草稿')).toBeVisible()
+    const drafts = (await serverCall(app.url, 'GET', '/api/v2/editor/post/drafts', { pageSize: 30 }, 'alice')).list
+    const saved = drafts.find((d: any) => d.content === text)
+    expect(saved).toBeTruthy()
+    // the draft opened from the list holds the text
+    await page.locator('.drafts__row').filter({ has: page.locator('.drafts__id', { hasText: new RegExp(`^\\s*${saved.id}\\s*$`) }) }).getByText('编辑').click()
+    await expect(editorContent(page)).toHaveValue(text)
+  })
+
   test('a refused publish shows the reasons joined by " | " and keeps the text', async ({ app, page }) => {
     await startAs(app, 'alice')
     await app.open()

@@ -1,9 +1,11 @@
 // Files a writing surface can upload in unit tests (the fake uni reads them from disk), and a look at what the
 // local server holds of a draft.
+import type { FakeUni } from './fake-uni'
 import type { TestServer } from './server'
 import { mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { answerPicker } from '@/common'
 import { Picture, wav } from '../../server/media'
 
 let folder = ''
@@ -44,4 +46,15 @@ export function draftFids(server: TestServer, table: 'post_logs' | 'comment_logs
 /** How many drafts of a table a member has that are still being written. */
 export function openDrafts(server: TestServer, table: 'post_logs' | 'comment_logs', uid: number): number {
   return (server.db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE uid = ? AND state = 1`).get(uid) as { n: number }).n
+}
+
+/** The `uniqueId` of the picker opened last (from its route), as the picker screen reads it. */
+export function openedPickerId(fake: FakeUni): string {
+  const url = [...fake.navigations].reverse().map(n => n.url ?? '').find(u => u.includes('uniqueId=')) ?? ''
+  return url ? decodeURIComponent(url.split('uniqueId=')[1].split('&')[0]) : ''
+}
+
+/** Answers the picker opened last the way a picker screen does: on the event name followed by its `uniqueId`. */
+export function answerOpenedPicker(fake: FakeUni, event: string, payload: Record<string, unknown>): void {
+  answerPicker(event, openedPickerId(fake), payload)
 }

@@ -193,3 +193,29 @@ export function importCycles(dir: string, options: GraphOptions = {}): string[] 
       : cycle
   })
 }
+
+/**
+ * The graph of folders: each file stands for its folder (`folderOf`, null to leave a file out), and a folder
+ * imports another when one of its files imports one of the other's. Imports within a folder are left out.
+ */
+export function folderGraph(graph: ImportGraph, folderOf: (file: string) => string | null): ImportGraph {
+  const folders: ImportGraph = new Map()
+  for (const [file, imports] of graph) {
+    const from = folderOf(file)
+    if (from === null)
+      continue
+    const edges = folders.get(from) ?? new Set<string>()
+    folders.set(from, edges)
+    for (const target of imports) {
+      const to = folderOf(target)
+      if (to !== null && to !== from)
+        edges.add(to)
+    }
+  }
+  return folders
+}
+
+/** The folder cycles of a folder graph, as "a → b → a". */
+export function folderCycles(folders: ImportGraph): string[] {
+  return findCycles(folders).map(cycle => cycle.join(' → '))
+}

@@ -1,6 +1,7 @@
 // The My tab: the signed-out entrances to every sign-in, or the member's header, counters, draft count,
 // menu, update marker and policy links. Each showing reloads my.json and, for a member, the rest in order.
 import type { ConfigRecord } from '../net/remote-config'
+import type { PagePath } from '../session/routes'
 import { reactive } from 'vue'
 import { appVersion, osName, signInServices } from '@/platform'
 import { systemInfo } from '@/platform/os'
@@ -11,7 +12,7 @@ import { richTextContent } from '../content/links'
 import { confirm, failureText, notify } from '../feedback'
 import { loadConfigFile } from '../net/remote-config'
 import { $_loginOrNot } from '../session/guards'
-import { $_To } from '../session/routes'
+import { $_To, pageRoute } from '../session/routes'
 import { signOut as endSession } from '../session/session'
 import { myUid } from '../session/storage'
 import { $_isThereAnotification } from '../shell/notification-dot'
@@ -121,7 +122,7 @@ export function createMyScreen() {
   async function oneTapSignIn(): Promise<void> {
     const outcome = await signInServices().oneTapPreSignIn()
     if (outcome.ok)
-      $_To('login/weChatLogin?provider=univerify')
+      $_To(pageRoute('login/weChatLogin', { provider: 'univerify' }))
     else
       notify(NO_CELLULAR)
   }
@@ -129,7 +130,7 @@ export function createMyScreen() {
   function appleSignIn(): void {
     const info = systemInfo()
     if (String(info.platform ?? '').toLowerCase() === 'ios' && iosMajorVersion(String(info.system ?? '')) >= 13)
-      $_To('login/weChatLogin?provider=apple')
+      $_To(pageRoute('login/weChatLogin', { provider: 'apple' }))
     else
       notify(IOS_TOO_OLD, { duration: 3000 })
   }
@@ -151,8 +152,8 @@ export function createMyScreen() {
 
 export interface MenuEntry {
   label: string
-  /** the screen, relative to "/pages/" */
-  path: string
+  /** the screen, one of the route table's */
+  path: PagePath
   /** opened only for a signed-in member */
   login: boolean
   icon: string
@@ -171,7 +172,7 @@ export const MY_MENU: readonly MenuEntry[] = [
 
 /** Opens a menu entry; an entry that needs a session tells a guest instead. */
 export function openMenuEntry(entry: MenuEntry): boolean {
-  return $_To(entry.path, entry.login ? 'Token' : undefined)
+  return $_To(pageRoute(entry.path), entry.login ? 'Token' : undefined)
 }
 
 /** The HTML of my.json's hook entry `index`, sanitised; '' leaves its place out. */

@@ -6,9 +6,9 @@ import type { UserEdit } from '../api/user'
 import DayjsStatic from 'dayjs'
 // #endif
 import { reactive } from 'vue'
+import { $_uploadFile } from '../api/common'
 import { userDetail, userEdit } from '../api/user'
 import { notify, notifyRefusal, withOverlay } from '../feedback'
-import { $_uploadFile } from '../net/upload'
 import { myUid } from '../session/storage'
 import { chooseFromSheet, goBack, pickOnePicture } from './screen-actions'
 

@@ -8,7 +8,7 @@ import { sendVerifyCode } from '../api/common'
 import { globalConfigs } from '../api/global'
 import { notify, notifyRefusal, withOverlay } from '../feedback'
 import { $_utf8ToBase64 } from '../net/base64'
-import { $_To } from '../session/routes'
+import { $_To, pageRoute } from '../session/routes'
 import { saveAccount } from '../session/session'
 import { createCountdown } from './countdown'
 import { SITE_SETTINGS_KEYS } from './my-screen'
@@ -92,7 +92,7 @@ export function createSignInScreen() {
       return
     }
     saveAccount(result)
-    $_To('login/userSelection')
+    $_To(pageRoute('login/userSelection'))
   }
 
   return { view, countdown, load, sendCode, signIn, dispose: () => countdown.stop() }

@@ -8,7 +8,7 @@ import { osName, signInServices } from '@/platform'
 import { appleSignIn, oneTapSignIn, wechatSignIn } from '../api/connect'
 import { notify, notifyRefusal, withOverlay } from '../feedback'
 import { $_Url } from '../net/settings'
-import { $_To, openRoute } from '../session/routes'
+import { $_To, openRoute, pageRoute, pageUrl } from '../session/routes'
 import { saveAccount } from '../session/session'
 import { setScreenTitle } from './screen-actions'
 
@@ -80,10 +80,10 @@ export function createSocialSignIn() {
     if (view.provider === 'univerify')
       services.closeOneTap()
     saveAccount(reply)
-    $_To('login/userSelection')
+    $_To(pageRoute('login/userSelection'))
   }
 
-  const backToMy = (): boolean => openRoute('/pages/my/my')
+  const backToMy = (): boolean => openRoute(pageUrl('my/my'))
 
   /** A failed service: the listed codes as the services mean them; anything else is told and leads back. */
   function serviceFailed(failure: ServiceOutcome<never> & { ok: false }): void {
@@ -94,7 +94,7 @@ export function createSocialSignIn() {
     if (provider === 'univerify' && code === '30008') {
       const chosen = providerOf(failure.provider)
       if (chosen && chosen !== 'univerify') {
-        $_To(`login/weChatLogin?provider=${chosen}`)
+        $_To(pageRoute('login/weChatLogin', { provider: chosen }))
         return
       }
     }
@@ -144,7 +144,7 @@ export function createSocialSignIn() {
 
   /** "我有账号，我要关联绑定": the password sign-in; the binding is made later in the account settings. */
   function bindExisting(): void {
-    $_To('login/login')
+    $_To(pageRoute('login/login'))
   }
 
   /** "我没有账号，帮我生成新账号". */

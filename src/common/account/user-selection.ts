@@ -4,7 +4,7 @@ import { reactive } from 'vue'
 import { userAuth } from '../api/user'
 import { asList } from '../content/records'
 import { failureText, notifyRefusal, withOverlay } from '../feedback'
-import { openRoute } from '../session/routes'
+import { openRoute, pageUrl } from '../session/routes'
 import { saveUser } from '../session/session'
 import { getAccount } from '../session/storage'
 
@@ -42,7 +42,7 @@ export function createUserSelection() {
       return
     }
     saveUser(result)
-    openRoute('/pages/my/my')
+    openRoute(pageUrl('my/my'))
   }
 
   return { view, start }

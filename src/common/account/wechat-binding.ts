@@ -6,7 +6,7 @@ import { accountEdit } from '../api/account'
 import { wechatBind, wechatWebsiteSignIn } from '../api/connect'
 import { asList } from '../content/records'
 import { failureText, notify, notifyRefusal, withOverlay } from '../feedback'
-import { openRoute } from '../session/routes'
+import { openRoute, pageUrl } from '../session/routes'
 import { saveAccount } from '../session/session'
 import { loadAccountDetail } from './account-settings'
 import { goBack } from './screen-actions'
@@ -88,7 +88,7 @@ export function createWebsiteSignIn() {
     const result = await wechatWebsiteSignIn({ code: String(auth.value.code ?? ''), ulid: ticket })
     if (result.ok) {
       notify('网站已登录')
-      openRoute('/pages/index/index')
+      openRoute(pageUrl('index/index'))
       return
     }
     notifyRefusal(result)
@@ -97,7 +97,7 @@ export function createWebsiteSignIn() {
   }
 
   function cancel(): void {
-    openRoute('/pages/index/index')
+    openRoute(pageUrl('index/index'))
   }
 
   return { view, start, confirm, cancel }

@@ -1,7 +1,8 @@
 // What every family module shares: ids checked before they go into a path, and the one signed transport.
 import type { ApiResult, CallOptions, HttpMethod } from '../net/request'
+import { isPlainId } from '../net/ids'
 import { apiRequest } from '../net/request'
-import { isPlainId } from '../session/routes'
+import './paths'
 
 export type { ApiResult, CallOptions }
 
@@ -27,6 +28,14 @@ export function fillPath(template: string, ids: Record<string, unknown>): string
     return encodeURIComponent(String(value))
   })
   return ok ? path : null
+}
+
+/** Runs `then` with a success's data: the API calls that change something announce it there. */
+export async function onSuccess<T>(result: Promise<ApiResult<T>>, then: (data: T) => void): Promise<ApiResult<T>> {
+  const done = await result
+  if (done.ok)
+    then(done.data)
+  return done
 }
 
 export function call<T>(method: HttpMethod, path: string, data?: Record<string, any> | null, options?: CallOptions): Promise<ApiResult<T>> {

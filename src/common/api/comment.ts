@@ -1,7 +1,8 @@
 // Comments: lists and details.
 import type { ApiResult, CallOptions } from './call'
 import type { Id, Page } from './records'
-import { call, callAt } from './call'
+import { announceChange } from '../changes'
+import { call, callAt, onSuccess } from './call'
 
 export type CommentRecord = Record<string, unknown>
 
@@ -15,5 +16,5 @@ export function commentDetail(cid: Id, query: { whitelistKeys?: string } = {}, o
 
 /** Deletes a comment with its replies (its author or a moderator); anyone else is refused with the server's message. */
 export function deleteComment(cid: Id, options?: CallOptions): Promise<ApiResult<unknown>> {
-  return callAt('DELETE', '/api/v2/comment/:cid', { cid }, {}, options)
+  return onSuccess(callAt('DELETE', '/api/v2/comment/:cid', { cid }, {}, options), () => announceChange({ kind: 'comment', id: String(cid), action: 'deleted' }))
 }

@@ -1,9 +1,16 @@
+import type { UploadForm } from '../net/upload'
 // Common services: where the device is, and file uploads (the upload itself is a multipart form, sent by
 // the transport's upload helper to the path named here).
 import type { ApiResult, CallOptions } from './call'
 import type { Id, IpInfo } from './records'
+import { uploadTo } from '../net/upload'
 import { call, callAt } from './call'
-import { IP_INFO_PATH } from './paths'
+import { IP_INFO_PATH, UPLOAD_FILE_PATH } from './paths'
+
+/** Multipart upload of one local file into a record (a draft, a profile, a message). */
+export function $_uploadFile(form: UploadForm): Promise<ApiResult<any>> {
+  return uploadTo(UPLOAD_FILE_PATH, form)
+}
 
 export function ipInfo(options?: CallOptions): Promise<ApiResult<IpInfo>> {
   return call('GET', IP_INFO_PATH, null, options)

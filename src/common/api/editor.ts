@@ -2,7 +2,8 @@
 // list, the editing draft of a published post) and the two quick calls that publish without a draft.
 import type { ApiResult, CallOptions } from './call'
 import type { Id, Page, UploadedFile } from './records'
-import { call, callAt } from './call'
+import { announceChange } from '../changes'
+import { call, callAt, onSuccess } from './call'
 
 export type DraftType = 'post' | 'comment'
 
@@ -108,6 +109,9 @@ export interface CommentCreateForm {
 
 export type CreateForm<T extends DraftType> = T extends 'post' ? PostCreateForm : CommentCreateForm
 
+/** The code of a publish answered with a notice (the content waits for review) instead of published. */
+export const PUBLISH_NOTICE_CODE = 38200
+
 /** What a publish that became a post or comment answers. */
 export interface Published { type?: DraftType, fsid?: string }
 
@@ -129,11 +133,19 @@ export function updateDraft<T extends DraftType>(type: T, id: Id, values: DraftV
 
 /** Code 0: published; 38200: the server's notice (`message`); other codes: `message` and a list of texts in `data`. */
 export function publishDraft(type: DraftType, id: Id, options?: CallOptions): Promise<ApiResult<Published | null>> {
-  return callAt('POST', '/api/v2/editor/:type/:id', { type, id }, {}, options)
+  return callAt<Published | null>('POST', '/api/v2/editor/:type/:id', { type, id }, {}, options).then((result) => {
+    // a notice (38200) took the draft for review: it left the drafts, and nothing new shows yet
+    const noticed = !result.ok && !result.transport && result.code === PUBLISH_NOTICE_CODE
+    if (result.ok || noticed)
+      announceChange({ kind: 'draft', id: String(id), action: result.ok ? 'published' : 'noticed', draftType: type })
+    if (result.ok)
+      announceChange({ kind: type, id: String(result.data?.fsid ?? ''), action: 'published' })
+    return result
+  })
 }
 
 export function deleteDraft(type: DraftType, id: Id, options?: CallOptions): Promise<ApiResult<unknown>> {
-  return callAt('DELETE', '/api/v2/editor/:type/:id', { type, id }, null, options)
+  return onSuccess(callAt('DELETE', '/api/v2/editor/:type/:id', { type, id }, null, options), () => announceChange({ kind: 'draft', id: String(id), action: 'deleted', draftType: type }))
 }
 
 export function draftList(type: DraftType, query: { page?: number, pageSize?: number } = {}, options?: CallOptions): Promise<ApiResult<Page<DraftRecord>>> {
@@ -146,17 +158,17 @@ export function generateDraft(pid: Id, options?: CallOptions): Promise<ApiResult
 }
 
 export function quickPublishPost(form: { postQuotePid?: Id, postGid?: Id, postTitle?: string, content: string }, options?: CallOptions): Promise<ApiResult<Published | null>> {
-  return call('POST', '/api/v2/editor/post/quick-publish', {
+  return onSuccess(call<Published | null>('POST', '/api/v2/editor/post/quick-publish', {
     postQuotePid: String(form.postQuotePid ?? ''),
     postGid: String(form.postGid ?? ''),
     postTitle: form.postTitle ?? '',
     content: form.content,
-  }, options)
+  }, options), data => announceChange({ kind: 'post', id: String(data?.fsid ?? ''), action: 'published' }))
 }
 
-export function quickPublishComment(form: { commentPid: Id, content: string, commentCid?: Id }, options?: CallOptions): Promise<ApiResult<unknown>> {
+export function quickPublishComment(form: { commentPid: Id, content: string, commentCid?: Id }, options?: CallOptions): Promise<ApiResult<{ detail?: { cid?: Id } } | null>> {
   const data: Record<string, string> = { commentPid: String(form.commentPid), content: form.content }
   if (form.commentCid !== undefined && form.commentCid !== '')
     data.commentCid = String(form.commentCid)
-  return call('POST', '/api/v2/editor/comment/quick-publish', data, options)
+  return onSuccess(call<{ detail?: { cid?: Id } } | null>('POST', '/api/v2/editor/comment/quick-publish', data, options), reply => announceChange({ kind: 'comment', id: String(reply?.detail?.cid ?? ''), action: 'published' }))
 }

@@ -2,8 +2,9 @@
 import type { PostRecord } from '../lists/post-view'
 import type { ApiResult, CallOptions } from './call'
 import type { Id, Page } from './records'
+import { announceChange } from '../changes'
 import { requestAhead } from '../net/request'
-import { call, callAt } from './call'
+import { call, callAt, onSuccess } from './call'
 
 export type PostQueryValue = string | number | boolean
 
@@ -60,5 +61,5 @@ export function postFollowers(pid: Id, query: InteractionUsersQuery = {}, option
 
 /** Deletes a post (its author or a moderator); the server refuses anyone else with its message. */
 export function deletePost(pid: Id, options?: CallOptions): Promise<ApiResult<unknown>> {
-  return callAt('DELETE', '/api/v2/post/:pid', { pid }, {}, options)
+  return onSuccess(callAt('DELETE', '/api/v2/post/:pid', { pid }, {}, options), () => announceChange({ kind: 'post', id: String(pid), action: 'deleted' }))
 }

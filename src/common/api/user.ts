@@ -2,7 +2,8 @@
 // (like, follow ...) with the lists of what a member marked.
 import type { ApiResult, CallOptions } from './call'
 import type { AuthData, Id, Page, UserDetail, UserPanel } from './records'
-import { call, callAt } from './call'
+import { announceChange } from '../changes'
+import { call, callAt, onSuccess } from './call'
 
 export type InteractionType = 'like' | 'dislike' | 'follow' | 'block'
 export type MarkType = 'post' | 'comment' | 'user' | 'group' | 'hashtag'
@@ -31,7 +32,10 @@ export function userDetail(uidOrUsername: Id, query: { whitelistKeys?: string } 
  * same request marks and unmarks. Code 0 means the flip took place.
  */
 export function userMark(mark: Mark, options?: CallOptions): Promise<ApiResult<unknown>> {
-  return call('POST', '/api/v2/user/mark', { interactionType: mark.interactionType, markType: mark.markType, fsid: String(mark.fsid) }, options)
+  return onSuccess(
+    call('POST', '/api/v2/user/mark', { interactionType: mark.interactionType, markType: mark.markType, fsid: String(mark.fsid) }, options),
+    () => announceChange({ kind: mark.markType, id: String(mark.fsid), action: mark.interactionType }),
+  )
 }
 
 export type MarkListType = 'users' | 'groups' | 'hashtags' | 'posts' | 'comments'

@@ -1,7 +1,7 @@
 // The app-wide events between the pickers and the writing surfaces, and the events a published text raises.
 // A picker opened with a `uniqueId` answers on the event name followed by it, so that of two surfaces on one
 // screen only the one that opened it hears the answer.
-import { $_To } from '../session/routes'
+import { $_To, pageRoute } from '../session/routes'
 
 export const PICKER_EVENTS = { mention: 'aiteUser', hashtag: 'hashtag', quote: 'quotePost', preset: 'preset' } as const
 
@@ -22,8 +22,21 @@ export interface PickerAnswers {
 
 const text = (value: unknown): string => (value === null || value === undefined ? '' : String(value))
 
-/** Listens for the pickers' answers to `uniqueId` ('' for the plain names); call the result to stop. */
+let surfaces = 0
+
+/** A `uniqueId` of one writing surface, new for each surface made (two editors, two comment boxes never share one). */
+export function surfaceId(prefix: string): string {
+  surfaces += 1
+  return `${prefix}${surfaces}`
+}
+
+/**
+ * Listens for the pickers' answers to `uniqueId`; call the result to stop. There is no listening on the plain
+ * names: every mounted surface would hear every answer and write text its member never chose.
+ */
 export function listenForPickers(uniqueId: string, answers: PickerAnswers): () => void {
+  if (!uniqueId)
+    throw new Error('a writing surface listens for its pickers under a uniqueId of its own')
   const bound: [string, (payload: Record<string, unknown>) => void][] = []
   const on = (name: string, fn: (payload: Record<string, unknown>) => void): void => {
     const handler = (payload: Record<string, unknown>) => fn(payload && typeof payload === 'object' ? payload : {})
@@ -53,8 +66,8 @@ export function answerPicker(name: string, uniqueId: string, payload: Record<str
 export type PickerScreen = 'editorAceTex' | 'editorHashtag' | 'editorQuotePost' | 'preset'
 
 /** Opens a picker; its answer comes back on the names followed by `uniqueId`. */
-export function openPicker(screen: PickerScreen, uniqueId = ''): boolean {
-  return $_To(uniqueId ? `editor/${screen}?uniqueId=${encodeURIComponent(uniqueId)}` : `editor/${screen}`)
+export function openPicker(screen: PickerScreen, uniqueId: string): boolean {
+  return $_To(pageRoute(`editor/${screen}`, { uniqueId }))
 }
 
 /** A value of a screen's route query as text, decoded once (values are encoded when a route is built). */

@@ -4,9 +4,9 @@
 import type { CreateForm, DraftRecord, DraftType, DraftValues, Published } from '../api/editor'
 import type { UploadedFile } from '../api/records'
 import type { ApiResult } from '../net/request'
-import { createDraft, deleteDraft, draftDetail, publishDraft, updateDraft } from '../api/editor'
+import { $_uploadFile } from '../api/common'
+import { createDraft, deleteDraft, draftDetail, PUBLISH_NOTICE_CODE, publishDraft, updateDraft } from '../api/editor'
 import { alertDialog, notify } from '../feedback'
-import { $_uploadFile } from '../net/upload'
 
 export type FileKind = 'image' | 'video' | 'audio'
 
@@ -19,8 +19,6 @@ export type PublishOutcome
     | { kind: 'refused', message: string, texts: string[] }
     /** no reply: the member has been told by the transport */
     | { kind: 'failed' }
-
-export const PUBLISH_NOTICE_CODE = 38200
 
 /** The texts of a refusal's `data` (a list of texts on the create and publish calls), or none. */
 export function refusalTexts(data: unknown): string[] {

@@ -4,7 +4,9 @@
 // only how to fetch a page, a record's key, its row component and how a load-more reports.
 import type { ComputedRef, Ref, ShallowReactive } from 'vue'
 import type { ApiResult } from '../api/call'
-import { computed, markRaw, reactive, ref, shallowReactive } from 'vue'
+import type { Change } from '../changes'
+import { computed, getCurrentScope, markRaw, reactive, ref, shallowReactive } from 'vue'
+import { hearChanges } from '../changes'
 import { asList } from '../content/records'
 import { failureText, hideOverlay, notify, showOverlay } from '../feedback'
 import { useAppStore } from '../session/store'
@@ -54,6 +56,11 @@ export interface PagedListOptions<T> {
   onAppend?: (rows: T[], first: boolean) => void
   /** The list's place in its screen's first frames (common/screens/first-card.ts). */
   turn?: ListTurn
+  /**
+   * Hears the change signal while the list lives (its effect scope): what the member changed elsewhere
+   * shows here too. The handler updates rows in place, drops them or reloads, through the list it is given.
+   */
+  onChange?: (change: Change, list: PagedList<T>) => void
 }
 
 /** How a list keeps its screen's order: it may wait to show a first page, and says when one shows. */
@@ -105,6 +112,10 @@ export interface PagedList<T> {
   retry: () => Promise<void>
   /** Empties the list and drops every reply on its way; the list then stands in `state`. */
   clear: (state?: LoadState) => void
+  /** Takes the rows of one key out where they stand (a deleted or blocked record); true when one was shown. */
+  drop: (key: string) => boolean
+  /** Whether a row of this key is shown. */
+  has: (key: string) => boolean
 }
 
 /** The records of a page reply: `data.list`, or `data` itself when a server answers with a bare list. */
@@ -279,6 +290,28 @@ export function usePagedList<T extends object>(options: PagedListOptions<T>): Pa
     return mode === 'more' ? loadMore() : loadFirst()
   }
 
+  function drop(key: string): boolean {
+    if (key === '' || !list.some(row => keyOfRow(row) === key))
+      return false
+    const kept = list.filter(row => keyOfRow(row) !== key)
+    list.splice(0, list.length, ...kept)
+    // the blocks after a dropped row start one place earlier; the others stay as they were
+    let start = 0
+    const next = blocks.map((block) => {
+      const rows = block.rows.filter(row => keyOfRow(row) !== key)
+      const same = rows.length === block.rows.length && block.start === start
+      const made = same ? block : markRaw({ id: block.id, start, rows })
+      start += rows.length
+      return made
+    }).filter(block => block.rows.length > 0)
+    blocks.splice(0, blocks.length, ...next)
+    if (list.length === 0 && listState.value === 'success')
+      listState.value = 'empty'
+    return true
+  }
+
+  const has = (key: string): boolean => key !== '' && list.some(row => keyOfRow(row) === key)
+
   async function start(): Promise<void> {
     if (!options.checkNetwork)
       return getList()
@@ -301,5 +334,11 @@ export function usePagedList<T extends object>(options: PagedListOptions<T>): Pa
     await getList()
   }
 
-  return { list, blocks, listState, listPage, moreState, listPageText, errorMessage, isConnected, skeletonCount, showMore, keyOf, getList, start, retry, clear }
+  const paged: PagedList<T> = { list, blocks, listState, listPage, moreState, listPageText, errorMessage, isConnected, skeletonCount, showMore, keyOf, getList, start, retry, clear, drop, has }
+  // a list made outside a component or scope (a test's) would never stop hearing: it does not start
+  if (options.onChange && getCurrentScope()) {
+    const handler = options.onChange
+    hearChanges(change => handler(change, paged))
+  }
+  return paged
 }

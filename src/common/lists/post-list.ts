@@ -1,9 +1,9 @@
 // Post lists: building the list query from a section element, and the paged list over it. Each list
 // kind supplies only its whitelistKeys, its load-more feedback and its row.
+import type { Change } from '../changes'
 import type { ListTurn, PagedList } from './paged-list'
 import type { PostRecord } from './post-view'
-import { postList } from '../api/post'
-import { injectFirstCardTurn } from '../screens/first-card'
+import { postDetail, postList } from '../api/post'
 import { usePagedList } from './paged-list'
 
 /** Query fields of a section element that are passed to the server under the same name. */
@@ -158,22 +158,44 @@ export interface PostListOptions {
   checkNetwork?: boolean
   /** Called with the posts a reply added (after duplicates are dropped); `first` on a first page. */
   onAppend?: (posts: PostRecord[], first: boolean) => void
-  /** The list shows full post cards: the first such list of a composed screen shows before the others. */
-  leadCandidate?: boolean
+  /** The list's place in the first frames of the composed screen it stands on (screens/list-turn.ts). */
+  turn?: ListTurn
 }
 
 export type PostList = PagedList<PostRecord>
 
-const NOW: Promise<void> = Promise.resolve()
+const MARK_KEYS = 'likeCount,dislikeCount,followCount,interaction'
 
-/** The list's place in the composed screen it stands on, if it stands on one (set-up only). */
-export function postListTurn(leadCandidate: boolean): ListTurn | undefined {
-  const turn = injectFirstCardTurn()
-  if (!turn)
-    return undefined
-  if (leadCandidate && turn.claimLead())
-    return { wait: () => NOW, shown: turn.leadShown }
-  return { wait: turn.wait, shown: () => {} }
+/** A post's counters and marks read again from the server, into the row in place. */
+async function refreshMarks(row: PostRecord, pid: string): Promise<void> {
+  const result = await postDetail(pid, { whitelistKeys: MARK_KEYS }, { quiet: true })
+  if (!result.ok)
+    return
+  const detail = result.data.detail
+  for (const key of MARK_KEYS.split(',')) {
+    if (key in detail)
+      row[key] = detail[key]
+  }
+}
+
+/**
+ * What a post list does when the member changed something elsewhere: a deleted or blocked post leaves the
+ * list where it stands; a like or follow of a post it shows reads that post's counters again (the server's
+ * state, so the list that toggled it agrees too); a post published again over one it shows (an edit), or a
+ * blocked member, reloads it.
+ */
+export function postListChange(change: Change, list: PagedList<PostRecord>): void {
+  if (change.kind === 'post' && (change.action === 'deleted' || change.action === 'block')) {
+    list.drop(change.id)
+  }
+  else if (change.kind === 'post' && (change.action === 'like' || change.action === 'dislike' || change.action === 'follow')) {
+    const row = list.list.find(post => asText(post.pid) === change.id)
+    if (row)
+      void refreshMarks(row, change.id)
+  }
+  else if ((change.kind === 'post' && change.action === 'published' && list.has(change.id)) || (change.kind === 'user' && change.action === 'block')) {
+    void list.getList()
+  }
 }
 
 /** The post list of a section element: the paged list with the element's query, keyed by post id. */
@@ -188,6 +210,7 @@ export function usePostList(options: PostListOptions): PostList {
     moreControl: () => pagingEnabled(options.props.Item),
     placeholders: () => skeletonCountOf(options.props.Item),
     onAppend: options.onAppend,
-    turn: postListTurn(options.leadCandidate ?? false),
+    turn: options.turn,
+    onChange: postListChange,
   })
 }

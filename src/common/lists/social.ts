@@ -6,7 +6,7 @@ import type { PostRecord } from './post-view'
 import { sendMessage } from '../api/conversation'
 import { userMark } from '../api/user'
 import { notifyRefusal, withOverlay } from '../feedback'
-import { $_To } from '../session/routes'
+import { $_To, pageRoute } from '../session/routes'
 import { usePagedList } from './paged-list'
 import { countOf } from './post-view'
 
@@ -84,6 +84,6 @@ export async function greetMember(user: UserDetail): Promise<boolean> {
   const res = await withOverlay(() => sendMessage(String(user.uid), { message: GREETING }))
   if (notifyRefusal(res))
     return false
-  $_To('notification/notification')
+  $_To(pageRoute('notification/notification'))
   return true
 }

@@ -4,7 +4,7 @@ import type { ConversationMember, ConversationSummary, MessageRecord } from '../
 import type { NotificationRecord } from '../api/notification'
 import { ACTION_OBJECT_COMMENT, ACTION_OBJECT_POST, NOTIFICATION_MENTION } from '../api/notification'
 import { $_filterHtml } from '../content/content'
-import { commentRoute, postRoute } from '../session/routes'
+import { commentRoute, pageRoute, postRoute } from '../session/routes'
 
 function text(value: unknown): string {
   return value === null || value === undefined ? '' : String(value)
@@ -28,7 +28,7 @@ export function memberUid(user: ConversationMember | null | undefined): string {
 
 /** The conversation screen of a conversation row: its id and the other member's uid. */
 export function conversationRoute(row: ConversationSummary): string {
-  return `notification/conversationDetail?id=${encodeURIComponent(text(row.id))}&uid=${encodeURIComponent(memberUid(row.user))}`
+  return pageRoute('notification/conversationDetail', { id: text(row.id), uid: memberUid(row.user) })
 }
 
 /** The latest message as a plain line: tags and file markers removed. */

@@ -1,5 +1,4 @@
 import { systemInfo } from '@/platform/os'
-import { IP_INFO_PATH } from '../api/paths'
 import { whenIdle } from '../frames'
 import { accountCredentials, readStored, STORAGE_KEYS, userCredentials, writeStored } from '../session/storage'
 import { $_stringToBase64 } from './base64'
@@ -153,6 +152,12 @@ export function deviceInfoRecord(sys: Partial<UniNamespace.GetSystemInfoResult>,
 
 let refreshing = false
 let refreshedThisStart = false
+// named by the API layer when it loads (the transport stands under it and names no API path)
+let ipInfoPath = ''
+
+export function useIpInfoPath(path: string): void {
+  ipInfoPath = path
+}
 
 /**
  * Refreshes the stored device information from the server's ip-info; fails silently. A guest's start-up
@@ -160,14 +165,14 @@ let refreshedThisStart = false
  * the record stands for the rest of the start (a failed refresh, or a record cleared since, is tried again).
  */
 export function $_getIpInfo(header: SignedHeaders): void {
-  if (refreshing || (refreshedThisStart && readStored(STORAGE_KEYS.fresnsClientDeviceInfo)))
+  if (!ipInfoPath || refreshing || (refreshedThisStart && readStored(STORAGE_KEYS.fresnsClientDeviceInfo)))
     return
   refreshing = true
   const network = networkType()
   const reply = new Promise<Record<string, unknown> | null>((resolve) => {
     try {
       uni.request({
-        url: $_Url() + IP_INFO_PATH,
+        url: $_Url() + ipInfoPath,
         method: 'GET',
         header,
         timeout: 60_000,

@@ -1,4 +1,4 @@
-// Plugin pages: the route that opens one, filling a plugin address, who is handed the member's signed identity,
+// Plugin pages: filling a plugin address, who is handed the member's signed identity,
 // and reading the messages a plugin page sends back.
 import { parseWebAddress } from './address'
 import { $_pluginAuthorization } from './plugin-auth'
@@ -35,19 +35,6 @@ export function manageEntry(manages: unknown, fskey: string): ManageEntry | null
 export function manageEntries(manages: unknown): ManageEntry[] {
   const list = Array.isArray(manages) ? manages : manages && typeof manages === 'object' ? Object.values(manages) : []
   return list.filter(e => e && typeof e === 'object' && text((e as ManageEntry).url) !== '') as ManageEntry[]
-}
-
-/** The plugin page's route for `address` acting on `target`: every value travels as one encoded query value. */
-export function pluginPageRoute(address: string, target: PluginTarget): string {
-  const pairs: Array<[string, string]> = [['type', text(target.type)], ['scene', text(target.scene || 'manage')], ['uid', text(target.uid)]]
-  if (target.pid !== undefined)
-    pairs.push(['pid', text(target.pid)])
-  if (target.cid !== undefined)
-    pairs.push(['cid', text(target.cid)])
-  if (target.postMessageKey !== undefined)
-    pairs.push(['postMessageKey', text(target.postMessageKey)])
-  pairs.push(['url', address])
-  return `extensionsPlugin/plugin?${pairs.map(([k, v]) => `${k}=${encodeURIComponent(v)}`).join('&')}`
 }
 
 /** Only web pages open in the plugin web view: http and https addresses. */

@@ -1,5 +1,4 @@
 import type { ApiResult } from './request'
-import { UPLOAD_FILE_PATH } from '../api/paths'
 import { $_FresnsHeader } from './header'
 import { envelopeResult, parseEnvelope, REQUEST_TIMEOUT_MS, showFailureToast, UNREADABLE_REPLY } from './request'
 import { $_Url } from './settings'
@@ -14,8 +13,8 @@ export interface UploadForm {
   tableId?: string
 }
 
-/** Multipart upload of one local file; the reply text is read as an envelope. */
-export function $_uploadFile(form: UploadForm): Promise<ApiResult<any>> {
+/** Multipart upload of one local file to `path` (named by the API layer); the reply text is read as an envelope. */
+export function uploadTo(path: string, form: UploadForm): Promise<ApiResult<any>> {
   const formData: Record<string, string> = {
     usageType: '1',
     uploadMode: 'file',
@@ -35,7 +34,7 @@ export function $_uploadFile(form: UploadForm): Promise<ApiResult<any>> {
     }
     try {
       uni.uploadFile({
-        url: $_Url() + UPLOAD_FILE_PATH,
+        url: $_Url() + path,
         filePath: form.filePath,
         name: 'file',
         header: $_FresnsHeader(),

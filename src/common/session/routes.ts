@@ -1,7 +1,9 @@
 // The app's routes: which paths are screens, the builders of the routes screens link to, opening them,
 // and making links from outside safe to open.
+import type { PluginTarget } from '../net/plugin-page'
 import pagesJson from '@/pages.json'
 import { confirm, notify } from '../feedback'
+import { isPlainId } from '../net/ids'
 import { $_loginOrNot } from './guards'
 
 interface PagesJson {
@@ -29,6 +31,20 @@ export function isTabRoute(path: string): boolean {
 
 const noop = (): void => {}
 
+let promptTimer: ReturnType<typeof setTimeout> | null = null
+
+/** Tells a guest that the action needs a sign-in and moves to the My tab a second later. */
+export function $_notLoggedInPrompt(): void {
+  notify('未登录')
+  // repeated taps within the second still switch once
+  if (promptTimer)
+    clearTimeout(promptTimer)
+  promptTimer = setTimeout(() => {
+    promptTimer = null
+    uni.switchTab({ url: pageUrl('my/my'), fail: noop })
+  }, 1000)
+}
+
 /**
  * Opens "/pages/..." (a query allowed): a tab route by switching tabs (a tab takes no query), any other
  * route of pages.json by pushing it. Anything else opens nothing. Returns whether a navigation started.
@@ -55,16 +71,11 @@ export function $_To(path: string, login?: unknown): boolean {
     notify('未登录，请先登陆')
     return false
   }
-  const relative = String(path ?? '').replace(/^\/+/, '').replace(/^pages\//, '')
-  return openRoute(`/pages/${relative}`)
+  return openRoute(addressOf(String(path ?? '')))
 }
 
 const ID_KEYS = new Set(['pid', 'cid', 'gid', 'uid', 'hid', 'fsid', 'aid', 'did', 'id', 'uidOrUsername', 'fskey'])
-const PLAIN_ID = /^[\p{L}\p{N}_-]+$/u
-
-export function isPlainId(value: unknown): boolean {
-  return (typeof value === 'string' || typeof value === 'number') && PLAIN_ID.test(String(value))
-}
+export { isPlainId }
 
 function decode(text: string): string | null {
   try {
@@ -162,35 +173,136 @@ export function openSafeLink(link: string): boolean {
 export function openConfiguredLink(url: unknown): boolean {
   if (typeof url !== 'string' || url.trim() === '')
     return false
-  const relative = url.trim().replace(/^\/+/, '').replace(/^pages\//, '')
-  return openSafeLink(`/pages/${relative}`)
+  return openSafeLink(addressOf(url))
 }
 
-// ---- route builders: the screens that lists and content link to, their ids encoded as one query value
+// ---- the route table and its builders: every navigation of the app opens a route built here
+
+/** Every page of pages.json, by its path under "pages/" (a test holds the two lists equal). */
+export const PAGE_ROUTES = [
+  'index/index',
+  'category/category',
+  'find/find',
+  'page/1',
+  'page/2',
+  'page/3',
+  'page/4',
+  'page/5',
+  'page/6',
+  'page/7',
+  'page/8',
+  'page/9',
+  'page/10',
+  'page/11',
+  'page/12',
+  'page/13',
+  'page/14',
+  'page/15',
+  'page/16',
+  'page/17',
+  'page/18',
+  'notification/notification',
+  'notification/commentsAndEt',
+  'notification/conversationDetail',
+  'my/my',
+  'my/appVersion',
+  'my/accountTerms',
+  'my/accountPrivacy',
+  'my/accountCookies',
+  'my/poweredBy',
+  'my/cacheConfigUration',
+  'my/account',
+  'my/applyDelete',
+  'my/accountEditEmail',
+  'my/accountEditPhone',
+  'my/accountEditPassword',
+  'my/accountEditWeChat',
+  'my/userEditing',
+  'my/post',
+  'my/comment',
+  'my/preset',
+  'post/post',
+  'post/likeList',
+  'post/followList',
+  'comment/comment',
+  'user/user',
+  'group/group',
+  'hashtag/hashtag',
+  'public/image',
+  'public/video',
+  'public/search',
+  'public/public',
+  'public/navigateToMiniProgram',
+  'login/login',
+  'login/userSelection',
+  'register/register',
+  'login/weChatLogin',
+  'account/wechat-login/website-oauth',
+  'editor/editor',
+  'editor/draft',
+  'editor/editorRecord',
+  'editor/editorAceTex',
+  'editor/editorHashtag',
+  'editor/editorQuotePost',
+  'editor/report',
+  'editor/preset',
+  'editor/graffiti',
+  'editor/blockEditor/blockEditor',
+  'publicPage/nearbyPost',
+  'publicPage/followPosts',
+  'publicPage/followUsersPosts',
+  'publicPage/followUsers',
+  'publicPage/followGroups',
+  'extensionsPlugin/plugin',
+  'extensionsPlugin/AdminMenu',
+  'extensionsPlugin/TitleIcons',
+  'camera/camera',
+] as const
+
+export type PagePath = typeof PAGE_ROUTES[number]
 
 function idText(value: unknown): string {
   return value === null || value === undefined ? '' : String(value)
 }
 
+/**
+ * A page's route (relative to "pages/", as `$_To` takes it) with its query, every value encoded once as one
+ * query value (a missing one as an empty text).
+ */
+export function pageRoute(page: PagePath, query: Record<string, unknown> = {}): string {
+  const pairs = Object.entries(query).map(([key, value]) => `${key}=${encodeURIComponent(idText(value))}`)
+  return pairs.length ? `${page}?${pairs.join('&')}` : page
+}
+
+/** The same route as an address ("/pages/..."), for the platform's navigation calls and shared links. */
+export function pageUrl(page: PagePath, query: Record<string, unknown> = {}): string {
+  return `/pages/${pageRoute(page, query)}`
+}
+
+/** A route named by outside text (a configured link, a launch argument) as an address to check and open. */
+export function addressOf(route: string): string {
+  return `/pages/${String(route ?? '').trim().replace(/^\/+/, '').replace(/^pages\//, '')}`
+}
+
 export function postRoute(pid: unknown): string {
-  return `post/post?pid=${encodeURIComponent(idText(pid))}`
+  return pageRoute('post/post', { pid })
 }
 
 export function commentRoute(cid: unknown): string {
-  return `comment/comment?cid=${encodeURIComponent(idText(cid))}`
+  return pageRoute('comment/comment', { cid })
 }
 
 export function userRoute(uid: unknown): string {
-  return `user/user?uid=${encodeURIComponent(idText(uid))}`
+  return pageRoute('user/user', { uid })
 }
 
 export function groupRoute(gid: unknown): string {
-  return `group/group?gid=${encodeURIComponent(idText(gid))}`
+  return pageRoute('group/group', { gid })
 }
 
 /** A hashtag's screen, by its id or its name. */
 export function hashtagRoute(hid: unknown): string {
-  return `hashtag/hashtag?hid=${encodeURIComponent(idText(hid))}`
+  return pageRoute('hashtag/hashtag', { hid })
 }
 
 /** The community's web-page paths that content links to, each with the start of the app route that replaces it. */
@@ -205,30 +317,43 @@ export const ANCHOR_ROUTES = {
 
 /** The full-screen video viewer; the address travels as one encoded query value. */
 export function videoRoute(url: unknown): string {
-  return `public/video?url=${encodeURIComponent(idText(url))}`
+  return pageRoute('public/video', { url })
 }
 
 /** The full-screen picture viewer. */
 export function imageRoute(url: unknown): string {
-  return `public/image?url=${encodeURIComponent(idText(url))}`
+  return pageRoute('public/image', { url })
 }
 
 export function likersRoute(pid: unknown): string {
-  return `post/likeList?pid=${encodeURIComponent(idText(pid))}`
+  return pageRoute('post/likeList', { pid })
 }
 
 export function followersRoute(pid: unknown): string {
-  return `post/followList?pid=${encodeURIComponent(idText(pid))}`
+  return pageRoute('post/followList', { pid })
 }
 
 /** The report editor for a post, publishing into the configured report group. */
 export function reportRoute(pid: unknown, gid: unknown): string {
-  return `editor/report?pid=${encodeURIComponent(idText(pid))}&gid=${encodeURIComponent(idText(gid))}&type=post`
+  return pageRoute('editor/report', { pid, gid, type: 'post' })
+}
+
+/** The plugin page's route for `address` acting on `target`: every value travels as one encoded query value. */
+export function pluginPageRoute(address: string, target: PluginTarget): string {
+  const query: Record<string, unknown> = { type: idText(target.type), scene: idText(target.scene || 'manage'), uid: target.uid }
+  if (target.pid !== undefined)
+    query.pid = target.pid
+  if (target.cid !== undefined)
+    query.cid = target.cid
+  if (target.postMessageKey !== undefined)
+    query.postMessageKey = target.postMessageKey
+  query.url = address
+  return pageRoute('extensionsPlugin/plugin', query)
 }
 
 /** The post editor on an editing draft. */
 export function editDraftRoute(id: unknown): string {
-  return `editor/editor?type=edit&id=${encodeURIComponent(idText(id))}`
+  return pageRoute('editor/editor', { type: 'edit', id })
 }
 
 /**

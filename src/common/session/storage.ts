@@ -11,6 +11,7 @@ export const STORAGE_KEYS = {
   agree: 'agree',
   cachePreset: 'cachePreset',
   cacheConfigUration: 'cacheConfigUration',
+  unsentWork: 'unsentWork',
 } as const
 
 export type StorageKey = typeof STORAGE_KEYS[keyof typeof STORAGE_KEYS]

@@ -1,7 +1,7 @@
 import type { PushMessage } from '@/platform'
 import { clearLaunchArgument, getAppBadge, leaveApp, onPushClick, onReopen, osName, readLaunchArgument, restartApp, setAppBadge, setPushBadge } from '@/platform'
 import { askHomeFirstPagesEarly } from '../screens/screen-composer'
-import { openRoute, openSafeLink } from '../session/routes'
+import { addressOf, openRoute, openSafeLink, pageUrl } from '../session/routes'
 
 export const PUSH_DEBOUNCE_MS = 500
 export const LAUNCH_ARGUMENT_DELAY_MS = 500
@@ -72,11 +72,11 @@ export function routePushPayload(payload: Record<string, any> | null): boolean {
     return false
   switch (payload.type) {
     case 'post':
-      return openSafeLink(`/pages/post/post?pid=${encodeURIComponent(String(payload.pid ?? ''))}`)
+      return openSafeLink(pageUrl('post/post', { pid: payload.pid }))
     case 'comment':
-      return openSafeLink(`/pages/comment/comment?cid=${encodeURIComponent(String(payload.cid ?? ''))}`)
+      return openSafeLink(pageUrl('comment/comment', { cid: payload.cid }))
     case 'notification':
-      return openRoute('/pages/notification/notification')
+      return openRoute(pageUrl('notification/notification'))
     default:
       return false
   }
@@ -99,14 +99,14 @@ export function handlePushMessage(message: PushMessage): void {
 /** The app route a launch argument names: the text after the first "//pages/" (up to a second one). */
 export function routeFromLaunchArgument(text: unknown): string | null {
   const value = typeof text === 'string' ? text : ''
-  const marker = '//pages/'
+  const marker = `/${addressOf('')}`
   const start = value.indexOf(marker)
   if (start < 0)
     return null
   const rest = value.slice(start + marker.length)
   const end = rest.indexOf(marker)
   const part = (end < 0 ? rest : rest.slice(0, end)).trim()
-  return part ? `/pages/${part}` : null
+  return part ? addressOf(part) : null
 }
 
 /** Reads the launch argument 500 ms from now, clears it so it is handled once, and opens its route. */

@@ -1,12 +1,11 @@
 // The quick publish block's logic: a post draft made at the first action that needs one, files uploaded
 // into it, and a publish into the element's group with its extra text and the site's content tail.
 import type { ConfigRecord, DraftRecord, EditorSwitches, PickedPlace } from '@/common'
-import { computed, ref } from 'vue'
+import { computed, ref, watch } from 'vue'
 import {
   $_filterHtml,
   $_loginOrNot,
   $_notLoggedInPrompt,
-  alertDialog,
   chooseImages,
   chooseLocation,
   chooseVideo,
@@ -26,8 +25,9 @@ import {
   placeOfDraft,
   placeValue,
   postDetail,
-  refusalText,
+  publishThrough,
   showOverlay,
+  unsentCopy,
   useAppStore,
   useVoiceRecording,
 } from '@/common'
@@ -108,6 +108,26 @@ export function useQuickPublish(inputs: QuickPublishInputs) {
     },
     quote: pid => void fetchQuoted(pid),
   })
+
+  // what is typed stays on the device until it is published: a block named by its element, else by its group
+  const local = unsentCopy({
+    surface: () => `quick-publish:${inputs.uniqueId() || `${inputs.gid()}:${inputs.hid()}`}`,
+    snapshot: () => ({ content: postContent.value, quotePid: postQuotePid.value, place: place.value }),
+    written: work => String(work.content ?? '').trim() !== '',
+    restore: (work) => {
+      postContent.value = String(work.content ?? '')
+      if (work.place && typeof work.place === 'object')
+        place.value = work.place as PickedPlace
+      if (work.quotePid)
+        void fetchQuoted(String(work.quotePid))
+    },
+  })
+  watch([postContent, postQuotePid, place], () => local.keep())
+
+  /** Offers back what was typed into this block and never published. */
+  function offerUnsent(): Promise<boolean> {
+    return $_loginOrNot() ? local.offer() : Promise.resolve(false)
+  }
 
   if ($_loginOrNot()) {
     void editorConfig('post', { quiet: true }).then((result) => {
@@ -233,41 +253,33 @@ export function useQuickPublish(inputs: QuickPublishInputs) {
   async function publish(): Promise<void> {
     if (!guard())
       return
-    if (postContent.value === '') {
+    // a text of only spaces counts as empty, whatever is attached
+    if (postContent.value.trim() === '') {
       notify(EMPTY_TEXT)
       return
     }
     if (!await ensureDraft())
       return
-    showOverlay()
-    const saved = await session.update({
-      postQuotePid: postQuotePid.value,
-      postGid: inputs.gid(),
-      postIsComment: '',
-      postIsCommentPublic: '',
-      content: publishedText(),
-      isMarkdown: true,
-      isAnonymous: '',
-      map: place.value ? placeValue(place.value) : {},
+    await publishThrough(session, {
+      values: () => ({
+        postQuotePid: postQuotePid.value,
+        postGid: inputs.gid(),
+        postIsComment: '',
+        postIsCommentPublic: '',
+        content: publishedText(),
+        isMarkdown: true,
+        isAnonymous: '',
+        map: place.value ? placeValue(place.value) : {},
+      }),
+      refusal: 'toast',
+      notice: 'dialog',
+      done: (outcome) => {
+        clear()
+        local.clear()
+        if (outcome.kind === 'published')
+          useAppStore().mutationsStatelistStatus(true)
+      },
     })
-    if (notifyRefusal(saved) || !saved.ok) {
-      hideOverlay()
-      return
-    }
-    const outcome = await session.publish()
-    hideOverlay()
-    if (outcome.kind === 'failed')
-      return
-    if (outcome.kind === 'refused') {
-      notify(refusalText(outcome))
-      return
-    }
-    clear()
-    if (outcome.kind === 'notice') {
-      await alertDialog('提示', outcome.message)
-      return
-    }
-    useAppStore().mutationsStatelistStatus(true)
   }
 
   function dispose(): void {
@@ -300,6 +312,7 @@ export function useQuickPublish(inputs: QuickPublishInputs) {
     open,
     removeFile,
     publish,
+    offerUnsent,
     reload,
     dispose,
   }

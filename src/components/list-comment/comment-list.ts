@@ -102,6 +102,11 @@ export function useCommentList(options: CommentListOptions): CommentListLogic {
     key: c => (c.cid === undefined || c.cid === null ? '' : String(c.cid)),
     // further pages come from the load-more control: the loading overlay, then the end toast
     feedback: 'overlay',
+    // a comment deleted or blocked elsewhere leaves the list where it stands
+    onChange: (change, list) => {
+      if (change.kind === 'comment' && (change.action === 'deleted' || change.action === 'block'))
+        list.drop(change.id)
+    },
     moreControl: () => pagingEnabled(props.Item),
     placeholders: () => skeletonCountOf(props.Item),
   })

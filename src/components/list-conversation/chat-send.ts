@@ -2,8 +2,8 @@
 // upload a picture or a recording into it, update, publish). A step that fails stops the sequence, says why and
 // leaves what was typed; the draft is kept, so sending again goes on with it.
 import type { Conversation } from './conversation'
-import { computed, reactive } from 'vue'
-import { chooseImages, draftSession, fieldText, hideOverlay, notify, notifyRefusal, refusalText, showOverlay, useVoiceRecording } from '@/common'
+import { computed, reactive, watch } from 'vue'
+import { $_loginOrNot, chooseImages, draftSession, hideOverlay, notifyRefusal, publishThrough, showOverlay, unsentCopy, useVoiceRecording } from '@/common'
 
 export const PICTURE_TEXT = '...有张图'
 export const VOICE_TEXT = '...语音回复'
@@ -13,6 +13,22 @@ export function useChatSend(chat: Conversation, gid: () => string) {
   const { bar, quote } = chat
   const state = reactive({ audioButtonState: false, sending: false })
   let session = draftSession('post')
+
+  // what is typed stays on the device until the message is the server's
+  const local = unsentCopy({
+    surface: () => `chat:${gid()}`,
+    snapshot: () => ({ content: bar.content }),
+    written: work => String(work.content ?? '').trim() !== '',
+    restore: (work) => {
+      bar.content = String(work.content ?? '') + bar.content
+    },
+  })
+  watch(() => bar.content, () => local.keep())
+
+  /** Offers back what was typed in this chat and never sent. */
+  function offerUnsent(): Promise<boolean> {
+    return $_loginOrNot() ? local.offer() : Promise.resolve(false)
+  }
 
   const recording = useVoiceRecording({ onRecorded: path => void sendVoice(path) })
   const audioButtonText = computed(() => recording.recording.value ? `录制中 ${recording.seconds.value}秒` : VOICE_IDLE)
@@ -37,38 +53,40 @@ export function useChatSend(chat: Conversation, gid: () => string) {
     return !notifyRefusal(made)
   }
 
-  /** Steps 4 and 5: the draft takes the text (with the quoted author's mention, once), then is published. */
-  async function finish(): Promise<void> {
+  /**
+   * Steps 4 and 5: the draft takes the text (with the quoted author's mention, once), then is published.
+   * `typed` is what stays in the field afterwards: a picture or voice message carries its placeholder, and
+   * a chat shows no text beside a file, so what was typed before stays to be sent on its own.
+   */
+  async function finish(text: string, typed = ''): Promise<void> {
     const mention = quote.listQuote && quote.listQuoteUser ? ` @${quote.listQuoteUser} ` : ''
-    const updated = await session.update({ postQuotePid: quote.listQuote, postGid: gid(), content: `${bar.content}${mention}` })
-    if (notifyRefusal(updated))
-      return
-    const outcome = await session.publish()
-    if (outcome.kind === 'failed')
-      return
-    if (outcome.kind === 'refused') {
-      notify(refusalText(outcome))
-      return
-    }
     // published, or taken for review (38200, with its notice): the message is the server's now
-    if (outcome.kind === 'notice')
-      notify(outcome.message)
-    session = draftSession('post')
-    chat.clearQuote()
-    bar.content = ''
-    bar.focus = false
-    state.audioButtonState = false
-    recording.stop()
-    await chat.loadFirst()
+    await publishThrough(session, {
+      overlay: '',
+      values: () => ({ postQuotePid: quote.listQuote, postGid: gid(), content: `${text}${mention}` }),
+      refusal: 'toast',
+      notice: 'toast',
+      done: async () => {
+        session = draftSession('post')
+        chat.clearQuote()
+        bar.content = typed
+        if (!typed)
+          local.clear()
+        bar.focus = false
+        state.audioButtonState = false
+        recording.stop()
+        await chat.loadFirst()
+      },
+    })
   }
 
   /** "发送": the typed text. */
   function sendText(): Promise<void> {
     return sending(async () => {
-      if (fieldText(bar.content) === '')
+      if (bar.content.trim() === '')
         return
       if (await ensureDraft())
-        await finish()
+        await finish(bar.content)
     })
   }
 
@@ -79,12 +97,11 @@ export function useChatSend(chat: Conversation, gid: () => string) {
     const uploaded = await session.upload(kind, path)
     if (notifyRefusal(uploaded))
       return
-    if (bar.content.trim() === '')
-      bar.content = placeholder
+    const typed = bar.content
     bar.focus = false
     if (kind === 'audio')
       state.audioButtonState = false
-    await finish()
+    await finish(placeholder, typed)
   }
 
   /** The "+" mark's one item, "图片": one picture. */
@@ -109,5 +126,5 @@ export function useChatSend(chat: Conversation, gid: () => string) {
     recording.dispose()
   }
 
-  return { state, recording, audioButtonText, sendText, sendPicture, sendVoice, toggleVoiceMode, dispose }
+  return { state, recording, audioButtonText, sendText, sendPicture, sendVoice, toggleVoiceMode, offerUnsent, dispose }
 }

@@ -1,7 +1,7 @@
 // The check-in list: counts of the group's posts today, yesterday and in all, the tag chips that open the
 // check-in editor, and the group's posts page by page.
 import { computed, reactive } from 'vue'
-import { $_To, countInTurn, countPosts, failureText, fieldRecords, fieldText, isPlainId, postRoute, usePostList } from '@/common'
+import { $_To, countInTurn, countPosts, failureText, fieldRecords, fieldText, isPlainId, pageRoute, postListTurn, postRoute, usePostList } from '@/common'
 
 export const RECORD_POST_KEYS = 'pid,hashtags,author.uid,author.avatar,author.nickname,createdTimeAgo,content,files,location'
 
@@ -21,8 +21,7 @@ export function recordTags(config: Record<string, unknown> | undefined): RecordT
 
 /** The check-in editor for a chip, for signed-in members only; the values are encoded as query values. */
 export function openRecorder(gid: string, tag: RecordTag): boolean {
-  const query = [`gid=${encodeURIComponent(gid)}`, `hid=${encodeURIComponent(tag.tag)}`, `defaultContent=${encodeURIComponent(tag.defaultContent)}`]
-  return $_To(`editor/editorRecord?${query.join('&')}`, true)
+  return $_To(pageRoute('editor/editorRecord', { gid, hid: tag.tag, defaultContent: tag.defaultContent }), true)
 }
 
 /** "没有？申请标签": the post that says how to ask for a tag. */
@@ -34,7 +33,7 @@ export function openTagAskFor(config: Record<string, unknown> | undefined): bool
 export function useRecordList(props: RecordInputs) {
   const counts = reactive({ today: '' as number | '', yesterday: '' as number | '', all: '' as number | '', failed: '' })
   const source = reactive({ Item: { page: true }, listGid: computed(() => props.listGid ?? '') })
-  const list = usePostList({ props: source, whitelistKeys: RECORD_POST_KEYS, feedback: 'overlay' })
+  const list = usePostList({ props: source, whitelistKeys: RECORD_POST_KEYS, feedback: 'overlay', turn: postListTurn(false) })
 
   /** Counts today, then yesterday, then all, each on the previous reply; then the first page. */
   async function getRecordDataToday(): Promise<void> {

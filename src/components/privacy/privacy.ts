@@ -1,7 +1,7 @@
 // The iOS privacy notice: asked for on every start until accepted (`agree`). While it is open the
 // tab bar is hidden; it comes back 300 ms after the notice closes.
 import { reactive } from 'vue'
-import { $_To, globalConfigs, readStored, STORAGE_KEYS, writeStored } from '@/common'
+import { $_To, globalConfigs, pageRoute, readStored, STORAGE_KEYS, writeStored } from '@/common'
 import { leaveApp, osName } from '@/platform'
 
 export const PRIVACY_TITLE = '隐私保护指引'
@@ -67,8 +67,8 @@ export function createPrivacyNotice(options: PrivacyOptions = {}) {
     leaveApp()
   }
 
-  const openTerms = (): boolean => $_To('my/accountTerms')
-  const openPrivacy = (): boolean => $_To('my/accountPrivacy')
+  const openTerms = (): boolean => $_To(pageRoute('my/accountTerms'))
+  const openPrivacy = (): boolean => $_To(pageRoute('my/accountPrivacy'))
 
   function dispose(): void {
     alive = false

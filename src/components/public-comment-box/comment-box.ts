@@ -1,7 +1,7 @@
 // The comment box's logic: one comment draft per comment, made at the first attachment or at sending, with
 // every attachment uploaded into it; text, mentions, hashtags and presets from the pickers; voice recording.
 import type { UploadedFile } from '@/common'
-import { computed, ref } from 'vue'
+import { computed, ref, watch } from 'vue'
 import {
   $_loginOrNot,
   $_notLoggedInPrompt,
@@ -20,10 +20,13 @@ import {
   notify,
   notifyRefusal,
   openPicker,
-  refusalText,
+  pageRoute,
+  publishThrough,
   refusalTexts,
   showOverlay,
   siteEmoji,
+  surfaceId,
+  unsentCopy,
   useVoiceRecording,
 } from '@/common'
 
@@ -56,6 +59,8 @@ export function useCommentBox(inputs: CommentBoxInputs) {
   const voiceMode = ref(false)
   const videoMaxTime = ref<number | null>(null)
   const session = draftSession('comment')
+  // each box hears only the pickers it opened: a post and the post it quotes may each show one
+  const pickerId = surfaceId('commentBox')
   let disposed = false
   let draftsTimer: ReturnType<typeof setTimeout> | null = null
 
@@ -63,12 +68,23 @@ export function useCommentBox(inputs: CommentBoxInputs) {
   const recording = useVoiceRecording({ onRecorded: path => void upload('audio', path) })
 
   const hasAttachment = computed(() => !!(image.value || video.value || audio.value))
-  const showMore = computed(() => !content.value && !hasAttachment.value)
-  const showSend = computed(() => content.value !== '')
+  const showMore = computed(() => !content.value.trim() && !hasAttachment.value)
+  const showSend = computed(() => content.value.trim() !== '')
   /** the voice button: "单击 说话" when idle, "录制中" and the seconds while recording */
   const voiceText = computed(() => (recording.recording.value ? `录制中 ${recording.seconds.value}秒` : '单击 说话'))
 
-  const stopListening = listenForPickers('', {
+  // what is typed stays on the device until the comment is the server's
+  const local = unsentCopy({
+    surface: () => `comment-box:${inputs.pid()}:${inputs.cid()}`,
+    snapshot: () => ({ content: content.value }),
+    written: work => String(work.content ?? '').trim() !== '' && work.content !== VOICE_PLACEHOLDER,
+    restore: (work) => {
+      content.value = String(work.content ?? '') + content.value
+    },
+  })
+  watch(content, () => local.keep())
+
+  const stopListening = listenForPickers(pickerId, {
     mention: (text) => {
       content.value += text
     },
@@ -94,7 +110,7 @@ export function useCommentBox(inputs: CommentBoxInputs) {
     draftsTimer = setTimeout(() => {
       draftsTimer = null
       if (!disposed)
-        $_To('editor/draft?tab=2')
+        $_To(pageRoute('editor/draft', { tab: '2' }))
     }, DRAFTS_AFTER_MS)
   }
 
@@ -189,13 +205,13 @@ export function useCommentBox(inputs: CommentBoxInputs) {
         await upload('video', path)
     }
     else if (index === 2) {
-      openPicker('editorAceTex')
+      openPicker('editorAceTex', pickerId)
     }
     else if (index === 3) {
-      openPicker('editorHashtag')
+      openPicker('editorHashtag', pickerId)
     }
     else if (index === 4) {
-      openPicker('preset')
+      openPicker('preset', pickerId)
     }
   }
 
@@ -239,33 +255,29 @@ export function useCommentBox(inputs: CommentBoxInputs) {
   }
 
   async function send(): Promise<void> {
-    if (!guard() || content.value === '')
+    // a text of only spaces is no comment
+    if (!guard() || content.value.trim() === '')
       return
-    showOverlay('评论中')
-    try {
-      if (!await ensureDraft(1))
-        return
-      const saved = await session.update({ commentPid: inputs.pid(), commentCid: inputs.cid(), content: content.value, isMarkdown: true })
-      if (notifyRefusal(saved) || !saved.ok)
-        return
-      const outcome = await session.publish()
-      if (outcome.kind === 'failed')
-        return
-      if (outcome.kind === 'refused') {
-        notify(refusalText(outcome))
-        return
-      }
-      reset()
-      if (outcome.kind === 'notice') {
-        notify(outcome.message, { duration: 2000 })
-        return
-      }
-      uni.$emit(COMMENT_LIST_RENEW, { msg: '' })
-      inputs.onPublished?.(String(outcome.data?.fsid ?? ''))
-    }
-    finally {
-      hideOverlay()
-    }
+    await publishThrough(session, {
+      overlay: '评论中',
+      prepare: () => ensureDraft(1),
+      values: () => ({ commentPid: inputs.pid(), commentCid: inputs.cid(), content: content.value, isMarkdown: true }),
+      refusal: 'toast',
+      notice: 'toast',
+      done: (outcome) => {
+        reset()
+        local.clear()
+        if (outcome.kind !== 'published')
+          return
+        uni.$emit(COMMENT_LIST_RENEW, { msg: '' })
+        inputs.onPublished?.(String(outcome.data?.fsid ?? ''))
+      },
+    })
+  }
+
+  /** Offers back what was typed into this box and never sent (a failure, a closed app). */
+  function offerUnsent(): Promise<boolean> {
+    return signedIn() ? local.offer() : Promise.resolve(false)
   }
 
   function tapVoice(): void {
@@ -306,6 +318,7 @@ export function useCommentBox(inputs: CommentBoxInputs) {
     upload,
     removeAttachment,
     send,
+    offerUnsent,
     tapVoice,
     dispose,
   }

@@ -3,7 +3,7 @@
 import type { CameraView } from '@/components/athree-UVCCamera2/camera-view'
 import type { CameraEvent, CameraServices, CameraSize } from '@/platform'
 import { reactive } from 'vue'
-import { createScreenTimers, FAILURE_MS, notify } from '@/common'
+import { createScreenTimers, FAILURE_MS, notify, pageUrl } from '@/common'
 import { cameraServices } from '@/platform'
 
 export const TITLES = {
@@ -24,7 +24,7 @@ export const BUTTON_IMAGES = {
   mirror: '/static/camera/mirror.png',
   Photo: '/static/camera/photo.png',
 }
-const HOME_TAB = '/pages/index/index'
+const HOME_TAB = pageUrl('index/index')
 
 interface WindowInfo {
   windowWidth?: number

@@ -2,7 +2,7 @@
 // deleted one by one or all at once.
 import type { DraftRecord, DraftType } from '@/common'
 import { ref } from 'vue'
-import { $_filterHtml, $_loginOrNot, $_To, confirm, deleteDraft, draftList, hideOverlay, notify, notifyRefusal, routeText, showOverlay, useAppStore, usePagedList } from '@/common'
+import { $_filterHtml, $_loginOrNot, $_To, confirm, deleteDraft, draftList, editDraftRoute, hideOverlay, notify, notifyRefusal, pageRoute, pageUrl, routeText, showOverlay, useAppStore, usePagedList } from '@/common'
 
 export const UNTITLED = '本帖无标题'
 
@@ -11,6 +11,11 @@ function draftsOf(type: DraftType) {
     fetch: page => draftList(type, page ? { page } : {}),
     key: d => String(d.id ?? ''),
     releasesReachBottom: false,
+    // a draft published or deleted from the editor is no draft any more
+    onChange: (change, list) => {
+      if (change.kind === 'draft' && change.draftType === type)
+        list.drop(change.id)
+    },
   })
 }
 
@@ -25,7 +30,7 @@ export function useDraftsScreen() {
     if (routeText(query, 'tab') === '2')
       switchCurrent.value = 2
     if (!$_loginOrNot()) {
-      uni.switchTab({ url: '/pages/my/my', fail: () => {} })
+      uni.switchTab({ url: pageUrl('my/my'), fail: () => {} })
       return
     }
     void current().getList()
@@ -45,11 +50,11 @@ export function useDraftsScreen() {
   }
 
   function edit(draft: DraftRecord): void {
-    $_To(`editor/editor?type=edit&id=${encodeURIComponent(String(draft.id))}`)
+    $_To(editDraftRoute(draft.id))
   }
 
   function create(): void {
-    $_To('editor/editor?type=new')
+    $_To(pageRoute('editor/editor', { type: 'new' }))
   }
 
   const typeOf = (): DraftType => (switchCurrent.value === 1 ? 'post' : 'comment')

@@ -1,14 +1,14 @@
 // The post editor's logic: which tools it offers (Config.json and the server both must allow each), the
 // draft it writes (new, or one to edit), files uploaded into it, the pickers' answers, saving and publishing.
 import type { DraftRecord, EditorSwitches, PickedPlace, PostDraftValues } from '@/common'
-import { computed, reactive, ref } from 'vue'
+import { computed, reactive, ref, watch } from 'vue'
 import {
   $_filterHtml,
   $_loginOrNot,
   $_notLoggedInPrompt,
   $_picturePreview,
   $_To,
-  alertDialog,
+  addressOf,
   chooseAction,
   chooseImages,
   chooseLocation,
@@ -30,22 +30,29 @@ import {
   notify,
   notifyRefusal,
   openPicker,
+  pageUrl,
   placeOfDraft,
   placeValue,
   postDetail,
+  publishThrough,
+  refusalTexts,
   routeText,
   safeAppLink,
   showOverlay,
-  showRefusalDialog,
   siteEmoji,
+  surfaceId,
+  unsentCopy,
   useAppStore,
   useVoiceRecording,
+  videoRoute,
 } from '@/common'
 
 export const FULL_LIST = '已经够数了哦'
 export const BAD_QUERY = '参数出错,联系管理员'
 export const NO_PLACE = '让附近的人看看'
 export const NO_GROUP = '小组分类'
+export const SAVE_FAILED_QUESTION = '保存失败，继续编辑还是离开？'
+export const TO_DRAFTS = '去草稿箱'
 
 const back = (): void => {
   uni.navigateBack({ fail: () => {} })
@@ -74,7 +81,13 @@ export function usePostEditor() {
   const successUrl = ref('')
   const successUrlType = ref(0)
   const session = draftSession('post')
+  // the pickers this editor opens answer it alone, never a comment box on the screen below
+  const pickerId = surfaceId('postEditor')
   let closed = false
+  // what the editor held when it opened: a new draft left as it was is deleted, not saved
+  let opening = ''
+  let uploaded = false
+  let leaving = false
   // a screen the member has already left is not taken back again
   const backLater = (): void => {
     setTimeout(() => !closed && back(), 1000)
@@ -109,7 +122,7 @@ export function usePostEditor() {
   })
   const showTitle = computed(() => server.value.titleStatus && titleView.value === 1)
 
-  const stopListening = listenForPickers('', {
+  const stopListening = listenForPickers(pickerId, {
     mention: (text) => {
       content.value += text
     },
@@ -217,8 +230,7 @@ export function usePostEditor() {
       setTitle('新建帖子')
       const made = await session.ensure(() => ({ createType: 1, postGid: group.gid }))
       if (!made.ok) {
-        notifyRefusal(made)
-        backLater()
+        await refusedDraft(made)
         return
       }
     }
@@ -231,6 +243,8 @@ export function usePostEditor() {
         return
       }
     }
+    opening = written()
+    await local.offer()
     ready.value = true
     const what = q('trigger')
     if (what)
@@ -252,19 +266,76 @@ export function usePostEditor() {
     }
   }
 
+  /** What the member can change, as one text: the new draft untouched is the one still as it opened. */
+  function written(): string {
+    return JSON.stringify([postTitle.value, content.value, group.gid, place.value, postQuotePid.value, postIsCommentDisabled.value])
+  }
+  const untouched = (): boolean => editorPostType.value === 'new' && !uploaded && written() === opening
+
+  // the local copy: a new post's under "new", an edit's under its draft
+  const local = unsentCopy({
+    surface: () => `post-editor:${editorPostType.value === 'edit' ? session.id : 'new'}`,
+    snapshot: () => ({ title: postTitle.value, content: content.value, gid: group.gid, gname: group.gname, place: place.value, quotePid: postQuotePid.value, quoteTitle: postQuoteTitle.value }),
+    written: work => !!(String(work.title ?? '').trim() || String(work.content ?? '').trim()),
+    restore: (work) => {
+      postTitle.value = String(work.title ?? '')
+      content.value = String(work.content ?? '')
+      if (work.gid) {
+        group.gid = String(work.gid)
+        group.gname = String(work.gname || NO_GROUP)
+      }
+      if (work.place && typeof work.place === 'object')
+        place.value = work.place as PickedPlace
+      if (work.quotePid) {
+        postQuotePid.value = String(work.quotePid)
+        postQuoteTitle.value = String(work.quoteTitle ?? '')
+      }
+    },
+  })
+  watch(() => ready.value && written(), (now) => {
+    if (now && now !== opening && !closed)
+      local.keep()
+  })
+
+  /** The server refused a new draft (the draft limit, ...): its reasons, and a way to the drafts. */
+  async function refusedDraft(made: { transport?: boolean, message: string, data: unknown }): Promise<void> {
+    if (made.transport) {
+      backLater()
+      return
+    }
+    const reasons = refusalTexts(made.data).join('\n')
+    if (await confirm(made.message || '无法新建草稿', reasons, { confirmText: TO_DRAFTS, cancelText: '返回' })) {
+      closed = true
+      uni.redirectTo({ url: pageUrl('editor/draft'), fail: () => {} })
+    }
+    else {
+      back()
+    }
+  }
+
+  /** Saves what is written; once the server holds it the local copy goes. */
+  async function update(): Promise<boolean> {
+    const result = await session.update(values())
+    if (result.ok)
+      local.clear()
+    return result.ok
+  }
+
   async function save(): Promise<void> {
     showOverlay('草稿保存中')
     const result = await session.update(values())
     hideOverlay()
-    if (!notifyRefusal(result) && result.ok)
+    if (!notifyRefusal(result) && result.ok) {
+      local.clear()
       notify('草稿已保存')
+    }
   }
 
   function afterPublish(): void {
     useAppStore().mutationsStatelistStatus(true)
     // only a route of the app, with its ids checked, is ever opened from the query
     const target = successUrl.value.replace(/^\/+/, '')
-    const url = target ? safeAppLink(`/${target.startsWith('pages/') ? target : `pages/${target}`}`) : null
+    const url = target ? safeAppLink(addressOf(target)) : null
     if (!url) {
       back()
       return
@@ -278,28 +349,20 @@ export function usePostEditor() {
   async function publish(): Promise<void> {
     if (!ready.value)
       return
-    showOverlay()
-    const saved = await session.update(values())
-    if (!saved.ok) {
-      hideOverlay()
-      notifyRefusal(saved)
-      return
-    }
-    const outcome = await session.publish()
-    hideOverlay()
-    if (outcome.kind === 'published') {
-      closed = true
-      afterPublish()
-    }
-    else if (outcome.kind === 'notice') {
-      closed = true
-      await alertDialog('提示', outcome.message)
-      back()
-    }
-    else if (outcome.kind === 'refused') {
-      // the member stays with what they wrote; the draft is kept on the server
-      await showRefusalDialog(outcome.message, outcome.texts)
-    }
+    // a refusal or failure keeps the member with what they wrote; the draft stays on the server
+    await publishThrough(session, {
+      values,
+      refusal: 'dialog',
+      notice: 'dialog',
+      done: (outcome) => {
+        closed = true
+        local.clear()
+        if (outcome.kind === 'published')
+          afterPublish()
+        else
+          back()
+      },
+    })
   }
 
   function full(count: number, limit: number): boolean {
@@ -314,11 +377,15 @@ export function usePostEditor() {
   async function pickImages(): Promise<void> {
     if (full(files.value.images.length, server.value.imageUploadNumber))
       return
-    await fileActions.uploadPictures(await chooseImages(server.value.imageUploadNumber))
+    const paths = await chooseImages(server.value.imageUploadNumber)
+    if (paths.length)
+      uploaded = true
+    await fileActions.uploadPictures(paths)
   }
 
   async function uploadOne(kind: 'video' | 'audio', path: string): Promise<void> {
-    await fileActions.uploadOne(kind, path)
+    if (await fileActions.uploadOne(kind, path))
+      uploaded = true
   }
 
   async function pickVideo(): Promise<void> {
@@ -354,7 +421,7 @@ export function usePostEditor() {
 
   function openVideo(url: string): void {
     if (url)
-      $_To(`public/video?url=${encodeURIComponent(url)}`)
+      $_To(videoRoute(url))
   }
 
   async function chooseComment(): Promise<void> {
@@ -402,19 +469,52 @@ export function usePostEditor() {
     content.value += text
   }
 
-  function openDrafts(): void {
-    uni.redirectTo({ url: '/pages/editor/draft', fail: () => {} })
+  /** "稿": what is written is saved first, so the draft reopened from the list holds it. */
+  async function openDrafts(): Promise<void> {
+    if (ready.value && !closed) {
+      showOverlay('草稿保存中')
+      const saved = await session.update(values())
+      hideOverlay()
+      if (notifyRefusal(saved))
+        return
+      local.clear()
+    }
+    closed = true
+    uni.redirectTo({ url: pageUrl('editor/draft'), fail: () => {} })
   }
 
   function openTool(screen: 'editorAceTex' | 'editorHashtag' | 'editorQuotePost' | 'preset'): void {
-    openPicker(screen)
+    openPicker(screen, pickerId)
   }
 
-  /** The device's or the bar's back button: the draft is saved first. */
-  function leaveByBackButton(): void {
+  /**
+   * The device's or the bar's back button. True when the editor takes the leaving over: a new draft left
+   * untouched is deleted, anything else saved first; a failed save asks whether to stay (the local copy
+   * stays either way).
+   */
+  function leaveByBackButton(): boolean {
     recording.stop()
-    if (ready.value && !closed && session.id)
-      void session.update(values())
+    if (leaving)
+      return true
+    if (!ready.value || closed || !session.id)
+      return false
+    leaving = true
+    void (async () => {
+      try {
+        if (untouched()) {
+          void session.delete()
+        }
+        else if (!await update() && !await confirm('提示', SAVE_FAILED_QUESTION, { confirmText: '离开', cancelText: '继续编辑' })) {
+          return
+        }
+        closed = true
+        back()
+      }
+      finally {
+        leaving = false
+      }
+    })()
+    return true
   }
 
   function dispose(): void {

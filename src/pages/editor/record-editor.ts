@@ -1,7 +1,7 @@
 // The check-in editor's logic: a short post into a record group, its tag added as a hashtag, pictures, a
 // video, recordings and a place uploaded into one draft; publishing raises "listRecord".
 import type { DraftRecord, EditorSwitches, PickedPlace } from '@/common'
-import { computed, ref } from 'vue'
+import { computed, ref, watch } from 'vue'
 import {
   $_loginOrNot,
   $_notLoggedInPrompt,
@@ -16,16 +16,15 @@ import {
   editorConfig,
   editorSwitches,
   hashtagText,
-  hideOverlay,
   LIST_RECORD,
-  notify,
   notifyRefusal,
   placeValue,
-  refusalText,
+  publishThrough,
   routeText,
-  showOverlay,
   siteEmoji,
+  unsentCopy,
   useVoiceRecording,
+  videoRoute,
 } from '@/common'
 
 export const RECORD_IDLE = '单击录制音频'
@@ -49,14 +48,30 @@ export function useRecordEditor() {
   /** The tag as a hashtag, added to every update and never shown in the field. */
   const tagText = computed(() => (tag.value ? hashtagText(tag.value, switches.value?.hashtagShowMode ?? 1) : ''))
 
+  // what is written stays on the device until the check-in is published; the chip's text alone is nothing written
+  let opening = ''
+  const local = unsentCopy({
+    surface: () => `record-editor:${gid.value}:${tag.value}`,
+    snapshot: () => ({ content: content.value, place: place.value }),
+    written: work => String(work.content ?? '').trim() !== '' && work.content !== opening,
+    restore: (work) => {
+      content.value = String(work.content ?? '')
+      if (work.place && typeof work.place === 'object')
+        place.value = work.place as PickedPlace
+    },
+  })
+  watch([content, place], () => local.keep())
+
   async function open(query: Record<string, unknown> = {}): Promise<void> {
     gid.value = routeText(query, 'gid')
     tag.value = routeText(query, 'hid')
     content.value = routeText(query, 'defaultContent')
+    opening = content.value
     if (!$_loginOrNot()) {
       $_notLoggedInPrompt()
       return
     }
+    await local.offer()
     const config = await editorConfig('post')
     if (notifyRefusal(config) || !config.ok)
       return
@@ -149,32 +164,23 @@ export function useRecordEditor() {
 
   function openVideo(url: string): void {
     if (url)
-      $_To(`public/video?url=${encodeURIComponent(url)}`)
+      $_To(videoRoute(url))
   }
 
   async function publish(): Promise<void> {
     if (!await ensureDraft())
       return
-    showOverlay()
-    const saved = await session.update(values())
-    if (!saved.ok) {
-      hideOverlay()
-      notifyRefusal(saved)
-      return
-    }
-    await reload()
-    const outcome = await session.publish()
-    hideOverlay()
-    if (outcome.kind === 'failed')
-      return
-    if (outcome.kind === 'refused') {
-      notify(refusalText(outcome))
-      return
-    }
-    if (outcome.kind === 'notice')
-      notify(outcome.message, { duration: 2000 })
-    uni.$emit(LIST_RECORD, { msg: 'listRecord' })
-    uni.navigateBack({ fail: () => {} })
+    await publishThrough(session, {
+      values: () => values(),
+      beforePublish: reload,
+      refusal: 'toast',
+      notice: 'toast',
+      done: () => {
+        local.clear()
+        uni.$emit(LIST_RECORD, { msg: 'listRecord' })
+        uni.navigateBack({ fail: () => {} })
+      },
+    })
   }
 
   function dispose(): void {

@@ -2,7 +2,7 @@
 // composed), following and liking it, and re-creating the composer. Plain TypeScript, so tests drive it.
 import type { ConfigFileResult, ConfigRecord, GroupRecord, LoadState } from '@/common'
 import { reactive } from 'vue'
-import { $_To, createScreenTimers, failureText, fieldText, groupDetail, isPlainId, isPlainRecord, loadConfigFile, markToggle, RECREATE_DELAY_MS } from '@/common'
+import { $_To, createScreenTimers, failureText, fieldText, groupDetail, isPlainId, isPlainRecord, loadConfigFile, markToggle, pageRoute, RECREATE_DELAY_MS } from '@/common'
 
 export const STANDARD_FILE = 'group.json'
 export const MEMBERS_ONLY_TEXT = '只有小组成员才能查看小组内帖子'
@@ -144,7 +144,7 @@ export function useGroupScreen(options: GroupScreenOptions = {}) {
   /** "发帖": the editor for a new post in this group. */
   function publish(): boolean {
     const gname = fieldText(screen.groupDetail?.gname)
-    return $_To(`editor/editor?type=new&gid=${encodeURIComponent(screen.listGid)}&gname=${encodeURIComponent(gname)}`)
+    return $_To(pageRoute('editor/editor', { type: 'new', gid: screen.listGid, gname }))
   }
 
   function dispose(): void {

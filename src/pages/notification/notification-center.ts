@@ -61,6 +61,8 @@ export function useNotificationCenter() {
   /** Index of the row whose note editor is open. */
   const noteRow = ref<number | null>(null)
   const vModelFollowNote = ref('')
+  // a refused note's conversation: the member went to follow first, and finds the editor and the text again
+  let refusedNote: string | null = null
 
   let showTimer: ReturnType<typeof setTimeout> | null = null
   let profileTimer: ReturnType<typeof setTimeout> | null = null
@@ -76,6 +78,18 @@ export function useNotificationCenter() {
   function closeNote(): void {
     noteRow.value = null
     vModelFollowNote.value = ''
+    refusedNote = null
+  }
+
+  /** After a reload: the refused note's editor open again on its conversation, wherever the row moved. */
+  function reopenRefusedNote(): void {
+    const id = refusedNote
+    if (id === null)
+      return
+    const index = conversations.list.findIndex(row => String(row.id ?? '') === id)
+    noteRow.value = index < 0 ? null : index
+    if (index < 0)
+      closeNote()
   }
 
   /** Each show: a guest sees the sign-in notice; an account without its user picks one on the My tab. */
@@ -92,8 +106,9 @@ export function useNotificationCenter() {
     void $_isThereAnotification()
     showTimer = setTimeout(() => {
       showTimer = null
-      closeNote()
-      void conversations.getList()
+      if (refusedNote === null)
+        closeNote()
+      void conversations.getList().then(reopenRefusedNote)
     }, SHOW_DELAY_MS)
   }
 
@@ -110,6 +125,7 @@ export function useNotificationCenter() {
       closeNote()
       return
     }
+    refusedNote = null
     noteRow.value = index
     vModelFollowNote.value = noteOf(conversations.list[index]?.user)
   }
@@ -131,6 +147,7 @@ export function useNotificationCenter() {
       return
     }
     notifyRefusal(res)
+    refusedNote = String(row.id ?? '')
     if (!res.transport && row.user?.interaction?.followStatus !== true)
       profileTimer = setTimeout(() => $_To(userRoute(uid)), PROFILE_DELAY_MS)
   }

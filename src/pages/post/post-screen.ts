@@ -16,6 +16,7 @@ import {
   failureText,
   fileLink,
   generateDraft,
+  hearChanges,
   isPlainRecord,
   loadConfigFile,
   manageEntry,
@@ -124,6 +125,14 @@ export function usePostScreen(options: PostScreenOptions = {}) {
   // every load gets a number; a reply of an older load is dropped
   let generation = 0
   let timer: ReturnType<typeof setTimeout> | null = null
+
+  // an edit published over this post, or a comment of it deleted or added elsewhere: the post and its count load again
+  hearChanges((change) => {
+    if (!view.pid || view.state !== 'success')
+      return
+    if ((change.kind === 'post' && change.id === view.pid && change.action === 'published') || (change.kind === 'comment' && (change.action === 'deleted' || change.action === 'published')))
+      void loadPost(false)
+  })
 
   function hook(n: number): string {
     const value = hookAd.value[`html_${n}`]

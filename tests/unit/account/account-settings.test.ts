@@ -98,6 +98,28 @@ describe('the e-mail and phone screens', () => {
   })
 })
 
+describe('a code button whose code did not go out', () => {
+  it.each([
+    ['refused', { data: { code: 33102, message: '发送太频繁，请稍后再试', data: null } }, ['发送太频繁，请稍后再试']],
+    ['without a reply', { fail: 'request:fail timeout' }, ['request:fail timeout']],
+  ] as const)('starts no countdown when the code is %s, on the contact and the password screens', async (_how, reply, toasts) => {
+    s = stage(server)
+    await freshMember(`uncounted-${_how.length}@example.com`)
+    s.fake.setHandler(r => (r.url.endsWith('/send-verify-code') ? reply : undefined))
+    const contact = createContactEdit('email')
+    await contact.load()
+    await contact.requestCurrentCode()
+    const password = createPasswordEdit()
+    await password.load()
+    await password.own.request()
+    expect([contact.currentCountdown.running, password.own.countdown.running]).toEqual([false, false])
+    expect(codeButtonText(contact.currentCountdown.state.remaining)).toBe(GET_CODE)
+    expect(toastTitles(s).filter(t => t === toasts[0])).toHaveLength(2)
+    contact.dispose()
+    password.dispose()
+  })
+})
+
 describe('the password screen', () => {
   it('sends the code of the chosen tab and both passwords as Base64; the new one signs in after', async () => {
     s = stage(server)

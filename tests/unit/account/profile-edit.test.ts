@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { BIRTHDAY_INVALID, birthdayOf, createProfileEditor, limitNote, SAVED } from '@/common'
+import { notAPictureFile } from '../../support/drafts'
 import { flushReplies, waitFor } from '../../support/fake-uni'
 import { api, TEST_VERIFY_CODE } from '../../support/server'
 import { lastNavigation, overlayDone, stage, toastTitles, useTestServer } from './support'
@@ -159,16 +160,20 @@ describe('the profile editor', () => {
     expect(overlayDone(s!)).toBe(true)
   })
 
-  it('hides the overlay when the upload fails, and keeps the avatar', async () => {
+  it.each([
+    ['gets no reply', () => '/no/such/file.png'],
+    ['is refused', () => notAPictureFile()],
+  ])('when the upload %s, hides the overlay, keeps the avatar and edits nothing', async (_how, file) => {
     const uid = await member()
-    s!.fake.setAnswer('chooseImage', { tempFilePaths: ['/no/such/file.png'] })
+    s!.fake.setAnswer('chooseImage', { tempFilePaths: [file()] })
     const before = userRow(uid).avatar
     const editor = createProfileEditor()
     await editor.load()
-    await editor.changePicture('banner')
+    await editor.changePicture('avatar')
     await flushReplies()
     expect(overlayDone(s!)).toBe(true)
     expect(userRow(uid).avatar).toBe(before)
+    expect(s!.fake.requests.filter(r => r.url.endsWith('/api/v2/user/edit'))).toEqual([])
     expect(s!.fake.navigations).toHaveLength(0)
   })
 })

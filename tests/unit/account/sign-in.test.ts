@@ -32,14 +32,20 @@ describe('the sign-in screen', () => {
     expect(screen.view.sitedata).toMatchObject({ account_terms_status: true, account_privacy_status: true })
   })
 
-  it('hides e-mail sign-in when the site switches it off, and keeps the chosen type until the member changes it', async () => {
+  it.each([
+    ['switches e-mail off', { site_email_login: false, site_phone_login: true }, { email: false, phone: true }],
+    ['switches the phone off', { site_email_login: true, site_phone_login: false }, { email: true, phone: false }],
+    // only a switch that is off hides its way in: a reply without the key leaves it offered
+    ['leaves the e-mail key out', { site_phone_login: true }, { email: true, phone: true }],
+    ['leaves both keys out', {}, { email: true, phone: true }],
+  ])('offers the ways in the site allows when its reply %s, and keeps the chosen type', async (_name, data, offered) => {
     s = stage(server)
     s.fake.setHandler(r => r.url.includes('/global/configs') && String(r.data?.keys).startsWith('site_email_login')
-      ? { data: { code: 0, message: '成功', data: { site_email_login: false, site_phone_login: true } } }
+      ? { data: { code: 0, message: '成功', data } }
       : undefined)
     const screen = createSignInScreen()
     await screen.load()
-    expect(screen.view.sendVerifyCodeStateEmail).toBe(false)
+    expect({ email: screen.view.sendVerifyCodeStateEmail, phone: screen.view.sendVerifyCodeStatePhone }).toEqual(offered)
     expect(screen.view.accountType).toBe('email')
   })
 

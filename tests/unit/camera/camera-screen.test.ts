@@ -78,6 +78,8 @@ describe('camera screen layout', () => {
     [{ width: 640, height: 360 }, '202px'],
     [{ width: 1920, height: 1080 }, '202px'],
     [{ width: 480, height: 640 }, '480px'],
+    // 352 / 288 is 1.2222…, rounded to 1.22 before the width is divided by it (295.08, not 294.5)
+    [{ width: 352, height: 288 }, '295px'],
   ])('an "onSize" with %j first sets the view height to %s', (size, height) => {
     const s = screen()
     s.send({ type: 'onSize', list: [size, { width: 320, height: 320 }] })

@@ -45,6 +45,8 @@ describe('sanitizeHtml', () => {
     ['vbscript link', '<a href=\'VBScript:msgbox\'>x</a>', '<a>x</a>'],
     ['data link', '<a href="data:text/html;base64,PHNjcmlwdD4=">x</a>', '<a>x</a>'],
     ['data picture kept', '<img src="data:image/png;base64,iVBOR">', '<img src="data:image/png;base64,iVBOR">'],
+    ['javascript video poster', '<video src="https://v/x.mp4" poster="javascript:alert(1)"></video>', '<video src="https://v/x.mp4"></video>'],
+    ['data video poster', '<video src="https://v/x.mp4" poster="data:image/png;base64,iVBOR"></video>', '<video src="https://v/x.mp4"></video>'],
     ['svg data picture dropped', '<img src="data:image/svg+xml;base64,PHN2Zz4=">', '<img>'],
     ['form wrapper dropped, text kept', '<form action="https://x"><input name="a">text<button>b</button></form>', 'textb'],
     ['comments dropped', 'a<!-- <script>x</script> -->b', 'ab'],

@@ -75,6 +75,10 @@ describe('apiRequest', () => {
     ['success', { data: { code: 0, message: '成功', data: { a: 1 } } }, { ok: true, code: 0, message: '成功', data: { a: 1 } }],
     ['refusal', { data: { code: 36100, message: '无权限', data: ['x'] } }, { ok: false, code: 36100, message: '无权限', data: ['x'], transport: false }],
     ['envelope without a code', { data: { message: 'hm' } }, { ok: false, code: -1, message: 'hm', data: undefined, transport: false }],
+    // some servers send the code as text: "0" is a success, "36100" the refusal it names
+    ['success with the code as text', { data: { code: '0', message: '成功', data: { a: 1 } } }, { ok: true, code: 0, message: '成功', data: { a: 1 } }],
+    ['refusal with the code as text', { data: { code: '36100', message: '无权限', data: null } }, { ok: false, code: 36100, message: '无权限', data: null, transport: false }],
+    ['a code that is no number', { data: { code: 'ok', message: 'hm' } }, { ok: false, code: -1, message: 'hm', data: undefined, transport: false }],
     ['transport failure', { fail: 'request:fail abort' }, { ok: false, code: -1, message: 'request:fail abort', data: null, transport: true }],
   ])('%s', async (_label, body, result) => {
     reply = body

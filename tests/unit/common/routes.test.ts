@@ -1,6 +1,7 @@
 import type { FakeUni } from '../../support/fake-uni'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { groupRoute, handleLaunchArguments, hashtagRoute, LAUNCH_ARGUMENT_DELAY_MS, openConfiguredLink, openRichTextLink, postRoute, resetLaunchState, safeAppLink, userRoute } from '@/common'
+import { commentRoute, editDraftRoute, followersRoute, groupRoute, handleLaunchArguments, hashtagRoute, imageRoute, isAppRoute, LAUNCH_ARGUMENT_DELAY_MS, likersRoute, openConfiguredLink, openRichTextLink, PAGE_ROUTES, pageRoute, pluginPageRoute, postRoute, reportRoute, resetLaunchState, routeValue, safeAppLink, userRoute, videoRoute } from '@/common'
+import pagesJson from '@/pages.json'
 import { flushReplies, installFakeUni } from '../../support/fake-uni'
 
 let fake: FakeUni
@@ -28,6 +29,54 @@ describe('route builders', () => {
 
   it.each([postRoute, userRoute, groupRoute, hashtagRoute])('%o builds a route of the app that keeps a plain id', (build) => {
     expect(safeAppLink(`/pages/${build('Ab_9')}`)).toBe(`/pages/${build('Ab_9')}`)
+  })
+})
+
+describe('the route table', () => {
+  const declared = (pagesJson as { pages: { path: string }[] }).pages.map(p => p.path.replace(/^pages\//, ''))
+
+  it('names every page of pages.json once, and no other', () => {
+    expect([...PAGE_ROUTES].sort()).toEqual([...declared].sort())
+    expect(new Set(PAGE_ROUTES).size).toBe(PAGE_ROUTES.length)
+  })
+
+  it.each([
+    ['postRoute', postRoute('p1')],
+    ['commentRoute', commentRoute('c1')],
+    ['userRoute', userRoute('u1')],
+    ['groupRoute', groupRoute('g1')],
+    ['hashtagRoute', hashtagRoute('h1')],
+    ['videoRoute', videoRoute('https://x/v.mp4')],
+    ['imageRoute', imageRoute('https://x/i.png')],
+    ['likersRoute', likersRoute('p1')],
+    ['followersRoute', followersRoute('p1')],
+    ['reportRoute', reportRoute('p1', 'g1')],
+    ['editDraftRoute', editDraftRoute('7')],
+    ['pluginPageRoute', pluginPageRoute('https://x/p', { type: 'post', uid: 'u1', pid: 'p1' })],
+  ])('%s builds a route of a page that exists', (_name, route) => {
+    expect(isAppRoute(route), route).toBe(true)
+  })
+
+  // a value goes in encoded once, whatever it holds, and comes out as it went in
+  it.each(['买&卖 #1 100%', 'a=b&c', 'https://cdn.example.com/v.mp4?sign=ab%2Bcd%3D&e=1', '二手 设备'])('pageRoute carries %j as one value', (value) => {
+    const route = pageRoute('editor/editor', { type: 'new', gname: value })
+    const query = new URLSearchParams(route.split('?')[1].replace(/\+/g, '%2B'))
+    expect([query.get('type'), query.get('gname')]).toEqual(['new', value])
+  })
+})
+
+describe('routeValue', () => {
+  const signed = 'https://cdn.example.com/v.mp4?sign=ab%2Bcd%3D&expires=1'
+  it.each([
+    ['a value the platform passed on encoded', encodeURIComponent('买&卖 #1 100%'), '买&卖 #1 100%'],
+    ['a value the platform decoded already', '二手 设备', '二手 设备'],
+    ['an encoded full address', encodeURIComponent(signed), signed],
+    // decoding again would turn the signature's %2B and %3D into "+" and "=", and the address would be refused
+    ['a full address decoded already, its signature still encoded', signed, signed],
+    ['a text that is not encoding', '100%', '100%'],
+    ['nothing', undefined, ''],
+  ])('keeps %s as it was put in', (_name, value, expected) => {
+    expect(routeValue(value)).toBe(expected)
   })
 })
 

@@ -56,6 +56,34 @@ describe('the draft session', () => {
     expect(creates()).toHaveLength(2)
   })
 
+  it.each([
+    ['no detail', { code: 0, message: '成功', data: {} }],
+    ['a detail without an id', { code: 0, message: '成功', data: { detail: { title: '' } } }],
+    ['an empty id', { code: 0, message: '成功', data: { detail: { id: '' } } }],
+    ['no data', { code: 0, message: '成功', data: null }],
+  ])('takes a create reply with %s for no draft, and the next action asks again', async (_name, reply) => {
+    const session = draftSession('post')
+    fake.setHandler(r => (r.url.endsWith('/editor/post/create') ? { data: reply } : undefined))
+    const made = await session.ensure(() => ({ createType: 2 }))
+    expect(made.ok).toBe(false)
+    expect(session.id).toBe('')
+    fake.setHandler(undefined)
+    expect((await session.ensure(() => ({ createType: 2 }))).ok).toBe(true)
+    expect(creates()).toHaveLength(2)
+  })
+
+  it.each([
+    ['an upload', (s: ReturnType<typeof draftSession<'post'>>) => s.upload('image', pictureFile())],
+    ['an update', (s: ReturnType<typeof draftSession<'post'>>) => s.update({ content: 'x' })],
+    ['a removal', (s: ReturnType<typeof draftSession<'post'>>) => s.removeFile('f1')],
+    ['a publish', (s: ReturnType<typeof draftSession<'post'>>) => s.publish().then(o => ({ ok: o.kind === 'published' }))],
+    ['a delete', (s: ReturnType<typeof draftSession<'post'>>) => s.delete()],
+  ])('before a draft is made, %s sends nothing and fails', async (_name, act) => {
+    const session = draftSession('post')
+    expect((await act(session)).ok).toBe(false)
+    expect(fake.requests).toEqual([])
+  })
+
   it('uploads into its draft with the upload table\'s fields: batch pictures without tableKey, the rest with an empty one', async () => {
     const session = draftSession('post')
     await session.ensure(() => ({ createType: 2 }))

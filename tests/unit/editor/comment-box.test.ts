@@ -1,9 +1,12 @@
 import type { FakeUni } from '../../support/fake-uni'
 import type { TestServer } from '../../support/server'
+import { createPinia, setActivePinia } from 'pinia'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { useCommentBox, VOICE_PLACEHOLDER } from '@/components/public-comment-box/comment-box'
+import { useHashtagPicker } from '@/pages/editor/pickers'
+import { usePostEditor } from '@/pages/editor/post-editor'
 import { CODES } from '../../../server/codes'
-import { draftFids, openDrafts, pictureFile, voiceFile } from '../../support/drafts'
+import { answerOpenedPicker, draftFids, openDrafts, openedPickerId, pictureFile, voiceFile } from '../../support/drafts'
 import { flushReplies, installFakeUni, waitFor } from '../../support/fake-uni'
 import { signInThroughApi, startTestServer } from '../../support/server'
 
@@ -191,13 +194,13 @@ describe('the comment box', () => {
     }
   })
 
-  it('appends the pickers\' answers to the plain names only, a hashtag always enclosed', () => {
+  it('writes the pickers\' answers it asked for, a hashtag always enclosed', async () => {
     signIn()
     const b = box()
-    uni.$emit('aiteUser', { msg: ' @bob ' })
-    uni.$emit('hashtag', { msg: '外贸' })
-    uni.$emit('preset', { msg: '诚信合作' })
-    uni.$emit('aiteUserblock-1', { msg: ' @carol ' })
+    for (const [item, event, msg] of [[2, 'aiteUser', ' @bob '], [3, 'hashtag', '外贸'], [4, 'preset', '诚信合作']] as const) {
+      await viaSheet(() => b.more(), item)
+      answerOpenedPicker(fake, event, { msg })
+    }
     expect(b.content.value).toBe(' @bob  #外贸# 诚信合作')
     b.dispose()
     uni.$emit('aiteUser', { msg: 'late' })
@@ -229,5 +232,59 @@ describe('the comment box', () => {
     vi.useRealTimers()
     await waitFor(() => !!b.audio.value)
     expect(fake.recorder.log).toEqual(['start', 'stop'])
+  })
+})
+
+describe('writing surfaces on one screen', () => {
+  it('each hears only the answers of the pickers it opened', async () => {
+    signIn()
+    setActivePinia(createPinia())
+    // the post screen's box, the box of a post it quotes, and the editor opened over them
+    const below = box()
+    const quoted = box()
+    const editor = usePostEditor()
+    await editor.open({ type: 'new' })
+    try {
+      editor.openTool('editorAceTex')
+      answerOpenedPicker(fake, 'aiteUser', { msg: ' @carol ' })
+      editor.openTool('preset')
+      answerOpenedPicker(fake, 'preset', { msg: '欢迎私信询价' })
+      await viaSheet(() => quoted.more(), 3)
+      const hashtags = useHashtagPicker()
+      await hashtags.open({ uniqueId: encodeURIComponent(openedPickerId(fake)) })
+      hashtags.choose('外贸')
+      expect(editor.content.value).toBe(' @carol 欢迎私信询价')
+      expect(quoted.content.value).toBe(' #外贸# ')
+      expect(below.content.value).toBe('')
+    }
+    finally {
+      editor.dispose()
+    }
+  })
+
+  it('a text of only spaces is not sent', async () => {
+    signIn()
+    const b = box()
+    b.content.value = '   '
+    expect(b.showSend.value).toBe(false)
+    await b.send()
+    expect(creates()).toEqual([])
+  })
+
+  it('keeps what was typed on the device after a failed send and offers it back in the next box', async () => {
+    signIn()
+    const b = box()
+    b.content.value = '没发出去的评论'
+    fake.setHandler(r => (r.url.includes('/editor/comment/') ? { fail: 'request:fail timeout' } : undefined))
+    await b.send()
+    b.dispose()
+    fake.setHandler(undefined)
+    fake.answerModals('confirm')
+    const next = box()
+    expect(await next.offerUnsent()).toBe(true)
+    expect(next.content.value).toBe('没发出去的评论')
+    await next.send()
+    expect(commentsOf('没发出去的评论')).toHaveLength(1)
+    expect(await box().offerUnsent()).toBe(false)
   })
 })

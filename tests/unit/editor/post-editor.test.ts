@@ -2,10 +2,11 @@ import type { FakeUni } from '../../support/fake-uni'
 import type { TestServer } from '../../support/server'
 import { createPinia, setActivePinia } from 'pinia'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { useAppStore } from '@/common'
-import { BAD_QUERY, FULL_LIST, usePostEditor } from '@/pages/editor/post-editor'
+import { RESTORE_TITLE, useAppStore } from '@/common'
+import { BAD_QUERY, FULL_LIST, SAVE_FAILED_QUESTION, TO_DRAFTS, usePostEditor } from '@/pages/editor/post-editor'
 import { CODES } from '../../../server/codes'
-import { draftFids, openDrafts, pictureFile } from '../../support/drafts'
+import { DRAFT_LIMIT } from '../../../server/drafts'
+import { answerOpenedPicker, draftFids, openDrafts, pictureFile } from '../../support/drafts'
 import { flushReplies, installFakeUni, waitFor } from '../../support/fake-uni'
 import { api, sessionOf, signInThroughApi, startTestServer } from '../../support/server'
 
@@ -154,14 +155,16 @@ describe('publishing', () => {
     e.titleView.value = 1
     e.postTitle.value = '广交会见'
     e.content.value = '第一次参展'
-    uni.$emit('hashtag', { msg: '展会' })
+    e.openTool('editorHashtag')
+    answerOpenedPicker(fake, 'hashtag', { msg: '展会' })
     fake.setAnswer('chooseLocation', { name: '广交会展馆', address: '阅江中路 380 号', latitude: 23.1046, longitude: 113.3667 })
     await e.pickPlace()
+    const before = fake.navigations.length
     await e.publish()
     expect(latest()).toMatchObject({ title: '广交会见', content: '第一次参展 #展会# ' })
     expect(JSON.parse(latest().location)).toMatchObject({ poi: '广交会展馆', address: '阅江中路 380 号' })
     expect(useAppStore().listStatus).toBe(true)
-    expect(fake.navigations).toEqual([{ kind: 'navigateBack', delta: 1 }])
+    expect(fake.navigations.slice(before)).toEqual([{ kind: 'navigateBack', delta: 1 }])
     expect(updates()[0]).toMatchObject({ isAnonymous: false, isMarkdown: true, postIsCommentPrivate: '', deleteMap: '' })
   })
 
@@ -249,5 +252,80 @@ describe('publishing', () => {
     e.dispose()
     await flushReplies()
     expect(updates()).toHaveLength(1)
+  })
+})
+
+describe('leaving the editor', () => {
+  const held = (id: string) => (server.db.prepare('SELECT content, state FROM post_logs WHERE id = ?').get(Number(id)) as { content: string, state: number } | undefined)
+
+  it('"稿" saves what is written before it opens the drafts', async () => {
+    signIn()
+    const e = await opened()
+    e.content.value = '稿里的字'
+    await e.openDrafts()
+    expect(held(e.session.id)?.content).toBe('稿里的字')
+    expect(fake.navigations).toEqual([{ kind: 'redirectTo', url: '/pages/editor/draft' }])
+  })
+
+  it('by the back button deletes a new draft left untouched instead of keeping it', async () => {
+    signIn()
+    const before = openDrafts(server, 'post_logs', 10001)
+    const e = await opened({ type: 'new', content: '带进来的字' })
+    expect(openDrafts(server, 'post_logs', 10001)).toBe(before + 1)
+    expect(e.leaveByBackButton()).toBe(true)
+    await waitFor(() => fake.navigations.length > 0)
+    await waitFor(() => openDrafts(server, 'post_logs', 10001) === before)
+    expect(updates()).toEqual([])
+    expect(fake.navigations).toEqual([{ kind: 'navigateBack', delta: 1 }])
+  })
+
+  it.each([
+    ['refused', { data: { code: 38103, message: '草稿不存在或已发表', data: null } }],
+    ['cut', { fail: 'request:fail timeout' }],
+  ] as const)('while the save is %s asks whether to stay, keeps the text on the device and offers it back', async (_how, reply) => {
+    signIn()
+    const e = await opened()
+    e.content.value = '断网时写的'
+    fake.setHandler(r => (r.method === 'PUT' ? reply : undefined))
+    fake.answerModals('cancel')
+    e.leaveByBackButton()
+    await waitFor(() => fake.modals.length > 0)
+    await flushReplies()
+    expect(fake.modals.at(-1)?.options).toMatchObject({ content: SAVE_FAILED_QUESTION, confirmText: '离开', cancelText: '继续编辑' })
+    // "继续编辑": the member stays with the text
+    expect(fake.navigations).toEqual([])
+    expect(e.content.value).toBe('断网时写的')
+    fake.answerModals('confirm')
+    e.leaveByBackButton()
+    await waitFor(() => fake.navigations.length > 0)
+    expect(fake.navigations).toEqual([{ kind: 'navigateBack', delta: 1 }])
+    e.dispose()
+    // the next new editor offers the text back
+    fake.setHandler(undefined)
+    const again = await opened()
+    expect(fake.modals.at(-1)?.options.title).toBe(RESTORE_TITLE)
+    expect(again.content.value).toBe('断网时写的')
+    // once the server holds it, the copy is gone
+    await again.save()
+    const asked = fake.modals.length
+    const third = await opened()
+    expect(third.content.value).toBe('')
+    expect(fake.modals).toHaveLength(asked)
+  })
+
+  it('at the draft limit shows the server\'s reasons and offers the drafts screen', async () => {
+    signIn()
+    for (let i = openDrafts(server, 'post_logs', 10001); i < DRAFT_LIMIT; i++)
+      server.db.prepare(`INSERT INTO post_logs (uid, create_type, title, content, created_at, updated_at) VALUES (10001, 1, '', 'filler', 0, 0)`).run()
+    try {
+      fake.answerModals('confirm')
+      const e = await opened()
+      expect(fake.modals.at(-1)?.options).toMatchObject({ title: CODES.draftLimit[1], content: expect.stringContaining('请先发表或删除草稿'), confirmText: TO_DRAFTS })
+      expect(fake.navigations).toEqual([{ kind: 'redirectTo', url: '/pages/editor/draft' }])
+      expect(e.ready.value).toBe(false)
+    }
+    finally {
+      server.db.prepare(`DELETE FROM post_logs WHERE content = 'filler'`).run()
+    }
   })
 })

@@ -76,12 +76,13 @@ describe('the quick publish block', () => {
     expect(fake.loadingVisible).toBe(false)
   })
 
-  it('makes one draft at the first action and reuses it; pictures alone do not make a text', async () => {
+  it.each(['', '   '])('makes one draft at the first action and reuses it; pictures with the text %j do not make a post', async (blank) => {
     signIn()
     const b = await block()
     fake.setAnswer('chooseImage', { tempFilePaths: [pictureFile(), pictureFile()] })
     await b.pickImages()
     expect(b.files.value.images).toHaveLength(2)
+    b.postContent.value = blank
     await b.publish()
     expect(fake.lastToast?.title).toBe('内容不能为空')
     expect(fake.requests.filter(r => r.method === 'PUT' || (r.method === 'POST' && /\/post\/\d+$/.test(r.url)))).toEqual([])
@@ -119,6 +120,25 @@ describe('the quick publish block', () => {
     // a place without an address still goes with the post
     expect(JSON.parse(newest().location)).toMatchObject({ poi: '宁波舟山港', latitude: 29.936, longitude: 121.852 })
     expect(server.db.prepare('SELECT state FROM post_logs WHERE id = ?').get(Number(id))).toEqual({ state: 3 })
+  })
+
+  it('keeps what was typed on the device when the publish gets no reply, and the block offers it back', async () => {
+    signIn()
+    const b = await block()
+    b.postContent.value = '断网时的询价'
+    fake.setHandler(r => (r.url.includes('/api/v2/editor/post/') && r.method !== 'GET' ? { fail: 'request:fail timeout' } : undefined))
+    await b.publish()
+    await flushReplies()
+    b.dispose()
+    fake.setHandler(undefined)
+    fake.answerModals('confirm')
+    const again = await block()
+    expect(await again.offerUnsent()).toBe(true)
+    expect(again.postContent.value).toBe('断网时的询价')
+    await again.publish()
+    expect(newest().content).toContain('断网时的询价')
+    await flushReplies()
+    expect(await (await block()).offerUnsent()).toBe(false)
   })
 
   it('hears only the pickers opened with its uniqueId', async () => {

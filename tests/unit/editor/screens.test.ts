@@ -71,6 +71,31 @@ describe('the check-in editor', () => {
     e.dispose()
   })
 
+  it('keeps what was written on the device when the publish is cut, and offers it back when the chip is opened again', async () => {
+    signIn()
+    const e = useRecordEditor()
+    await e.open({ gid: recordGid, hid: encodeURIComponent('晨读'), defaultContent: encodeURIComponent('第 3 天') })
+    e.content.value = '第 3 天 读完了第二章'
+    fake.setHandler(r => (r.url.includes('/api/v2/editor/post/') && r.method === 'PUT' ? { fail: 'request:fail timeout' } : undefined))
+    await e.publish()
+    await flushReplies()
+    e.dispose()
+    fake.setHandler(undefined)
+    fake.answerModals('confirm')
+    const again = useRecordEditor()
+    await again.open({ gid: recordGid, hid: encodeURIComponent('晨读'), defaultContent: encodeURIComponent('第 3 天') })
+    expect(again.content.value).toBe('第 3 天 读完了第二章')
+    await again.publish()
+    expect(latest()).toMatchObject({ content: '第 3 天 读完了第二章 #晨读# ' })
+    again.dispose()
+    // published: the chip opens with its own text again, and asks nothing
+    const asked = fake.modals.length
+    const third = useRecordEditor()
+    await third.open({ gid: recordGid, hid: encodeURIComponent('晨读'), defaultContent: encodeURIComponent('第 3 天') })
+    expect([third.content.value, fake.modals.length]).toEqual(['第 3 天', asked])
+    third.dispose()
+  })
+
   it('clears a place with a long press, and the next update sends an empty map', async () => {
     signIn()
     const e = useRecordEditor()

@@ -68,14 +68,20 @@ describe('sending a message', () => {
   })
 
   it.each([
-    ['an empty field', '', PICTURE_TEXT],
-    ['typed text', '看看这个样品', '看看这个样品'],
-  ])('a picture with %s sends %s', async (_name, typed, sent) => {
+    ['a picture', 'an empty field', ''],
+    ['a picture', 'typed text', '看看这个样品'],
+    ['a voice note', 'typed text', '先听听这段'],
+  ])('%s with %s goes with its placeholder, and what was typed stays in the field to be sent', async (kind, _name, typed) => {
     const { chat, send } = await chatOf()
     h.fake.setAnswer('chooseImage', { tempFilePaths: [pictureFile()] })
     chat.bar.content = typed
-    await send.sendPicture()
-    expect(newest()).toMatchObject({ content: sent, files: 1 })
+    if (kind === 'a picture')
+      await send.sendPicture()
+    else
+      await send.sendVoice(voiceFile())
+    // the chat shows no text beside a file: a text sent with it would never be seen
+    expect(newest()).toMatchObject({ content: kind === 'a picture' ? PICTURE_TEXT : VOICE_TEXT, files: 1 })
+    expect(chat.bar.content).toBe(typed)
     chat.dispose()
   })
 
@@ -102,6 +108,26 @@ describe('sending a message', () => {
 })
 
 describe('a step that fails', () => {
+  it('keeps the typed text on the device when the send gets no reply, and the next chat bar offers it back', async () => {
+    const { chat, send } = await chatOf()
+    chat.bar.content = '断网时的消息'
+    h.fake.setHandler(r => (r.url.includes('/api/v2/editor/post/') ? { fail: 'request:fail timeout' } : undefined))
+    await send.sendText()
+    await flushReplies()
+    send.dispose()
+    chat.dispose()
+    h.fake.setHandler(undefined)
+    h.fake.answerModals('confirm')
+    const next = await chatOf()
+    expect(await next.send.offerUnsent()).toBe(true)
+    expect(next.chat.bar.content).toBe('断网时的消息')
+    await next.send.sendText()
+    expect(newest().content).toBe('断网时的消息')
+    await flushReplies()
+    expect(await next.send.offerUnsent()).toBe(false)
+    next.chat.dispose()
+  })
+
   it('a refused picture keeps what was typed, says why and publishes nothing', async () => {
     const { chat, send } = await chatOf()
     const before = newest().pid

@@ -30,13 +30,18 @@ describe('the chat\'s order', () => {
     chat.dispose()
   })
 
-  it('tells one\'s own messages apart by the stored user', async () => {
-    h.signIn()
+  it.each([
+    ['alice', [10001]],
+    ['a guest', []],
+  ] as const)('tells one\'s own messages apart by the stored user, as %s', async (who, uids) => {
+    if (who === 'alice')
+      h.signIn()
     const chat = useConversation({ listGid: MODE_GROUPS.chat })
     await chat.start()
-    const mine = chat.messages.value.filter(chat.isMine).map(p => p.author?.uid)
-    expect(mine.length).toBeGreaterThan(0)
-    expect(new Set(mine)).toEqual(new Set([10001]))
+    expect(chat.messages.value.length).toBeGreaterThan(0)
+    expect([...new Set(chat.messages.value.filter(chat.isMine).map(p => p.author?.uid))]).toEqual(uids)
+    // a message that names no author (anonymous) is nobody's own
+    expect(chat.isMine({ pid: 'x', author: {} })).toBe(false)
     chat.dispose()
   })
 

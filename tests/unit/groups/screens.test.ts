@@ -94,13 +94,20 @@ describe('group screen', () => {
     expect(h.fake.loadingVisible).toBe(false)
   })
 
-  it('"发帖" opens the editor with the group\'s id and name', async () => {
-    const { start, publish } = useGroupScreen({ setTitle: () => {} })
-    await start(MODE_GROUPS.composed)
-    publish()
+  it.each(['商品橱窗', '买&卖 #1 100%'])('"发帖" opens the editor with the group\'s id and the name %j, each one query value', async (gname) => {
+    const before = h.server.db.prepare('SELECT gname FROM community_groups WHERE gid = ?').pluck().get(MODE_GROUPS.composed)
+    h.server.db.prepare('UPDATE community_groups SET gname = ? WHERE gid = ?').run(gname, MODE_GROUPS.composed)
+    try {
+      const { start, publish } = useGroupScreen({ setTitle: () => {} })
+      await start(MODE_GROUPS.composed)
+      publish()
+    }
+    finally {
+      h.server.db.prepare('UPDATE community_groups SET gname = ? WHERE gid = ?').run(before, MODE_GROUPS.composed)
+    }
     const url = h.fake.navigations.at(-1)?.url ?? ''
     expect(url.startsWith('/pages/editor/editor?')).toBe(true)
-    expect(Object.fromEntries(new URLSearchParams(url.split('?')[1]))).toEqual({ type: 'new', gid: MODE_GROUPS.composed, gname: '商品橱窗' })
+    expect(Object.fromEntries(new URLSearchParams(url.split('?')[1]))).toEqual({ type: 'new', gid: MODE_GROUPS.composed, gname })
   })
 })
 

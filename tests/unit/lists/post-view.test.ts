@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { arrangementKind, arrangementRows, excerptOf, fileKinds, firstHashtag, genderMark, imagesLoadLazily, nicknameOf, postRoute, previewLikers, roleBadge, roleNameOf, titleBadges, userRoute, videoPoster } from '@/common'
+import { arrangementKind, arrangementRows, cssUrl, excerptOf, fileKinds, firstHashtag, genderMark, imagesLoadLazily, nicknameOf, postRoute, previewLikers, roleBadge, roleNameOf, titleBadges, userRoute, videoPoster } from '@/common'
 import { author, images, post, video } from '../../support/records'
 
 describe('author line', () => {
@@ -93,5 +93,19 @@ describe('texts of a card', () => {
   it('encodes ids into routes so that they stay one query value', () => {
     expect(postRoute('a&b=c')).toBe('post/post?pid=a%26b%3Dc')
     expect(userRoute(author().uid)).toBe('user/user?uid=10001')
+  })
+})
+
+describe('cssUrl', () => {
+  // the value goes into style="background-image: …": nothing in an address may end the url() or the attribute
+  it.each([
+    ['a plain address', 'https://i.test/p.jpg', 'url("https://i.test/p.jpg")'],
+    ['a single quote', 'https://i.test/a\'b.jpg', 'url("https://i.test/a%27b.jpg")'],
+    ['a double quote, brackets and a space', 'https://i.test/a"b (1).jpg', 'url("https://i.test/a%22b%20%281%29.jpg")'],
+    ['a backslash', 'https://i.test/a\\b.jpg', 'url("https://i.test/a%5Cb.jpg")'],
+    ['a script address', ' JavaScript:alert(1)', 'none'],
+    ['nothing', undefined, 'none'],
+  ])('writes %s safely', (_name, address, css) => {
+    expect(cssUrl(address)).toBe(css)
   })
 })

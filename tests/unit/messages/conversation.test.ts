@@ -83,6 +83,8 @@ describe('reading', () => {
     expect(screen.shown.value.length).toBeGreaterThan(0)
     for (const message of screen.shown.value)
       expect(check.isMine(message)).toBe(mine(message.user?.uid))
+    // a message that names no sender is nobody's own, not a guest's
+    expect(check.isMine({ id: 1, user: {} } as any)).toBe(false)
   })
 
   it('an id that cannot name a conversation fails with a reason and 重试, it does not wait for ever', async () => {

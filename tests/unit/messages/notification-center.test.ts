@@ -140,6 +140,13 @@ describe('notification tab', () => {
     expect(h.fake.navigations).toEqual([])
     vi.advanceTimersByTime(PROFILE_DELAY_MS)
     expect(h.fake.navigations).toEqual([{ kind: 'navigateTo', url: '/pages/user/user?uid=10004' }])
+    // back from the profile: the tab shows again and reloads, and the editor holds the typed note
+    const reloads = h.fake.requests.length
+    center.show()
+    vi.advanceTimersByTime(SHOW_DELAY_MS)
+    await waitFor(() => h.fake.requests.length > reloads && center.conversations.listState.value === 'success')
+    await flushReplies()
+    expect([center.noteRow.value, center.vModelFollowNote.value]).toEqual([center.conversations.list.findIndex(c => c.user?.uid === 10004), '迪拜客户'])
   })
 
   it('deleting asks first; a no sends nothing, a yes deletes it on the server and reloads', async () => {

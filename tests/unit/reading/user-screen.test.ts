@@ -21,6 +21,25 @@ describe('the user screen', () => {
     expect(s.listComment.value).toMatchObject({ replyToComment: false, query: { uidOrUsername: String(UID.bob), orderType: 'commentTime' } })
   })
 
+  it('shows the member opened last when an earlier profile\'s reply comes in after it', async () => {
+    let release = (): void => {}
+    const held = new Promise<void>((resolve) => {
+      release = resolve
+    })
+    ctx.fake.setHandler(async (r) => {
+      if (r.url.includes(`/user/${UID.bob}/detail`))
+        await held
+      return undefined
+    })
+    const s = useUserScreen()
+    const first = s.load(UID.bob)
+    await s.load(UID.carol)
+    release()
+    await first
+    expect(s.user.value?.uid).toBe(UID.carol)
+    expect(s.view.uid).toBe(String(UID.carol))
+  })
+
   it('takes the configured background for a member without a banner', async () => {
     ctx.fake.setHandler(r => (r.url.endsWith('/my.json') ? { data: { backgroundImage: 'http://h/bg.png' } } : undefined))
     const s = useUserScreen()

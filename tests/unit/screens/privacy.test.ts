@@ -43,6 +43,19 @@ describe('privacy notice', () => {
     expect(next.view.open).toBe(false)
   })
 
+  it('shown again before the tab bar came back, keeps it hidden: the return of the first close never fires', async () => {
+    const notice = createPrivacyNotice()
+    await notice.start()
+    notice.close()
+    vi.advanceTimersByTime(100)
+    notice.show()
+    vi.advanceTimersByTime(1000)
+    await flushReplies()
+    expect(notice.view.open).toBe(true)
+    expect(fake.tabBar.shown).toBe(false)
+    expect(vi.getTimerCount()).toBe(0)
+  })
+
   it.each([
     ['ios', { quits: 0, ends: 1 }],
     ['android', { quits: 1, ends: 0 }],

@@ -1,0 +1,51 @@
+// The one change signal: after the member publishes, edits or deletes a post or comment, publishes or deletes a
+// draft, or toggles a follow, like or block, the thing's kind and id are announced once, and every list and
+// screen that shows it hears it and updates in place or reloads. Announced where the server confirmed the
+// change (the API calls that make it), so no surface can forget to.
+import { getCurrentScope, onScopeDispose } from 'vue'
+
+export type ChangeKind = 'post' | 'comment' | 'draft' | 'user' | 'group' | 'hashtag'
+
+/** published: a new post or comment, or an edit published over one; noticed: taken for review. */
+export type ChangeAction = 'published' | 'noticed' | 'deleted' | 'like' | 'dislike' | 'follow' | 'block'
+
+export interface Change {
+  kind: ChangeKind
+  /** pid, cid, draft id, uid, gid or hid; '' when the server did not say */
+  id: string
+  action: ChangeAction
+  /** a draft's type, for kind 'draft' */
+  draftType?: 'post' | 'comment'
+}
+
+export type ChangeHandler = (change: Change) => void
+
+const handlers = new Set<ChangeHandler>()
+
+export function announceChange(change: Change): void {
+  for (const handler of [...handlers]) {
+    try {
+      handler(change)
+    }
+    catch (error) {
+      // one broken listener must not keep the others from hearing
+      console.error(error)
+    }
+  }
+}
+
+/** Hears every change from now on; call the result to stop. */
+export function onChange(handler: ChangeHandler): () => void {
+  handlers.add(handler)
+  return () => {
+    handlers.delete(handler)
+  }
+}
+
+/** Hears changes for as long as the current component or effect scope lives; call the result to stop sooner. */
+export function hearChanges(handler: ChangeHandler): () => void {
+  const stop = onChange(handler)
+  if (getCurrentScope())
+    onScopeDispose(stop)
+  return stop
+}

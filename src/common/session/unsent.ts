@@ -1,0 +1,31 @@
+// What a writing surface holds that the server does not hold yet (text, the files chosen, the place), kept on
+// the device so that a refused or cut save, a closed app or a lost network loses nothing. Each surface names
+// its copy; the copy belongs to the member who wrote it and is cleared once the server holds the work.
+import { myUid, readRecord, STORAGE_KEYS, writeStored } from './storage'
+
+export type UnsentWork = Record<string, unknown>
+
+function all(): Record<string, UnsentWork> {
+  return readRecord(STORAGE_KEYS.unsentWork) ?? {}
+}
+
+const slot = (surface: string): string => `${myUid()}:${surface}`
+
+/** Keeps (or replaces) a surface's copy. False when the store refused it. */
+export function keepUnsent(surface: string, work: UnsentWork): boolean {
+  return writeStored(STORAGE_KEYS.unsentWork, { ...all(), [slot(surface)]: work })
+}
+
+/** The surface's copy of the signed-in member, or null. */
+export function unsentWork(surface: string): UnsentWork | null {
+  const work = all()[slot(surface)]
+  return work && typeof work === 'object' && !Array.isArray(work) ? work : null
+}
+
+export function clearUnsent(surface: string): void {
+  const copies = all()
+  if (!(slot(surface) in copies))
+    return
+  delete copies[slot(surface)]
+  writeStored(STORAGE_KEYS.unsentWork, copies)
+}

@@ -1,0 +1,107 @@
+import type { EffectScope } from 'vue'
+import { afterEach, describe, expect, it } from 'vitest'
+import { effectScope } from 'vue'
+import { clickLike, deleteComment, deletePost, draftSession, generateDraft, updateDraft, usePostList } from '@/common'
+import { useCommentList } from '@/components/list-comment/comment-list'
+import { useDraftsScreen } from '@/pages/editor/drafts-screen'
+import { postCommentElement, usePostScreen } from '@/pages/post/post-screen'
+import { flushReplies, waitFor } from '../../support/fake-uni'
+import { addComment, UID, useReadingServer } from './support'
+
+// What the member changes on one screen shows on the screens and lists below it, which stay mounted.
+
+const ctx = useReadingServer()
+let scope: EffectScope | null = null
+afterEach(() => {
+  scope?.stop()
+  scope = null
+})
+
+/** Mounts screens and lists in a scope of their own, as the screen stack keeps them while another is on top. */
+function mounted<T>(make: () => T): T {
+  scope ??= effectScope()
+  return scope.run(make)!
+}
+
+async function alicePost(content: string): Promise<string> {
+  const reply = await ctx.serverCall('POST', '/api/v2/editor/post/quick-publish', { content }, 'alice')
+  return reply.data.fsid
+}
+
+const shownKeys = (list: { list: { pid?: unknown, cid?: unknown, id?: unknown }[] }) => list.list.map(r => String(r.pid ?? r.cid ?? r.id))
+
+describe('the change signal', () => {
+  it('a comment deleted on the comment screen leaves the post screen below, and its count follows', async () => {
+    ctx.signIn('alice')
+    const pid = await alicePost('问一下报价')
+    const cid = await addComment(ctx, 'alice', pid, '这条会删掉')
+    const post = mounted(() => usePostScreen({ goBack: () => {}, endRefresh: () => {} }))
+    await post.load(pid)
+    const comments = mounted(() => useCommentList({ props: { Item: postCommentElement(pid) } }))
+    await comments.getList()
+    expect(shownKeys(comments.paged)).toContain(cid)
+    const count = Number(post.content.value?.commentCount)
+    expect((await deleteComment(cid)).ok).toBe(true)
+    expect(shownKeys(comments.paged)).not.toContain(cid)
+    expect(comments.paged.blocks.flatMap(b => b.rows)).toEqual([...comments.paged.list])
+    await waitFor(() => Number(post.content.value?.commentCount) === count - 1)
+  })
+
+  it('a post deleted from its screen leaves 我的发帖 at once', async () => {
+    ctx.signIn('alice')
+    const pid = await alicePost('要删的帖子')
+    const mine = mounted(() => usePostList({ props: { Item: { query: { uidOrUsername: UID.alice } } }, whitelistKeys: 'pid,content' }))
+    await mine.getList()
+    expect(shownKeys(mine)).toContain(pid)
+    expect((await deletePost(pid)).ok).toBe(true)
+    expect(shownKeys(mine)).not.toContain(pid)
+  })
+
+  it('a like in one list shows in the other lists of the same post, counted once', async () => {
+    ctx.signIn('bob')
+    const pid = await alicePost('点赞同步')
+    const make = () => mounted(() => usePostList({ props: { Item: { query: { uidOrUsername: UID.alice } } }, whitelistKeys: 'pid,likeCount,interaction' }))
+    const [home, profile] = [make(), make()]
+    await Promise.all([home.getList(), profile.getList()])
+    const rowOf = (list: typeof home) => list.list.find(p => p.pid === pid)!
+    const before = Number(rowOf(home).likeCount)
+    expect(await clickLike(rowOf(home))).toBe(true)
+    await waitFor(() => Number(rowOf(profile).likeCount) === before + 1)
+    await flushReplies()
+    expect([rowOf(home).likeCount, rowOf(home).interaction?.likeStatus, rowOf(profile).interaction?.likeStatus]).toEqual([before + 1, true, true])
+  })
+
+  it('an edit published over a post shows on the post screen below', async () => {
+    ctx.signIn('alice')
+    const pid = await alicePost('旧的报价')
+    const post = mounted(() => usePostScreen({ goBack: () => {}, endRefresh: () => {} }))
+    await post.load(pid)
+    const draft = await generateDraft(pid)
+    const id = String(draft.ok && draft.data.detail.id)
+    await updateDraft('post', id, { content: '新的报价' })
+    const session = draftSession('post', id)
+    expect((await session.publish()).kind).toBe('published')
+    await waitFor(() => post.content.value?.content === '新的报价')
+  })
+
+  it('a draft published from the editor leaves the drafts screen; a screen gone hears nothing', async () => {
+    ctx.signIn('alice')
+    const session = draftSession('post')
+    await session.ensure(() => ({ createType: 1 }))
+    await session.update({ content: '从草稿箱发表' })
+    const drafts = mounted(() => useDraftsScreen())
+    drafts.open()
+    await waitFor(() => drafts.posts.listState.value !== 'loading')
+    expect(shownKeys(drafts.posts)).toContain(session.id)
+    expect((await session.publish()).kind).toBe('published')
+    expect(shownKeys(drafts.posts)).not.toContain(session.id)
+
+    const other = draftSession('post')
+    await other.ensure(() => ({ createType: 1 }))
+    await drafts.posts.getList()
+    scope!.stop()
+    await other.delete()
+    await flushReplies()
+    expect(shownKeys(drafts.posts)).toContain(other.id)
+  })
+})

@@ -20,7 +20,7 @@ export function weChatBound(detail: unknown): boolean {
 }
 
 export function createWeChatBinding() {
-  const view = reactive({ state: 'loading' as 'loading' | 'bound' | 'unbound' | 'failed', message: '' })
+  const view = reactive({ state: 'loading' as 'loading' | 'bound' | 'unbound' | 'failed', message: '', signIn: false })
 
   async function load(): Promise<void> {
     const detail = await loadAccountDetail(view)

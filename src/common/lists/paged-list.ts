@@ -6,7 +6,7 @@ import type { ComputedRef, Ref, ShallowReactive } from 'vue'
 import type { ApiResult } from '../api/call'
 import { computed, markRaw, reactive, ref, shallowReactive } from 'vue'
 import { asList } from '../content/records'
-import { failureText, hideOverlay, notify, showOverlay } from '../feedback'
+import { failureText, hideOverlay, needsSignIn, notify, showOverlay } from '../feedback'
 import { useAppStore } from '../session/store'
 
 /**
@@ -90,6 +90,8 @@ export interface PagedList<T> {
   listPageText: ComputedRef<string>
   /** Why the first page failed, as the member reads it. */
   errorMessage: Ref<string>
+  /** The first page was refused for want of a signed-in member: its panel offers sign-in, not a retry. */
+  signInNeeded: Ref<boolean>
   /** False while the no-network panel shows (lists that check the network). */
   isConnected: Ref<boolean>
   skeletonCount: ComputedRef<number>
@@ -137,6 +139,7 @@ export function usePagedList<T extends object>(options: PagedListOptions<T>): Pa
   const listPage = ref(FIRST_NEXT_PAGE)
   const moreState = ref<MoreState>('idle')
   const errorMessage = ref('')
+  const signInNeeded = ref(false)
   const isConnected = ref(true)
   const seen = new Set<string>()
 
@@ -192,6 +195,7 @@ export function usePagedList<T extends object>(options: PagedListOptions<T>): Pa
     listState.value = state
     moreState.value = 'idle'
     errorMessage.value = ''
+    signInNeeded.value = false
   }
 
   async function loadFirst(): Promise<void> {
@@ -199,6 +203,7 @@ export function usePagedList<T extends object>(options: PagedListOptions<T>): Pa
     listState.value = 'loading'
     moreState.value = 'idle'
     errorMessage.value = ''
+    signInNeeded.value = false
     const res = await options.fetch(undefined)
     if (options.turn)
       await options.turn.wait()
@@ -211,6 +216,7 @@ export function usePagedList<T extends object>(options: PagedListOptions<T>): Pa
   function showFirst(res: ApiResult<unknown>): void {
     if (!res.ok) {
       errorMessage.value = failureText(res) ?? ''
+      signInNeeded.value = needsSignIn(res)
       listState.value = 'failed'
       return
     }
@@ -301,5 +307,5 @@ export function usePagedList<T extends object>(options: PagedListOptions<T>): Pa
     await getList()
   }
 
-  return { list, blocks, listState, listPage, moreState, listPageText, errorMessage, isConnected, skeletonCount, showMore, keyOf, getList, start, retry, clear }
+  return { list, blocks, listState, listPage, moreState, listPageText, errorMessage, signInNeeded, isConnected, skeletonCount, showMore, keyOf, getList, start, retry, clear }
 }

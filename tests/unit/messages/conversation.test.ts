@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { NETWORK_FAILED } from '@/common'
 import { RECORD_IDLE, RECORD_RUNNING, SCROLL_DELAY_MS, useConversation } from '@/pages/notification/conversation'
 import { notAPictureFile, pictureFile, voiceFile } from '../../support/drafts'
 import { flushReplies, waitFor } from '../../support/fake-uni'
@@ -115,12 +116,12 @@ describe('writing', () => {
 
   it.each([
     ['a refused text', () => {}, '内容长度超过限制'],
-    ['a text whose request fails', () => h.fake.failNext('request:fail timeout', '/send-message'), 'request:fail timeout'],
+    ['a text whose request fails', () => h.fake.failNext('request:fail timeout', '/send-message'), NETWORK_FAILED],
   ])('%s stays in the field with the reason, and the overlay goes', async (_name, arrange, reason) => {
     signIn(h, 'alice')
     const screen = await opened({ id: String(between(10001, 10004)), uid: '10004' })
     const long = '长'.repeat(1001)
-    screen.content.value = reason.startsWith('request') ? '稍后再发' : long
+    screen.content.value = reason === NETWORK_FAILED ? '稍后再发' : long
     const typed = screen.content.value
     arrange()
     await screen.sendText()
@@ -245,7 +246,7 @@ describe('pictures and voice', () => {
     h.fake.failNext('uploadFile:fail timeout', '/upload-file')
     await screen.pickImage()
     expect(screen.unsent.value).toEqual({ kind: 'image', path })
-    expect(h.fake.lastToast?.title).toBe('uploadFile:fail timeout')
+    expect(h.fake.lastToast?.title).toBe(NETWORK_FAILED)
     expect(h.fake.loadingVisible).toBe(false)
     screen.dropUnsent()
     expect(screen.unsent.value).toBeNull()

@@ -49,3 +49,58 @@ test('an iPhone\'s browser is not offered Apple sign-in, which only the app can 
   await expect(app.page.getByText('通过 Apple 登录')).toHaveCount(0)
   await context.close()
 })
+
+const overlap = (a: { x: number, y: number, width: number, height: number }, b: { x: number, y: number, width: number, height: number }) =>
+  a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height
+
+test('comments and mentions: 全部已读 covers no row, the first or the last', async ({ app, page }) => {
+  const posts = (await serverCall(app.url, 'GET', '/api/v2/post/list', { uidOrUsername: 'alice', pageSize: 1, whitelistKeys: 'pid' })).list
+  for (const text of ['请问还有货吗？', '多少钱一件？', '能寄样品吗？'])
+    await serverCall(app.url, 'POST', '/api/v2/editor/comment/quick-publish', { commentPid: posts[0].pid, content: text }, 'bob')
+  await startAs(app, 'alice')
+  await app.open('pages/notification/commentsAndEt')
+  const rows = page.locator('.notification-row')
+  await expect(rows.first()).toBeVisible()
+  const button = page.getByRole('button', { name: '全部已读' })
+  expect(overlap((await rows.first().boundingBox())!, (await button.boundingBox())!)).toBe(false)
+  await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight))
+  await expect(rows.last()).toBeInViewport()
+  expect(overlap((await rows.last().boundingBox())!, (await button.boundingBox())!)).toBe(false)
+})
+
+test('a conversation row shows a many-line latest message on its one line', async ({ app, page }) => {
+  await serverCall(app.url, 'POST', '/api/v2/conversation/send-message', { uidOrUsername: 'alice', message: '第一行\n第二行\n第三行\n第四行' }, 'bob')
+  await startAs(app, 'alice')
+  await app.open('pages/notification/notification')
+  const row = page.locator('.conversation-row').filter({ hasText: '第一行' })
+  const latest = row.locator('.conversation-row__latest')
+  await expect(latest).toHaveText('第一行 第二行 第三行 第四行')
+  const lineHeight = await latest.evaluate(e => Number.parseFloat(getComputedStyle(e).fontSize) * 1.6)
+  expect((await latest.boundingBox())!.height).toBeLessThanOrEqual(lineHeight)
+})
+
+test.describe('a conversation', () => {
+  test('that is refused shows why, and no compose bar that would write to the address\'s uid', async ({ app, page }) => {
+    const theirs = (await serverCall(app.url, 'GET', '/api/v2/conversation/list', { pageSize: 30 }, 'bob')).list.find((c: any) => c.user.uid === 10004)
+    await startAs(app, 'alice')
+    await app.open(`pages/notification/conversationDetail?id=${theirs.id}&uid=10004`)
+    await expect(page.locator('.load-state--failed')).toBeVisible()
+    await expect(page.locator('.compose')).toHaveCount(0)
+  })
+
+  test('with the emoji panel open, the newest message stays above it', async ({ app, page }) => {
+    const id = (await serverCall(app.url, 'GET', '/api/v2/conversation/list', { pageSize: 30 }, 'alice')).list.find((c: any) => c.user.uid === 10003).id
+    await startAs(app, 'alice')
+    await app.open(`pages/notification/conversationDetail?id=${id}&uid=10003`)
+    const newest = page.locator('.message').last()
+    await expect(newest).toBeVisible()
+    await page.locator('.compose__button').filter({ hasText: '😀' }).click()
+    await expect(page.locator('.emoji')).toBeVisible()
+    await expect(page.locator('.emoji .public-loading, .emoji uni-view').first()).toBeVisible()
+    await expect.poll(async () => {
+      const foot = (await page.locator('.conversation__foot').boundingBox())!
+      const box = (await newest.boundingBox())!
+      return box.y + box.height <= foot.y + 1
+    }).toBe(true)
+  })
+})

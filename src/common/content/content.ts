@@ -31,7 +31,11 @@ export function $_contentObservers(html: string): string {
 export function $_filterHtml(text: string): string {
   if (text === null || text === undefined)
     return ''
-  return String(text).replace(/<[^>\n]*>/g, '').replace(/\[file:[^\]]+\]/g, '')
+  // a script's or a style's text is code, not words: it goes with its tags (an unclosed one to the end)
+  return String(text)
+    .replace(/<(script|style)\b[^>]*>[\s\S]*?(?:<\/\1\s*>|$)/gi, '')
+    .replace(/<[^>\n]*>/g, '')
+    .replace(/\[file:[^\]]+\]/g, '')
 }
 
 /** Opens the image previewer on the big versions of the pictures, at the given one. */

@@ -86,6 +86,11 @@ describe('$_filterHtml', () => {
     ['a < b\nc > d', 'a < b\nc > d'],
     ['<b>x</b> <i>y</i>\nline two [file:] [file:1', 'x y\nline two [file:] [file:1'],
     ['&lt;kept&gt;', '&lt;kept&gt;'],
+    ['before<script>alert("hi")</script>after', 'beforeafter'],
+    ['<STYLE type="text/css">p { color: red }</STYLE><p>text</p>', 'text'],
+    ['a<script>\nvar x = "</b>"\n</script >b<style>x{}</style>c', 'abc'],
+    ['kept <script src="x.js">never closed', 'kept '],
+    ['<scripts>words</scripts>', 'words'],
   ])('%j gives %j', (text, expected) => {
     expect($_filterHtml(text)).toBe(expected)
   })

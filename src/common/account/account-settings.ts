@@ -166,6 +166,11 @@ export function createOwnCode(templateId: number) {
   function fill(detail: Record<string, unknown>): void {
     view.contentEmail = typeof detail.email === 'string' ? detail.email : ''
     view.contentPhone = typeof detail.phone === 'string' ? detail.phone : ''
+    // the tab of an address the account lacks is hidden: start on the one it has
+    if (!view.contentEmail && view.contentPhone)
+      view.tabState = 'sms'
+    else if (view.contentEmail && !view.contentPhone)
+      view.tabState = 'email'
   }
 
   /** Another code may be asked for during the countdown; the countdown runs on. */

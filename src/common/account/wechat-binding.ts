@@ -79,19 +79,18 @@ export function createWebsiteSignIn() {
       return
     view.state = 'working'
     const auth = await signInServices().authorize('weixin')
+    // the screen shows why; a toast would say it a second time
     if (!auth.ok) {
-      notify(auth.message)
       view.state = 'failed'
       view.message = auth.message
       return
     }
-    const result = await wechatWebsiteSignIn({ code: String(auth.value.code ?? ''), ulid: ticket })
+    const result = await wechatWebsiteSignIn({ code: String(auth.value.code ?? ''), ulid: ticket }, { quiet: true })
     if (result.ok) {
       notify('网站已登录')
       openRoute('/pages/index/index')
       return
     }
-    notifyRefusal(result)
     view.state = 'failed'
     view.message = failureText(result) ?? ''
   }

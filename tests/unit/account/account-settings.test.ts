@@ -12,9 +12,9 @@ const sent = (path: string) => s!.fake.requests.filter(r => new URL(r.url).pathn
 const titles = () => s!.fake.calls.filter(c => c.name === 'setNavigationBarTitle').map(c => c.options.title)
 
 /** A member of their own (made by a code sign-in), so edits here touch no shared sample account. */
-async function freshMember(email: string) {
-  await api(server.url, 'POST', '/api/v2/common/send-verify-code', { type: 'email', useType: 2, templateId: 7, account: email })
-  const login = await api(server.url, 'POST', '/api/v2/account/login', { type: 'email', account: email, countryCode: 86, verifyCode: TEST_VERIFY_CODE })
+async function freshMember(email: string, type: 'email' | 'sms' = 'email') {
+  await api(server.url, 'POST', '/api/v2/common/send-verify-code', { type, useType: 2, templateId: 7, account: email, countryCode: 86 })
+  const login = await api(server.url, 'POST', '/api/v2/account/login', { type: type === 'sms' ? 'phone' : 'email', account: email, countryCode: 86, verifyCode: TEST_VERIFY_CODE })
   s!.fake.storage.set('account', login.body)
   const auth = await api(server.url, 'POST', '/api/v2/user/auth', { uidOrUsername: login.body.data.detail.users[0].username }, { aid: login.body.data.detail.aid, aidToken: login.body.data.sessionToken.token })
   s!.fake.storage.set('user', auth.body)
@@ -99,6 +99,17 @@ describe('the e-mail and phone screens', () => {
 })
 
 describe('the password screen', () => {
+  it('of a phone-only account opens on the phone tab, the only one shown', async () => {
+    s = stage(server)
+    await freshMember('13900000077', 'sms')
+    const edit = createPasswordEdit()
+    await edit.load()
+    expect(edit.own.view).toMatchObject({ tabState: 'sms', contentEmail: '', contentPhone: expect.stringContaining('0077') })
+    await edit.own.request()
+    expect(sent('/api/v2/common/send-verify-code').at(-1)).toMatchObject({ type: 'sms' })
+    edit.dispose()
+  })
+
   it('sends the code of the chosen tab and both passwords as Base64; the new one signs in after', async () => {
     s = stage(server)
     await freshMember('passworder@example.com')

@@ -1,10 +1,10 @@
 // What the sample community offers the screens that depend on the site's own setup: the report group of
 // Config.json that only staff read, group-sticky posts for the quote picker, and the publishing settings the
-// README names, seeded and off.
+// README names, seeded and off; a new account's avatar.
 import type { TestServer } from '../../support/server'
 import { readFileSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { api, sessionOf, signInThroughApi, startTestServer } from '../../support/server'
+import { api, sessionOf, signInThroughApi, startTestServer, TEST_VERIFY_CODE } from '../../support/server'
 
 let server: TestServer
 beforeAll(async () => {
@@ -45,5 +45,18 @@ describe('the sample site', () => {
     expect(row).toBeDefined()
     if (key !== 'blockWords')
       expect(row!.value).toBe('0')
+  })
+})
+
+describe('a new account', () => {
+  it('shows the site\'s default avatar until the member sets one', async () => {
+    const email = 'no-avatar@example.com'
+    await api(server.url, 'POST', '/api/v2/common/send-verify-code', { type: 'email', useType: 2, templateId: 7, account: email })
+    const login = await api(server.url, 'POST', '/api/v2/account/login', { type: 'email', account: email, countryCode: 86, verifyCode: TEST_VERIFY_CODE })
+    const user = login.body.data.detail.users[0]
+    const configs = (await api(server.url, 'GET', '/api/v2/global/configs', { keys: 'default_avatar' })).body.data
+    expect(user.avatar).toBe(configs.default_avatar)
+    const detail = (await api(server.url, 'GET', `/api/v2/user/${user.uid}/detail`)).body.data.detail
+    expect(detail.avatar).toBe(configs.default_avatar)
   })
 })

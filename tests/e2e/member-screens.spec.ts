@@ -1,4 +1,4 @@
-import { App, expect, serverCall, startAs, test } from './fixtures'
+import { App, expect, serverCall, startAs, test, testWithOwnSite } from './fixtures'
 
 // What a member meets on the screens: nothing under a fixed bar, a visible way into notifications, and
 // nothing offered that cannot work where it is shown.
@@ -103,4 +103,75 @@ test.describe('a conversation', () => {
       return box.y + box.height <= foot.y + 1
     }).toBe(true)
   })
+})
+
+test('a group address with an empty id says the group is missing and asks the server for no "null"', async ({ app, page }) => {
+  await startAs(app, 'alice')
+  await app.open('pages/group/group?gid')
+  await expect(page.locator('.load-state--failed')).toContainText('小组不存在')
+  await page.waitForLoadState('networkidle')
+  const asked = app.requests.map(r => decodeURIComponent(r.url())).filter(u => /[=/]null(?:[&/?]|$)/.test(u))
+  expect(asked).toEqual([])
+})
+
+test.describe('display blocks on a composed screen', () => {
+  testWithOwnSite('dots only when asked for, the comment list\'s marks inside the screen, a one-line newest chat post, and a backdrop under the shortcuts', async ({ site, browser }) => {
+    const { pid } = (await serverCall(site.url, 'GET', '/api/v2/post/list', { pageSize: 15, whitelistKeys: 'pid,commentCount' })).list.find((p: any) => p.commentCount > 1)
+    await serverCall(site.url, 'POST', '/api/v2/editor/post/quick-publish', { postGid: 'tradechat', content: '第一行\n第二行\n第三行\n第四行' }, 'alice')
+    site.edit('page_7.json', (file) => {
+      delete file.blockFilmstrip[0].indicatorDots
+      file.listComment = [{ order: 1, css: '', query: { pid, pageSize: 3 } }]
+    })
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 } })
+    const app = new App(page, site.url)
+    await startAs(app, 'alice')
+    await app.open('pages/page/7')
+    await expect(page.locator('.block-filmstrip')).toBeVisible()
+    await expect(page.locator('.block-filmstrip .uni-swiper-dots')).toHaveCount(0)
+
+    const dislike = page.locator('.list-comment [data-mark="dislike"]').first()
+    await expect(dislike).toBeVisible()
+    const mark = (await dislike.boundingBox())!
+    expect(mark.x + mark.width).toBeLessThanOrEqual(390)
+
+    const newest = page.locator('.block-live-chat__newest').first()
+    await expect(newest).toContainText('第一行 第二行')
+    const line = await newest.evaluate(e => Number.parseFloat(getComputedStyle(e).fontSize) * 1.6)
+    expect((await newest.boundingBox())!.height).toBeLessThanOrEqual(line)
+
+    await page.getByRole('button', { name: '更多入口' }).click()
+    const backdrop = page.locator('.block-operating-button__backdrop')
+    await expect(backdrop).toBeVisible()
+    await expect(page.locator('.block-operating-button__entry')).toHaveCount(2)
+    await backdrop.click({ position: { x: 20, y: 200 } })
+    await expect(page.locator('.block-operating-button__entry')).toHaveCount(0)
+    await page.close()
+  })
+})
+
+test('the followed members\' posts show every picture three to a row, in boxes of one size', async ({ app, page }) => {
+  // the sample's followed posts carry one or two pictures: the first one is given four
+  await page.route('**/api/v2/post/follow/user**', async (route) => {
+    const reply = await route.fetch()
+    const body = await reply.json()
+    const first = body.data.list.find((p: any) => p.files?.images?.length)
+    first.files.images = Array.from({ length: 4 }, () => first.files.images[0])
+    await route.fulfill({ response: reply, json: body })
+  })
+  await startAs(app, 'alice')
+  await app.open('pages/publicPage/followUsersPosts')
+  const card = page.locator('.card').filter({ has: page.locator('.grid__cell:nth-child(4)') }).first()
+  await expect(card).toBeVisible()
+  const cells = card.locator('.grid__cell')
+  const boxes = await Promise.all((await cells.all()).map(c => c.boundingBox()))
+  const unit = 390 / 750
+  for (const box of boxes) {
+    expect(box!.width).toBeCloseTo(194 * unit, 0)
+    expect(box!.height).toBeCloseTo(150 * unit, 0)
+  }
+  // three to a row, the fourth below
+  expect(boxes.slice(0, 3).map(b => b!.y)).toEqual([boxes[0]!.y, boxes[0]!.y, boxes[0]!.y])
+  expect(boxes[3]!.y).toBeGreaterThan(boxes[0]!.y)
+  // the square versions, as this feed asks for them
+  expect(await cells.first().evaluate(e => getComputedStyle(e).backgroundImage)).toMatch(/square/i)
 })

@@ -38,6 +38,14 @@ export function $_filterHtml(text: string): string {
     .replace(/\[file:[^\]]+\]/g, '')
 }
 
+/**
+ * A preview line: the text without markup, its line breaks and runs of spaces made one space (a text
+ * element breaks at each line break whatever its style, so a many-line text would not stay on one line).
+ */
+export function oneLine(text: string): string {
+  return $_filterHtml(text).replace(/\s+/g, ' ').trim()
+}
+
 /** Opens the image previewer on the big versions of the pictures, at the given one. */
 export function $_picturePreview(index: number, images: unknown): void {
   const urls: string[] = []

@@ -3,7 +3,7 @@
 import type { ConversationMember, ConversationSummary, MessageRecord } from '../api/conversation'
 import type { NotificationRecord } from '../api/notification'
 import { ACTION_OBJECT_COMMENT, ACTION_OBJECT_POST, NOTIFICATION_MENTION } from '../api/notification'
-import { $_filterHtml } from '../content/content'
+import { $_filterHtml, oneLine } from '../content/content'
 import { commentRoute, postRoute } from '../session/routes'
 
 function text(value: unknown): string {
@@ -38,7 +38,7 @@ export function conversationRoute(row: ConversationSummary): string {
 
 /** The latest message as a plain line: tags and file markers removed, its line breaks made spaces. */
 export function latestText(row: ConversationSummary): string {
-  return $_filterHtml(text(row.latestMessage?.message)).replace(/\s+/g, ' ').trim()
+  return oneLine(text(row.latestMessage?.message))
 }
 
 export function unreadCount(row: ConversationSummary): number {

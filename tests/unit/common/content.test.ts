@@ -1,6 +1,6 @@
 import type { FakeUni } from '../../support/fake-uni'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { $_contentObservers, $_filterHtml, $_picturePreview, $_pluginAuthorization, $_Url, asList, openContentLink, sanitizeHtml } from '@/common'
+import { $_contentObservers, $_filterHtml, $_picturePreview, $_pluginAuthorization, $_Url, asList, oneLine, openContentLink, sanitizeHtml } from '@/common'
 import { installFakeUni } from '../../support/fake-uni'
 
 let fake: FakeUni
@@ -97,6 +97,10 @@ describe('$_filterHtml', () => {
 
   it('gives an empty text for nothing', () => {
     expect($_filterHtml(undefined as unknown as string)).toBe('')
+  })
+
+  it('makes a one-line preview of a many-line text', () => {
+    expect(oneLine('<p>第一行</p>\n第二行\r\n\n  <script>x()</script>第三行 ')).toBe('第一行 第二行 第三行')
   })
 })
 

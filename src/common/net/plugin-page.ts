@@ -1,7 +1,10 @@
 // Plugin pages: the route that opens one, filling a plugin address, who is handed the member's signed identity,
 // and reading the messages a plugin page sends back.
 import { $_pluginAuthorization } from './plugin-auth'
-import { $_Url, pluginHosts } from './settings'
+import { parseAddress, receivesAuthorization } from './plugin-hosts'
+import { $_Url } from './settings'
+
+export { receivesAuthorization }
 
 /** A management entry of a post or comment (`manages`): the plugin's key, its name and its address. */
 export interface ManageEntry {
@@ -49,19 +52,6 @@ export function pluginPageRoute(address: string, target: PluginTarget): string {
   return `extensionsPlugin/plugin?${pairs.map(([k, v]) => `${k}=${encodeURIComponent(v)}`).join('&')}`
 }
 
-interface ParsedAddress { origin: string, host: string }
-
-function parseAddress(address: string): ParsedAddress | null {
-  const match = /^(https?):\/\/([^/?#\\\s@]+)(?=[/?#]|$)/i.exec(address.trim())
-  if (!match)
-    return null
-  const scheme = match[1].toLowerCase()
-  const host = match[2].toLowerCase()
-  // the default port is the same origin as no port at all
-  const plain = scheme === 'http' ? host.replace(/:80$/, '') : host.replace(/:443$/, '')
-  return { origin: `${scheme}://${plain}`, host: plain }
-}
-
 /** Only web pages open in the plugin web view: http and https addresses. */
 export function isWebAddress(address: unknown): boolean {
   return typeof address === 'string' && parseAddress(address) !== null
@@ -70,21 +60,6 @@ export function isWebAddress(address: unknown): boolean {
 /** The origin ("https://host:port") of an http(s) address, or '' for anything else. */
 export function originOf(address: unknown): string {
   return typeof address === 'string' ? parseAddress(address)?.origin ?? '' : ''
-}
-
-/**
- * Whether a plugin page at `address` may be handed the member's signed identity: it is on the server's own
- * origin, or on a host of the plugin-host setting. Any other page could act as the member with it.
- */
-export function receivesAuthorization(address: string): boolean {
-  const parsed = parseAddress(address)
-  if (!parsed)
-    return false
-  if (parsed.origin === originOf($_Url()))
-    return true
-  const hosts = pluginHosts()
-  const bare = parsed.host.replace(/:\d+$/, '')
-  return hosts.includes(parsed.host) || hosts.includes(bare)
 }
 
 const PLACEHOLDERS = ['type', 'scene', 'postMessageKey', 'uid', 'pid', 'cid'] as const

@@ -2,7 +2,7 @@
 // and making links from outside safe to open.
 import pagesJson from '@/pages.json'
 import { confirm, notify } from '../feedback'
-import { receivesAuthorization } from '../net/plugin-page'
+import { receivesAuthorization } from '../net/plugin-hosts'
 import { $_loginOrNot } from './guards'
 
 interface PagesJson {

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import type { App } from './fixtures'
-import { writeFileSync } from 'node:fs'
+import AxeBuilder from '@axe-core/playwright'
 import { seriousViolations } from './axe'
 import { expect, framesPainted, serverCall, startAs, test } from './fixtures'
 
@@ -44,12 +44,7 @@ for (const who of ['alice', null] as const) {
         await startAs(app, who)
         await app.open(route(ids))
         await settled(page)
-        if (process.env.A11Y_SHOTS)
-          await page.screenshot({ path: `${process.env.A11Y_SHOTS}/${who ?? 'guest'}-${name.replace(/\W+/g, '-')}.png` })
-        const found = await seriousViolations(page)
-        if (process.env.A11Y_REPORT)
-          writeFileSync(`${process.env.A11Y_REPORT}/${who ?? 'guest'}-${name.replace(/\W+/g, '-')}.json`, JSON.stringify(found, null, 1))
-        expect(found).toEqual([])
+        expect(await seriousViolations(page)).toEqual([])
       })
     }
   })
@@ -95,4 +90,12 @@ test.describe('custom controls', () => {
     const box = (await more.boundingBox())!
     expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(44)
   })
+})
+
+test('the page can be zoomed to 200 % (axe\'s viewport rule, a moderate one)', async ({ app, page }) => {
+  await startAs(app, null)
+  await app.open()
+  await expect(page.locator('.tab-row')).toBeVisible()
+  const results = await new AxeBuilder({ page }).withRules(['meta-viewport']).analyze()
+  expect(results.violations).toEqual([])
 })

@@ -38,10 +38,22 @@ function rename(host: Element): void {
     host.querySelectorAll('input, textarea').forEach(nameField)
 }
 
+/**
+ * The page's viewport as the member may use it: "user-scalable=no" and a maximum scale would keep a reader
+ * from zooming the text to 200 %; the rest of the setting stays.
+ */
+export function zoomableViewport(content: string): string {
+  return content.split(',').map(p => p.trim()).filter(p => p && !/^(?:user-scalable|maximum-scale)\s*=/i.test(p)).join(', ')
+}
+
 /** Starts naming on the web build; what a screen draws later is named as it is added. */
 export function startWebA11y(): void {
   if (observer || typeof document === 'undefined' || typeof MutationObserver === 'undefined')
     return
+  const viewport = document.querySelector('meta[name="viewport"]')
+  const content = viewport?.getAttribute('content')
+  if (viewport && content && zoomableViewport(content) !== content)
+    viewport.setAttribute('content', zoomableViewport(content))
   observer = new MutationObserver((records) => {
     for (const record of records) {
       const target = record.target as Element

@@ -9,7 +9,7 @@ import { sql } from './db'
 
 export type GroupRule = Omit<GroupSettingsRow, 'group_id'>
 
-const OPEN_GROUP: GroupRule = { follow_type: 1, members_only: 0, allow_post: 1, owner_uid: null }
+const OPEN_GROUP: GroupRule = { follow_type: 1, members_only: 0, allow_post: 1, owner_uid: null, anyone_posts: 0 }
 
 export function groupRule(db: Db, groupId: number): GroupRule {
   return (sql(db, 'SELECT * FROM group_settings WHERE group_id = ?').get(groupId) as GroupSettingsRow | undefined) ?? OPEN_GROUP
@@ -36,11 +36,16 @@ export function mayRead(db: Db, viewer: number | null, groupId: number | null): 
   return viewer !== null && isMember(db, viewer, groupId, rule)
 }
 
-/** Whether the viewer may post into the group: a signed-in reader, where posting is open (its owner always). */
+/**
+ * Whether the viewer may post into the group: a signed-in reader, where posting is open (its owner always). A
+ * drop box (`anyone_posts`) takes posts from every signed-in member, though only its members read them.
+ */
 export function mayPost(db: Db, viewer: number | null, groupId: number): boolean {
-  if (viewer === null || !mayRead(db, viewer, groupId))
+  if (viewer === null)
     return false
   const rule = groupRule(db, groupId)
+  if (!rule.anyone_posts && !mayRead(db, viewer, groupId))
+    return false
   return !!rule.allow_post || rule.owner_uid === viewer
 }
 
@@ -56,7 +61,8 @@ export function requireRead(db: Db, viewer: number | null, groupId: number | nul
 }
 
 export function requirePost(db: Db, viewer: number | null, groupId: number): void {
-  requireRead(db, viewer, groupId)
+  if (!groupRule(db, groupId).anyone_posts)
+    requireRead(db, viewer, groupId)
   if (!mayPost(db, viewer, groupId))
     refuse('groupPostClosed')
 }

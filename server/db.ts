@@ -245,6 +245,8 @@ const ADDED_COLUMNS: Array<[table: string, column: string, definition: string]> 
   ['conversations', 'b_cleared_id', 'INTEGER NOT NULL DEFAULT 0'],
   // the member who runs a group: always in it, and may post even where posting is closed
   ['group_settings', 'owner_uid', 'INTEGER'],
+  // a drop box: every signed-in member may post into it, while only its members read (where reports go)
+  ['group_settings', 'anyone_posts', 'INTEGER NOT NULL DEFAULT 0'],
 ]
 
 function addColumns(db: Db): void {
@@ -301,7 +303,7 @@ export function isEmpty(db: Db): boolean {
 export interface UserRow { uid: number, account_id: number, username: string, nickname: string, avatar: string | null, banner: string | null, gender: number, bio: string, role_id: number | null, pin_hash: string | null, created_at: number }
 export interface GroupRow { id: number, gid: string, parent_id: number | null, gname: string, description: string, cover: string | null, banner: string | null, sort: number, recommend: number, view_count: number, created_at: number }
 /** How a group is joined and who sees its posts; a group without a row is open to all, joined by following. */
-export interface GroupSettingsRow { group_id: number, follow_type: number, members_only: number, allow_post: number, owner_uid: number | null }
+export interface GroupSettingsRow { group_id: number, follow_type: number, members_only: number, allow_post: number, owner_uid: number | null, anyone_posts: number }
 export interface HashtagRow { id: number, hid: string, hname: string, description: string, cover: string | null, view_count: number, created_at: number }
 export interface PostRow { id: number, pid: string, uid: number, group_id: number | null, title: string, content: string, is_anonymous: number, sticky_state: number, digest_state: number, badges: string | null, location: string | null, more_json: string | null, quoted_post_id: number | null, view_count: number, created_at: number, edited_at: number | null }
 export interface CommentRow { id: number, cid: string, post_id: number, uid: number, parent_id: number | null, top_parent_id: number | null, content: string, is_anonymous: number, location: string | null, created_at: number }

@@ -8,7 +8,7 @@ import { deflateSync } from 'node:zlib'
 const here = dirname(fileURLToPath(import.meta.url))
 const SAMPLE_VIDEO = join(here, 'site/media/sample-video.webm')
 // bump when the drawings change, so that an existing data folder gets the new set
-export const MEDIA_VERSION = '1'
+export const MEDIA_VERSION = '2'
 
 type Rgb = [number, number, number]
 
@@ -290,7 +290,8 @@ export function ensureMedia(dir: string): MediaSet {
   })
   for (let k = 0; k < 3; k++) {
     const path = `media/videos/poster${k + 1}.png`
-    out(path, () => drawPicture(480, 270, k + 2).circle(240, 135, 36, LIGHT).triangle(228, 228, 160, 258, 135, DARK).png())
+    // a frame of the video: the app draws the play mark over it, one drawn in here would show twice
+    out(path, () => drawPicture(480, 270, k + 2).png())
     set.posters.push({ path, width: 480, height: 270 })
   }
   const videoFile = join(dir, 'videos/sample-video.webm')

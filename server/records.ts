@@ -101,7 +101,8 @@ export function userBrief(ctx: Ctx, uid: number): Record<string, unknown> {
       username: row.username,
       url: `${ctx.base}/u/${encodeURIComponent(row.username)}`,
       nickname: row.nickname,
-      avatar: mediaUrl(ctx, row.avatar),
+      // a member who never set one gets the site's default avatar (default_avatar), as a real server sends it
+      avatar: mediaUrl(ctx, row.avatar || 'media/avatars/anonymous.png'),
       decorate: null,
       banner: mediaUrl(ctx, row.banner),
       gender: row.gender,

@@ -379,6 +379,8 @@ export function seedSample(db: Db, media: MediaSet, now = Date.now()): void {
     setMeta(db, 'seededAt', String(now))
     seedPublishing(db, now)
     seedMessages(db, media, now)
+    // before the group modes: the newest group stays one everybody may read and write in
+    seedModeration(db, media, now)
     seedGroupModes(db, media, now)
     seedDocuments(db, now)
   })
@@ -542,6 +544,8 @@ function seedGroupModes(db: Db, media: MediaSet, now: number): void {
 function seedPublishing(db: Db, now: number): void {
   ensureDraftTables(db)
   setMeta(db, 'blockWords', ['刷单', '代开发票'].join('\n'))
+  setMeta(db, 'publishReview', '0')
+  setMeta(db, 'groupRequired', '0')
   const group = sql(db, 'SELECT id FROM community_groups WHERE parent_id IS NOT NULL ORDER BY id LIMIT 1').get() as { id: number }
   sql(db, `INSERT INTO post_logs (uid, create_type, group_id, title, content, is_markdown, created_at, updated_at)
     VALUES (10001, 1, ?, '', ?, 1, ?, ?)`).run(group.id, '求购 LED 面板灯 2000 件，目标价待定（草稿）', now - 2 * DAY, now - 2 * DAY)
@@ -568,4 +572,28 @@ function seedDocuments(db: Db, now: number): void {
     const fileId = Number(insertFile.run(doc.fid, doc.path, doc.mime, doc.extension, 0, doc.name, post.uid, now).lastInsertRowid)
     useFile.run(fileId, 'posts', post.id)
   })
+}
+
+/** The group reports are published into (Config.json's reportPost). */
+export const REPORT_GID = 'reports'
+
+/**
+ * What the site's staff look after: reports go into a group every member may post into and only the staff
+ * read (members only, by invitation, followed by the moderator bob and the site's own account), and a few group-sticky posts (sticky state 2),
+ * so that the quote picker's first tab has something in it.
+ */
+function seedModeration(db: Db, media: MediaSet, now: number): void {
+  const general = (sql(db, `SELECT id FROM community_groups WHERE parent_id IS NULL AND gname = '外贸综合'`).get() as { id: number }).id
+  const row = sql(db, `INSERT INTO community_groups (gid, parent_id, gname, description, cover, banner, sort, recommend, view_count, created_at)
+    VALUES (?, ?, '举报受理', '会员举报的内容，仅管理员与版主可见。', ?, NULL, 99, 0, 0, ?)`).run(REPORT_GID, general, media.covers[0], now - 300 * DAY)
+  const groupId = Number(row.lastInsertRowid)
+  sql(db, 'INSERT INTO group_settings (group_id, follow_type, members_only, allow_post, anyone_posts) VALUES (?, 3, 1, 1, 1)').run(groupId)
+  const mark = sql(db, `INSERT OR IGNORE INTO marks (uid, mark_type, target_id, interaction, created_at) VALUES (?, 'group', ?, 'follow', ?)`)
+  for (const uid of [10003, 10005])
+    mark.run(uid, groupId, now - 300 * DAY)
+  // the most read post of four open groups is pinned in its group
+  sql(db, `UPDATE posts SET sticky_state = 2 WHERE id IN (
+    SELECT (SELECT p.id FROM posts p WHERE p.group_id = g.id AND p.sticky_state = 1 ORDER BY p.view_count DESC, p.id LIMIT 1)
+    FROM community_groups g WHERE g.parent_id IS NOT NULL AND NOT EXISTS (SELECT 1 FROM group_settings s WHERE s.group_id = g.id)
+    ORDER BY g.id LIMIT 4)`).run()
 }

@@ -12,6 +12,26 @@ export const LOAD_FAILED = '加载失败'
 export const LOADING_TITLE = '加载中'
 /** What a panel says when no reply arrived at all. */
 export const NETWORK_FAILED = '网络连接失败，请检查网络后重试'
+/** The control a failure that only a signed-in member gets past offers in place of 重试. */
+export const SIGN_IN_ACTION = '去登录'
+
+// Refusals of a request that needs an account or a user and came without one (or with a stale token).
+const SIGN_IN_CODES = new Set([31501, 31505, 31601, 31603])
+
+/** A refusal that only signing in gets past: a retry cannot help. */
+export function needsSignIn(result: ApiResult<unknown>): boolean {
+  return !result.ok && !result.transport && SIGN_IN_CODES.has(result.code)
+}
+
+// The platform's own texts of a failed network call: "request:fail timeout", "uploadFile:fail abort", a
+// bare "timeout". Other platform failures (a recorder, a sign-in provider) keep their own text.
+const NETWORK_TEXT = /^\s*(?:(?:request|uploadFile|downloadFile|connectSocket):fail\b|(?:time ?out|abort(?:ed)?|network error|failed to fetch)\b|net::)/i
+const PLATFORM_TEXT = /^\s*\w+:fail\b/i
+
+/** A text as the member may read it: the platform's error texts become one sentence; anything else stays. */
+export function forMember(text: string): string {
+  return NETWORK_TEXT.test(text) ? NETWORK_FAILED : text
+}
 
 export interface NoticeOptions {
   duration?: number
@@ -23,6 +43,7 @@ export interface NoticeOptions {
 export function notify(text: string, options: NoticeOptions = {}): void {
   if (!text)
     return
+  text = forMember(text)
   // the toast takes the overlay's place; a hide left waiting must not cut the toast short
   if (cancelOverlayHide())
     overlayUp = false
@@ -97,7 +118,7 @@ export async function withOverlay<T>(work: () => Promise<T>, title = ''): Promis
 export function alertDialog(title: string, content: string): Promise<void> {
   return new Promise((resolve) => {
     try {
-      uni.showModal({ title, content, showCancel: false, success: () => resolve(), fail: () => resolve() })
+      uni.showModal({ title: forMember(title), content: forMember(content), showCancel: false, success: () => resolve(), fail: () => resolve() })
     }
     catch {
       resolve()
@@ -117,9 +138,9 @@ export function chooseAction(itemList: string[]): Promise<number | null> {
   })
 }
 
-/** Platform error texts ("request:fail timeout") are for logs; a panel shows a sentence instead. */
+/** What a failed transport says: platform error texts ("request:fail timeout") are for logs, not members. */
 export function memberText(message: string): string {
-  return !message || /^\w+:fail\b/i.test(message) ? NETWORK_FAILED : message
+  return !message || PLATFORM_TEXT.test(message) ? NETWORK_FAILED : forMember(message)
 }
 
 /**
@@ -131,7 +152,7 @@ export function failureText(result: ApiResult<unknown>, fallback = LOAD_FAILED):
     return null
   if (result.transport)
     return memberText(result.message)
-  return result.message || fallback
+  return forMember(result.message) || fallback
 }
 
 /**
@@ -154,8 +175,8 @@ export function confirm(title: string, content: string, buttons: { confirmText?:
   return new Promise((resolve) => {
     try {
       uni.showModal({
-        title,
-        content,
+        title: forMember(title),
+        content: forMember(content),
         ...buttons,
         success: res => resolve(!!res.confirm),
         fail: () => resolve(false),

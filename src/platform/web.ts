@@ -42,8 +42,9 @@ export function webPlatform(options: WebPlatformOptions = {}): PlatformServices 
 
   const services: PlatformServices = {
     restart: () => {
+      // a fresh start opens on home, as the app does: the route is the address's hash, so drop it
       const loc = (globalThis as { location?: Location }).location
-      loc?.reload()
+      loc?.replace(loc.href.split('#')[0])
     },
     quit: closePage,
     endProcess: closePage,

@@ -107,7 +107,9 @@ test.describe('sign-in', () => {
     const logout = page.waitForResponse(r => r.url().endsWith('/api/v2/account/logout'))
     await dialog(page).getByText('确定', { exact: true }).click()
     expect((await logout).request().method()).toBe('DELETE')
-    await expect(page.locator('.my-guest')).toBeVisible()
+    // the app starts afresh on home, not on the guest My tab it was left on
+    await expect(page).toHaveURL(/#\/(?:pages\/index\/index)?$/)
+    await expect(page.locator('.agreement-mask')).toBeVisible()
     // what is left is only what the fresh start writes (the platform's own id, the device information)
     const left = await page.evaluate(() => Object.keys(localStorage))
     expect(left.filter(key => !['__DC_STAT_UUID', 'fresnsClientDeviceInfo'].includes(key))).toEqual([])

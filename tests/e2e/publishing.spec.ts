@@ -25,7 +25,7 @@ function pictureFile(): string {
 }
 
 const ASK_GROUP = 'GuBdaTDX'
-const REPORT_GROUP = 'BUp1uPGj'
+const REPORT_GROUP = 'reports'
 const TAIL = '—— 来自 Tavrin 商友圈'
 
 /** Opens a screen on top of the current one, as a link inside the app does. */
@@ -341,8 +341,10 @@ test.describe('check-in, report and presets', () => {
     await page.locator('.report__reason textarea').fill('虚假报价')
     await page.getByText('举报', { exact: true }).click()
     await expect(toast(page)).toContainText('举报成功')
-    const post = await newestPost(app.url)
+    // the report group is read by the site's staff (the moderator bob), not by the members
+    const post = (await serverCall(app.url, 'GET', '/api/v2/post/list', { pageSize: 1 }, 'bob')).list[0]
     expect(post).toMatchObject({ title: '内容举报', content: '虚假报价', group: { gid: REPORT_GROUP }, quotedPost: { pid: reported.pid } })
+    expect((await newestPost(app.url)).pid).not.toBe(post.pid)
   })
 
   test('the preset manager keeps texts that the preset picker offers before the site\'s', async ({ app, page }) => {

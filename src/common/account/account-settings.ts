@@ -8,7 +8,7 @@ import { accountApplyDelete, accountDetail, accountEdit, accountVerifyIdentity }
 import { sendVerifyCode } from '../api/common'
 import { globalConfigs } from '../api/global'
 import { richTextContent } from '../content/links'
-import { failureText, notify, notifyRefusal, withOverlay } from '../feedback'
+import { failureText, needsSignIn, notify, notifyRefusal, withOverlay } from '../feedback'
 import { $_utf8ToBase64 } from '../net/base64'
 import { createCountdown } from './countdown'
 import { goBack, setScreenTitle } from './screen-actions'
@@ -34,16 +34,18 @@ async function requestCode(form: VerifyCodeRequest, countdown: { start: () => bo
 }
 
 /**
- * The account detail a screen starts from: the view shows loading, then the failure with its message, or
- * goes on with the detail. Null when it failed.
+ * The account detail a screen starts from: the view shows loading, then the failure with its message (and
+ * `signIn` when only signing in gets past it), or goes on with the detail. Null when it failed.
  */
-export async function loadAccountDetail(view: { state: string, message: string }): Promise<Record<string, unknown> | null> {
+export async function loadAccountDetail(view: { state: string, message: string, signIn: boolean }): Promise<Record<string, unknown> | null> {
   view.state = 'loading'
+  view.signIn = false
   const detail = await accountDetail()
   if (detail.ok)
     return detail.data
   view.state = 'failed'
   view.message = failureText(detail) ?? ''
+  view.signIn = needsSignIn(detail)
   return null
 }
 
@@ -72,6 +74,7 @@ export function createContactEdit(kind: ContactKind) {
   const view = reactive({
     state: 'loading' as 'loading' | 'change' | 'bind' | 'failed',
     message: '',
+    signIn: false,
     current: '',
     currentCode: '',
     verified: false,
@@ -163,6 +166,11 @@ export function createOwnCode(templateId: number) {
   function fill(detail: Record<string, unknown>): void {
     view.contentEmail = typeof detail.email === 'string' ? detail.email : ''
     view.contentPhone = typeof detail.phone === 'string' ? detail.phone : ''
+    // the tab of an address the account lacks is hidden: start on the one it has
+    if (!view.contentEmail && view.contentPhone)
+      view.tabState = 'sms'
+    else if (view.contentEmail && !view.contentPhone)
+      view.tabState = 'email'
   }
 
   /** Another code may be asked for during the countdown; the countdown runs on. */
@@ -175,7 +183,7 @@ export function createOwnCode(templateId: number) {
 
 export function createPasswordEdit() {
   const own = createOwnCode(5)
-  const view = reactive({ state: 'loading' as LoadState, message: '', originalPassword: '', newPassword: '' })
+  const view = reactive({ state: 'loading' as LoadState, message: '', signIn: false, originalPassword: '', newPassword: '' })
 
   async function load(): Promise<void> {
     const detail = await loadAccountDetail(view)
@@ -218,14 +226,18 @@ export function createApplyDelete() {
     /** the request has been made (now, or before this screen opened) */
     applied: false,
     failed: '',
+    /** the failure is for want of a signed-in member */
+    failedSignIn: false,
   })
   let backTimer: ReturnType<typeof setTimeout> | null = null
 
   async function load(): Promise<void> {
     view.failed = ''
+    view.failedSignIn = false
     const detail = await accountDetail()
     if (!detail.ok) {
       view.failed = failureText(detail) ?? ''
+      view.failedSignIn = needsSignIn(detail)
       return
     }
     own.fill(detail.data)

@@ -2,19 +2,22 @@
 // user name closes the screen, so the My tab shows the new profile when it is shown again.
 import type DayjsFunction from 'dayjs'
 import type { UserEdit } from '../api/user'
+import type { LoadState } from '../lists/paged-list'
 // #ifndef H5
 import DayjsStatic from 'dayjs'
 // #endif
 import { reactive } from 'vue'
 import { $_uploadFile } from '../api/common'
 import { userDetail, userEdit } from '../api/user'
-import { notify, notifyRefusal, withOverlay } from '../feedback'
+import { failureText, needsSignIn, notify, notifyRefusal, withOverlay } from '../feedback'
 import { myUid } from '../session/storage'
 import { chooseFromSheet, goBack, pickOnePicture } from './screen-actions'
 
 export const LIMIT_TEXTS = ['允许所有用户', '仅允许我关注的用户', '我关注的用户和已认证的用户', '不允许所有用户'] as const
 export const GENDER_TEXTS = ['保密', '男', '女'] as const
 export const SAVED = '修改成功'
+/** A change asked for before the profile has loaded. */
+export const LOAD_FIRST = '资料尚未加载，请稍后再试'
 export const BIRTHDAY_INVALID = '请输入完整有效的生日'
 /** The short pause before going back after a choice from a sheet. */
 export const SHEET_BACK_MS = 200
@@ -61,11 +64,15 @@ const PICTURE = {
 export function createProfileEditor() {
   const view = reactive({
     uid: '',
+    /** the rows show, and save, only once the user detail has arrived */
+    state: 'loading' as LoadState,
+    message: '',
+    signIn: false,
     nicknameState: false,
     usernameState: false,
     birthdayState: false,
     bioState: false,
-    vModelNickname: 'loading...',
+    vModelNickname: '',
     vModelUsername: '',
     vModelBirthdayYear: '',
     vModelBirthdayMonth: '',
@@ -80,9 +87,13 @@ export function createProfileEditor() {
     view.uid = myUid()
     if (!view.uid)
       return
+    view.state = 'loading'
+    view.signIn = false
     const result = await userDetail(view.uid)
     if (!result.ok) {
-      notifyRefusal(result)
+      view.state = 'failed'
+      view.message = failureText(result) ?? ''
+      view.signIn = needsSignIn(result)
       return
     }
     const detail = result.data.detail as Record<string, any>
@@ -94,12 +105,22 @@ export function createProfileEditor() {
     const birthday = typeof detail.birthday === 'string' ? /^(\d{4})-(\d{2})-(\d{2})/.exec(detail.birthday) : null
     if (birthday)
       [view.vModelBirthdayYear, view.vModelBirthdayMonth, view.vModelBirthdayDay] = birthday.slice(1).map(p => String(Number(p)))
+    view.state = 'success'
+  }
+
+  // Nothing is sent before the profile has arrived: the fields would not hold the member's own values.
+  function ready(): boolean {
+    if (view.state !== 'success')
+      notify(LOAD_FIRST)
+    return view.state === 'success'
   }
 
   const edit = (fields: UserEdit) => withOverlay(() => userEdit(fields))
 
   /** Nickname and user name: the editor closes whatever the answer, and the screen stays. */
   async function editInPlace(field: 'nickname' | 'username', typed: string, missing: string, close: () => void): Promise<void> {
+    if (!ready())
+      return
     const value = typed.trim()
     if (!value) {
       notify(missing)
@@ -130,6 +151,8 @@ export function createProfileEditor() {
   }
 
   async function changeBirthday(): Promise<void> {
+    if (!ready())
+      return
     const birthday = await birthdayOf(view.vModelBirthdayYear, view.vModelBirthdayMonth, view.vModelBirthdayDay)
     if (!birthday) {
       notify(BIRTHDAY_INVALID)
@@ -139,16 +162,22 @@ export function createProfileEditor() {
   }
 
   async function changeBio(): Promise<void> {
+    if (!ready())
+      return
     await editAndBack({ bio: view.vModelBio })
   }
 
   async function chooseGender(): Promise<void> {
+    if (!ready())
+      return
     const index = await chooseFromSheet([...GENDER_TEXTS])
     if (index !== null)
       await editAndBack({ gender: (index + 1) as 1 | 2 | 3 }, SHEET_BACK_MS)
   }
 
   async function chooseLimit(kind: 'conversationLimit' | 'commentLimit'): Promise<void> {
+    if (!ready())
+      return
     const index = await chooseFromSheet([...LIMIT_TEXTS])
     if (index !== null)
       await editAndBack({ [kind]: (index + 1) as 1 | 2 | 3 | 4 }, SHEET_BACK_MS)
@@ -156,7 +185,7 @@ export function createProfileEditor() {
 
   /** Avatar or banner: one picture, uploaded for the user's own record, then set on it. */
   async function changePicture(kind: Picture): Promise<void> {
-    if (!view.uid)
+    if (!view.uid || !ready())
       return
     const path = await pickOnePicture()
     if (!path)

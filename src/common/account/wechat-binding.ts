@@ -20,7 +20,7 @@ export function weChatBound(detail: unknown): boolean {
 }
 
 export function createWeChatBinding() {
-  const view = reactive({ state: 'loading' as 'loading' | 'bound' | 'unbound' | 'failed', message: '' })
+  const view = reactive({ state: 'loading' as 'loading' | 'bound' | 'unbound' | 'failed', message: '', signIn: false })
 
   async function load(): Promise<void> {
     const detail = await loadAccountDetail(view)
@@ -79,19 +79,18 @@ export function createWebsiteSignIn() {
       return
     view.state = 'working'
     const auth = await signInServices().authorize('weixin')
+    // the screen shows why; a toast would say it a second time
     if (!auth.ok) {
-      notify(auth.message)
       view.state = 'failed'
       view.message = auth.message
       return
     }
-    const result = await wechatWebsiteSignIn({ code: String(auth.value.code ?? ''), ulid: ticket })
+    const result = await wechatWebsiteSignIn({ code: String(auth.value.code ?? ''), ulid: ticket }, { quiet: true })
     if (result.ok) {
       notify('网站已登录')
       openRoute(pageUrl('index/index'))
       return
     }
-    notifyRefusal(result)
     view.state = 'failed'
     view.message = failureText(result) ?? ''
   }

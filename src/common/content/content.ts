@@ -31,7 +31,19 @@ export function $_contentObservers(html: string): string {
 export function $_filterHtml(text: string): string {
   if (text === null || text === undefined)
     return ''
-  return String(text).replace(/<[^>\n]*>/g, '').replace(/\[file:[^\]]+\]/g, '')
+  // a script's or a style's text is code, not words: it goes with its tags (an unclosed one to the end)
+  return String(text)
+    .replace(/<(script|style)\b[^>]*>[\s\S]*?(?:<\/\1\s*>|$)/gi, '')
+    .replace(/<[^>\n]*>/g, '')
+    .replace(/\[file:[^\]]+\]/g, '')
+}
+
+/**
+ * A preview line: the text without markup, its line breaks and runs of spaces made one space (a text
+ * element breaks at each line break whatever its style, so a many-line text would not stay on one line).
+ */
+export function oneLine(text: string): string {
+  return $_filterHtml(text).replace(/\s+/g, ' ').trim()
 }
 
 /** Opens the image previewer on the big versions of the pictures, at the given one. */

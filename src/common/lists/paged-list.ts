@@ -8,7 +8,7 @@ import type { Change } from '../changes'
 import { computed, getCurrentScope, markRaw, reactive, ref, shallowReactive } from 'vue'
 import { hearChanges } from '../changes'
 import { asList } from '../content/records'
-import { failureText, hideOverlay, notify, showOverlay } from '../feedback'
+import { failureText, hideOverlay, needsSignIn, notify, showOverlay } from '../feedback'
 import { useAppStore } from '../session/store'
 
 /**
@@ -97,6 +97,8 @@ export interface PagedList<T> {
   listPageText: ComputedRef<string>
   /** Why the first page failed, as the member reads it. */
   errorMessage: Ref<string>
+  /** The first page was refused for want of a signed-in member: its panel offers sign-in, not a retry. */
+  signInNeeded: Ref<boolean>
   /** False while the no-network panel shows (lists that check the network). */
   isConnected: Ref<boolean>
   skeletonCount: ComputedRef<number>
@@ -148,6 +150,7 @@ export function usePagedList<T extends object>(options: PagedListOptions<T>): Pa
   const listPage = ref(FIRST_NEXT_PAGE)
   const moreState = ref<MoreState>('idle')
   const errorMessage = ref('')
+  const signInNeeded = ref(false)
   const isConnected = ref(true)
   const seen = new Set<string>()
 
@@ -203,6 +206,7 @@ export function usePagedList<T extends object>(options: PagedListOptions<T>): Pa
     listState.value = state
     moreState.value = 'idle'
     errorMessage.value = ''
+    signInNeeded.value = false
   }
 
   async function loadFirst(): Promise<void> {
@@ -210,6 +214,7 @@ export function usePagedList<T extends object>(options: PagedListOptions<T>): Pa
     listState.value = 'loading'
     moreState.value = 'idle'
     errorMessage.value = ''
+    signInNeeded.value = false
     const res = await options.fetch(undefined)
     if (options.turn)
       await options.turn.wait()
@@ -222,6 +227,7 @@ export function usePagedList<T extends object>(options: PagedListOptions<T>): Pa
   function showFirst(res: ApiResult<unknown>): void {
     if (!res.ok) {
       errorMessage.value = failureText(res) ?? ''
+      signInNeeded.value = needsSignIn(res)
       listState.value = 'failed'
       return
     }
@@ -334,7 +340,7 @@ export function usePagedList<T extends object>(options: PagedListOptions<T>): Pa
     await getList()
   }
 
-  const paged: PagedList<T> = { list, blocks, listState, listPage, moreState, listPageText, errorMessage, isConnected, skeletonCount, showMore, keyOf, getList, start, retry, clear, drop, has }
+  const paged: PagedList<T> = { list, blocks, listState, listPage, moreState, listPageText, errorMessage, signInNeeded, isConnected, skeletonCount, showMore, keyOf, getList, start, retry, clear, drop, has }
   // a list made outside a component or scope (a test's) would never stop hearing: it does not start
   if (options.onChange && getCurrentScope()) {
     const handler = options.onChange

@@ -3,7 +3,7 @@
 import type { ConversationMember, ConversationSummary, MessageRecord } from '../api/conversation'
 import type { NotificationRecord } from '../api/notification'
 import { ACTION_OBJECT_COMMENT, ACTION_OBJECT_POST, NOTIFICATION_MENTION } from '../api/notification'
-import { $_filterHtml } from '../content/content'
+import { $_filterHtml, oneLine } from '../content/content'
 import { commentRoute, pageRoute, postRoute } from '../session/routes'
 
 function text(value: unknown): string {
@@ -16,9 +16,14 @@ export function noteOf(user: ConversationMember | null | undefined): string {
   return note === 'null' ? '' : note
 }
 
-/** Who another member is to the reader: their note when there is one, else their nickname. */
+/** A member's nickname, or their user name when the nickname is empty (so a row never shows nothing). */
+export function displayName(user: ConversationMember | null | undefined): string {
+  return text(user?.nickname).trim() || text(user?.username)
+}
+
+/** Who another member is to the reader: their note when there is one, else their name. */
 export function memberName(user: ConversationMember | null | undefined): string {
-  return noteOf(user) || text(user?.nickname)
+  return noteOf(user) || displayName(user)
 }
 
 /** A member's uid, '' for a member who is gone. */
@@ -31,9 +36,9 @@ export function conversationRoute(row: ConversationSummary): string {
   return pageRoute('notification/conversationDetail', { id: text(row.id), uid: memberUid(row.user) })
 }
 
-/** The latest message as a plain line: tags and file markers removed. */
+/** The latest message as a plain line: tags and file markers removed, its line breaks made spaces. */
 export function latestText(row: ConversationSummary): string {
-  return $_filterHtml(text(row.latestMessage?.message))
+  return oneLine(text(row.latestMessage?.message))
 }
 
 export function unreadCount(row: ConversationSummary): number {
@@ -72,13 +77,18 @@ export function notificationTarget(row: NotificationRecord): string {
 
 export const FILE_IMAGE = 1
 export const FILE_AUDIO = 3
+/** What a message shows whose file is gone (and that has no text of its own). */
+export const FILE_GONE = '[文件已失效]'
 
 /** What a message body shows, each part only when present. */
 export function messageBody(message: MessageRecord): { text: string, image: string, audio: string } {
   const file = message.file
-  return {
+  const body = {
     text: $_filterHtml(text(message.content)),
     image: file?.type === FILE_IMAGE ? text(file.imageBigUrl) : '',
     audio: file?.type === FILE_AUDIO ? text(file.audioUrl) : '',
   }
+  if (!body.text.trim() && !body.image && !body.audio)
+    body.text = FILE_GONE
+  return body
 }

@@ -2,7 +2,10 @@
 // and reading the messages a plugin page sends back.
 import { parseWebAddress } from './address'
 import { $_pluginAuthorization } from './plugin-auth'
-import { $_Url, pluginHosts } from './settings'
+import { receivesAuthorization } from './plugin-hosts'
+import { $_Url } from './settings'
+
+export { receivesAuthorization }
 
 /** A management entry of a post or comment (`manages`): the plugin's key, its name and its address. */
 export interface ManageEntry {
@@ -45,20 +48,6 @@ export function isWebAddress(address: unknown): boolean {
 /** The origin ("https://host:port") of an http(s) address, or '' for anything else. */
 export function originOf(address: unknown): string {
   return typeof address === 'string' ? parseWebAddress(address)?.origin ?? '' : ''
-}
-
-/**
- * Whether a plugin page at `address` may be handed the member's signed identity: it is on the server's own
- * origin, or on a host of the plugin-host setting. Any other page could act as the member with it.
- */
-export function receivesAuthorization(address: string): boolean {
-  const parsed = parseWebAddress(address)
-  if (!parsed)
-    return false
-  if (parsed.origin === originOf($_Url()))
-    return true
-  const hosts = pluginHosts()
-  return hosts.includes(parsed.host) || hosts.includes(parsed.hostname)
 }
 
 const PLACEHOLDERS = ['type', 'scene', 'postMessageKey', 'uid', 'pid', 'cid'] as const

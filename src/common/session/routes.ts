@@ -4,6 +4,7 @@ import type { PluginTarget } from '../net/plugin-page'
 import pagesJson from '@/pages.json'
 import { confirm, notify } from '../feedback'
 import { isPlainId } from '../net/ids'
+import { receivesAuthorization } from '../net/plugin-hosts'
 import { $_loginOrNot } from './guards'
 
 interface PagesJson {
@@ -140,7 +141,10 @@ function hostOf(address: string | undefined): string {
 export const ASK_FIRST_ROUTES: Record<string, (query: Record<string, string>) => { title: string, content: string }> = {
   'pages/extensionsPlugin/plugin': (query) => {
     const host = hostOf(query.url)
-    return { title: '打开扩展页面', content: `链接要打开扩展页面${host ? `（${host}）` : ''}，它将以你的身份访问社区。是否打开？` }
+    // the page is handed the member's identity only on the server's own origin or a configured plugin host
+    const acts = typeof query.url === 'string' && receivesAuthorization(query.url)
+    const what = acts ? '它将以你的身份访问社区' : '它不会获得你的登录身份'
+    return { title: '打开扩展页面', content: `链接要打开扩展页面${host ? `（${host}）` : ''}，${what}。是否打开？` }
   },
   'pages/account/wechat-login/website-oauth': () => ({ title: '网站登录', content: '链接要用你的微信身份登录网站。是否继续？' }),
   'pages/public/navigateToMiniProgram': query => ({ title: '打开小程序', content: `链接要打开小程序${query.appid ? `（${query.appid}）` : ''}。是否打开？` }),

@@ -1,3 +1,4 @@
+import { ref } from 'vue'
 import { osName } from '@/platform'
 import { userPanel } from '../api/user'
 import { $_loginOrNot } from '../session/guards'
@@ -11,6 +12,9 @@ export function notificationDotIndex(): number {
   return osName() === 'ios' ? 4 : 0
 }
 
+/** Whether anything waits unread, as the last refresh found it (the home header's bell shows it). */
+export const unreadWaiting = ref(false)
+
 function count(value: unknown): number {
   const n = Number(value)
   return Number.isFinite(n) ? n : 0
@@ -23,12 +27,15 @@ function count(value: unknown): number {
 export function $_isThereAnotification(): Promise<void> {
   ensureTabVisibility()
   return userPanel({ quiet: true }).then((res) => {
+    if (!$_loginOrNot())
+      unreadWaiting.value = false
     if (!res.ok || !$_loginOrNot())
       return
     const data = (res.data ?? {}) as Record<string, any>
     const unread = data.unreadNotifications ?? {}
     const any = count(unread.mentions) !== 0 || count(unread.comments) !== 0 || count(data.conversations?.unreadMessages) !== 0
     const index = notificationDotIndex()
+    unreadWaiting.value = any
     if (any)
       uni.showTabBarRedDot({ index, fail: () => {} })
     else

@@ -142,8 +142,11 @@ export function useShare(options: ShareOptions) {
   function report(): void {
     const post = options.content()
     const entry = manageEntry(post?.manages, 'Report')
-    if (entry?.url)
-      $_To(pluginPageRoute(entry.url, { type: 'post', scene: 'manage', uid: (post?.author as { uid?: unknown } | null | undefined)?.uid ?? '', pid: options.pid() }))
+    if (!entry?.url)
+      return
+    // the member comes back to the post, not to the popup they left it from
+    close()
+    $_To(pluginPageRoute(entry.url, { type: 'post', scene: 'manage', uid: (post?.author as { uid?: unknown } | null | undefined)?.uid ?? '', pid: options.pid() }))
   }
 
   /** Blocking asks first and says what it did; a blocked post's screen closes unless the host takes over. */

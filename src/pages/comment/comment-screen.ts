@@ -2,7 +2,7 @@
 // answers, and publishing that reply in one step.
 import type { CommentRecord, ListElement, LoadState } from '@/common'
 import { computed, reactive, shallowRef } from 'vue'
-import { $_loginOrNot, $_notLoggedInPrompt, alertDialog, asList, commentDetail, failureText, notifyRefusal, quickPublishComment, siteEmoji, userMark, withOverlay } from '@/common'
+import { $_loginOrNot, $_notLoggedInPrompt, alertDialog, asList, commentDetail, failureText, notify, notifyRefusal, quickPublishComment, siteEmoji, userMark, withOverlay } from '@/common'
 import { commentElement } from '@/components/list-comment/comment-list'
 
 export const COMMENT_DETAIL_KEYS = 'author.uid,author.avatar,author.nicknameColor,author.roleName,author.nickname,likeCount,dislikeCount,content,createdTimeAgo,cid,replyToPost.pid,replyToPost.title,replyToPost.content,files,editControls,manages,interaction'
@@ -16,6 +16,16 @@ export function replyListElement(cid: string): ListElement {
 /** The reasons a refused publish names (its `data`), as the texts of its dialog. */
 export function refusalReasons(data: unknown): string {
   return asList<unknown>(data).filter(t => typeof t === 'string' || typeof t === 'number').map(String).join(' | ')
+}
+
+/** Said instead of sending a reply of nothing but spaces. */
+export const EMPTY_REPLY = '请输入回复内容'
+
+/** The refusal dialog: the server's message over its reasons, never the same words twice. */
+export function refusalDialog(message: string, data: unknown): [title: string, content: string] {
+  const reasons = refusalReasons(data)
+  const text = message || '发布失败'
+  return reasons && reasons !== text ? [text, reasons] : ['提示', text]
 }
 
 export interface CommentScreenOptions {
@@ -114,6 +124,10 @@ export function useCommentScreen(options: CommentScreenOptions = {}) {
     const pid = post.value?.pid
     if (publishing || pid === undefined || pid === null)
       return
+    if (!view.content.trim()) {
+      notify(EMPTY_REPLY)
+      return
+    }
     publishing = true
     try {
       const res = await withOverlay(() => quickPublishComment({ commentPid: String(pid), commentCid: view.replyCid, content: view.content }))
@@ -122,7 +136,7 @@ export function useCommentScreen(options: CommentScreenOptions = {}) {
         options.reloadReplies?.()
       }
       else if (!res.transport) {
-        await alertDialog(res.message || '发布失败', refusalReasons(res.data))
+        await alertDialog(...refusalDialog(res.message, res.data))
       }
     }
     finally {

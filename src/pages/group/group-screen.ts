@@ -92,7 +92,8 @@ export function useGroupScreen(options: GroupScreenOptions = {}) {
 
   async function start(gid: unknown): Promise<void> {
     const mine = ++generation
-    const id = typeof gid === 'string' || typeof gid === 'number' ? String(gid) : ''
+    // "group?gid" with no value reaches the screen as the text "null" on the web build: no group
+    const id = (typeof gid === 'string' && gid !== 'null') || typeof gid === 'number' ? String(gid) : ''
     screen.listGid = id
     if (!isPlainId(id)) {
       screen.message = '小组不存在'

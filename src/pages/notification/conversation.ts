@@ -24,7 +24,7 @@ import {
 } from '@/common'
 
 /** The sender fields the screen shows. */
-export const SENDER_KEYS = 'uid,avatar,nickname,roleName,interaction'
+export const SENDER_KEYS = 'uid,username,avatar,nickname,roleName,interaction'
 export const PAGE_SIZE = 15
 /** The screen scrolls to its newest message this long after a first page (the layout has settled by then). */
 export const SCROLL_DELAY_MS = 1000
@@ -84,6 +84,28 @@ export function useConversation() {
   })
   /** Oldest first, as the screen reads. */
   const shown = computed(() => [...messages.list].reverse())
+  /** The compose bar shows once the conversation has loaded (a refused or missing one has nobody to write to). */
+  const opened = computed(() => messages.listState.value === 'success' || messages.listState.value === 'empty')
+
+  let shownBefore = false
+  /**
+   * The screen comes (back) into view: a reply the other member sent meanwhile is shown. Only the newest
+   * message is asked for; the page is loaded again when it is not the one shown.
+   */
+  async function show(): Promise<void> {
+    if (!shownBefore) {
+      shownBefore = true
+      return
+    }
+    if (!opened.value || !conversationId.value)
+      return
+    const res = await conversationMessages(conversationId.value, { whitelistKeys: 'id', orderDirection: 'desc', pageListDirection: 'oldest', pageSize: 1 }, { quiet: true })
+    if (!res.ok)
+      return
+    const newest = text(pageRows<MessageRecord>(res.data)[0]?.id)
+    if (newest !== text(messages.list[0]?.id))
+      await messages.getList()
+  }
 
   /** The member's own messages stand at the right; with nobody signed in, all stand at the left. */
   function isMine(message: MessageRecord): boolean {
@@ -220,6 +242,8 @@ export function useConversation() {
     shown,
     isMine,
     load,
+    show,
+    opened,
     content,
     focus,
     canSend,

@@ -2,7 +2,7 @@
 // block, follow, like and the first message.
 import type { ApiResult, ConfigRecord, Id, ListElement, LoadState, UserDetail } from '@/common'
 import { computed, reactive, shallowRef } from 'vue'
-import { confirm, failureText, loadConfigFile, notify, notifyRefusal, pageUrl, POST_QUERY_FIELDS, userDetail, userMark, withOverlay } from '@/common'
+import { confirm, failureText, loadConfigFile, myUid, notify, notifyRefusal, pageUrl, POST_QUERY_FIELDS, userDetail, userMark, withOverlay } from '@/common'
 import { commentElement } from '@/components/list-comment/comment-list'
 
 export const GREETING = 'Hello~~'
@@ -69,6 +69,8 @@ export function useUserScreen(options: UserScreenOptions = {}) {
   })
   const interaction = computed(() => (user.value?.interaction ?? {}) as Record<string, unknown>)
   const counters = computed(() => profileCounters(user.value?.stats as UserStats | undefined))
+  /** The member's own profile: blocking oneself is no choice to offer. */
+  const isSelf = computed(() => myUid() !== '' && String(user.value?.uid ?? '') === myUid())
   const canMessage = computed(() => (user.value?.conversation as { status?: unknown } | undefined)?.status === true && !!options.sendGreeting)
   let generation = 0
 
@@ -150,5 +152,5 @@ export function useUserScreen(options: UserScreenOptions = {}) {
     generation++
   }
 
-  return { view, ktConfig, ktPageConfig, user, listConcise, listComment, blockGroups, banner, interaction, counters, canMessage, load, retry, chooseTab, toggle, block, message, dispose }
+  return { view, ktConfig, ktPageConfig, user, listConcise, listComment, blockGroups, banner, interaction, counters, canMessage, isSelf, load, retry, chooseTab, toggle, block, message, dispose }
 }

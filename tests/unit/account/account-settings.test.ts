@@ -1,6 +1,6 @@
 import type { Stage } from './support'
 import { describe, expect, it, vi } from 'vitest'
-import { codeButtonText, createApplyDelete, createContactEdit, createPasswordEdit, DELETE_APPLIED, DELETE_NOT_OFFERED, GET_CODE } from '@/common'
+import { codeButtonText, createApplyDelete, createContactEdit, createPasswordEdit, DELETE_APPLIED, DELETE_NOT_OFFERED, GET_CODE, NETWORK_FAILED } from '@/common'
 import { flushReplies } from '../../support/fake-uni'
 import { api, TEST_VERIFY_CODE } from '../../support/server'
 import { lastNavigation, overlayDone, stage, storeSession, toastTitles, useTestServer } from './support'
@@ -12,9 +12,9 @@ const sent = (path: string) => s!.fake.requests.filter(r => new URL(r.url).pathn
 const titles = () => s!.fake.calls.filter(c => c.name === 'setNavigationBarTitle').map(c => c.options.title)
 
 /** A member of their own (made by a code sign-in), so edits here touch no shared sample account. */
-async function freshMember(email: string) {
-  await api(server.url, 'POST', '/api/v2/common/send-verify-code', { type: 'email', useType: 2, templateId: 7, account: email })
-  const login = await api(server.url, 'POST', '/api/v2/account/login', { type: 'email', account: email, countryCode: 86, verifyCode: TEST_VERIFY_CODE })
+async function freshMember(email: string, type: 'email' | 'sms' = 'email') {
+  await api(server.url, 'POST', '/api/v2/common/send-verify-code', { type, useType: 2, templateId: 7, account: email, countryCode: 86 })
+  const login = await api(server.url, 'POST', '/api/v2/account/login', { type: type === 'sms' ? 'phone' : 'email', account: email, countryCode: 86, verifyCode: TEST_VERIFY_CODE })
   s!.fake.storage.set('account', login.body)
   const auth = await api(server.url, 'POST', '/api/v2/user/auth', { uidOrUsername: login.body.data.detail.users[0].username }, { aid: login.body.data.detail.aid, aidToken: login.body.data.sessionToken.token })
   s!.fake.storage.set('user', auth.body)
@@ -101,7 +101,8 @@ describe('the e-mail and phone screens', () => {
 describe('a code button whose code did not go out', () => {
   it.each([
     ['refused', { data: { code: 33102, message: '发送太频繁，请稍后再试', data: null } }, ['发送太频繁，请稍后再试']],
-    ['without a reply', { fail: 'request:fail timeout' }, ['request:fail timeout']],
+    // the member reads one sentence for a lost request, not the platform's words
+    ['without a reply', { fail: 'request:fail timeout' }, [NETWORK_FAILED]],
   ] as const)('starts no countdown when the code is %s, on the contact and the password screens', async (_how, reply, toasts) => {
     s = stage(server)
     await freshMember(`uncounted-${_how.length}@example.com`)
@@ -121,6 +122,17 @@ describe('a code button whose code did not go out', () => {
 })
 
 describe('the password screen', () => {
+  it('of a phone-only account opens on the phone tab, the only one shown', async () => {
+    s = stage(server)
+    await freshMember('13900000077', 'sms')
+    const edit = createPasswordEdit()
+    await edit.load()
+    expect(edit.own.view).toMatchObject({ tabState: 'sms', contentEmail: '', contentPhone: expect.stringContaining('0077') })
+    await edit.own.request()
+    expect(sent('/api/v2/common/send-verify-code').at(-1)).toMatchObject({ type: 'sms' })
+    edit.dispose()
+  })
+
   it('sends the code of the chosen tab and both passwords as Base64; the new one signs in after', async () => {
     s = stage(server)
     await freshMember('passworder@example.com')

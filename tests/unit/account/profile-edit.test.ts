@@ -3,7 +3,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { BIRTHDAY_INVALID, birthdayOf, createProfileEditor, limitNote, SAVED } from '@/common'
+import { BIRTHDAY_INVALID, birthdayOf, createProfileEditor, limitNote, LOAD_FIRST, NETWORK_FAILED, SAVED } from '@/common'
 import { notAPictureFile } from '../../support/drafts'
 import { flushReplies, waitFor } from '../../support/fake-uni'
 import { api, TEST_VERIFY_CODE } from '../../support/server'
@@ -25,6 +25,7 @@ async function member(): Promise<number> {
   return auth.body.data.detail.uid
 }
 
+const myUidOf = (st: Stage) => (st.fake.storage.get('user') as any).data.detail.uid
 const userRow = (uid: number) => server.db.prepare('SELECT u.*, p.birthday, p.conversation_limit, p.comment_limit FROM users u LEFT JOIN user_profiles p ON p.uid = u.uid WHERE u.uid = ?').get(uid) as any
 const sheet = (index: number | null) => {
   const open = s!.fake.actionSheets.at(-1)!
@@ -53,13 +54,33 @@ describe('the typed birthday and the limit notes', () => {
 })
 
 describe('the profile editor', () => {
-  it('shows "loading..." until the detail arrives, then the loaded values', async () => {
+  it('shows its rows once the detail arrives, with the loaded values', async () => {
     const uid = await member()
     const editor = createProfileEditor()
-    expect(editor.view.vModelNickname).toBe('loading...')
+    expect(editor.view).toMatchObject({ state: 'loading', vModelNickname: '' })
     await editor.load()
+    expect(editor.view.state).toBe('success')
     expect(editor.view.vModelNickname).toBe(userRow(uid).nickname)
     expect(editor.view).toMatchObject({ conversationLimit: 1, commentLimit: 1 })
+  })
+
+  it.each([
+    ['a lost request', () => s!.fake.failNext('request:fail timeout', '/detail'), NETWORK_FAILED, false],
+    ['a stale user token', () => s!.fake.storage.set('user', { code: 0, data: { detail: { uid: myUidOf(s!) }, sessionToken: { token: 'stale' } } }), '用户身份令牌错误', true],
+  ])('after %s shows why with the right control, and saves nothing', async (_what, arrange, message, signIn) => {
+    const uid = await member()
+    const before = userRow(uid).nickname
+    const editor = createProfileEditor()
+    arrange()
+    await editor.load()
+    expect(editor.view).toMatchObject({ state: 'failed', message, signIn })
+    editor.view.vModelNickname = '不该保存'
+    await editor.changeNickname()
+    await editor.chooseGender()
+    expect(userRow(uid).nickname).toBe(before)
+    expect(toastTitles(s!)).not.toContain(SAVED)
+    expect(s!.fake.actionSheets).toHaveLength(0)
+    expect(toastTitles(s!).at(-1)).toBe(LOAD_FIRST)
   })
 
   it('changes the nickname in place, and closes the editor even when it is refused', async () => {
@@ -100,6 +121,7 @@ describe('the profile editor', () => {
   it('refuses an incomplete birthday before sending it', async () => {
     await member()
     const editor = createProfileEditor()
+    await editor.load()
     Object.assign(editor.view, { vModelBirthdayYear: '1990', vModelBirthdayMonth: '', vModelBirthdayDay: '' })
     await editor.changeBirthday()
     expect(toastTitles(s!)).toEqual([BIRTHDAY_INVALID])
@@ -113,6 +135,7 @@ describe('the profile editor', () => {
   ] as const)('sends %s as the chosen position plus 1 and goes back 200 ms later', async (_name, kind, index, sent, column, stored) => {
     const uid = await member()
     const editor = createProfileEditor()
+    await editor.load()
     const done = kind === 'gender' ? editor.chooseGender() : editor.chooseLimit(kind)
     await waitFor(() => s!.fake.actionSheets.length === 1)
     sheet(index)
@@ -128,6 +151,7 @@ describe('the profile editor', () => {
     await member()
     s!.fake.setHandler(r => r.url.endsWith('/user/edit') ? { data: { code: 30003, message: '无权限执行此操作', data: null } } : undefined)
     const editor = createProfileEditor()
+    await editor.load()
     let done = editor.chooseGender()
     await waitFor(() => s!.fake.actionSheets.length === 1)
     sheet(1)

@@ -198,6 +198,19 @@ describe('the website sign-in', () => {
     expect(lastNavigation(s)).toEqual({ kind: 'switchTab', url: '/pages/index/index' })
   })
 
+  it('a refused sign-in says why once: on the screen, with no toast repeating it', async () => {
+    s = stage(server)
+    const base = s.services.authorize
+    s.services.authorize = (p, page) => base(p, page).then(o => o.ok ? { ...o, value: { code: 'test-wx-nobody' } } : o)
+    await storeSession(s, server, 'bob')
+    const website = createWebsiteSignIn()
+    website.start({ scene: 'ticket-unit-0002' })
+    await website.confirm()
+    expect(website.view.state).toBe('failed')
+    expect(website.view.message).not.toBe('')
+    expect(s.fake.toasts).toEqual([])
+  })
+
   it.each([[''], ['../x'], ['short']])('refuses the ticket %o without asking WeChat', async (scene) => {
     s = stage(server)
     const website = createWebsiteSignIn()

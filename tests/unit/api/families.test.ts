@@ -17,6 +17,7 @@ import {
   hashtagList,
   INVALID_ID,
   ipInfo,
+  NETWORK_FAILED,
   postDetail,
   postList,
   quickPublishComment,
@@ -178,7 +179,7 @@ describe('a failed transport', () => {
     fake = installFakeUni({ handler: () => ({ fail: 'request:fail timeout' }) })
     const result = await postList({})
     expect(result).toMatchObject({ ok: false, transport: true })
-    expect(fake.toasts.map(t => t.title)).toEqual(['request:fail timeout'])
+    expect(fake.toasts.map(t => t.title)).toEqual([NETWORK_FAILED])
     const quiet = await userPanel({ quiet: true })
     expect(quiet).toMatchObject({ ok: false, transport: true })
     expect(fake.toasts).toHaveLength(1)

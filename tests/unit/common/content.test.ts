@@ -1,6 +1,6 @@
 import type { FakeUni } from '../../support/fake-uni'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { $_contentObservers, $_filterHtml, $_picturePreview, $_pluginAuthorization, $_Url, asList, openContentLink, sanitizeHtml } from '@/common'
+import { $_contentObservers, $_filterHtml, $_picturePreview, $_pluginAuthorization, $_Url, asList, oneLine, openContentLink, sanitizeHtml } from '@/common'
 import { installFakeUni } from '../../support/fake-uni'
 
 let fake: FakeUni
@@ -88,12 +88,21 @@ describe('$_filterHtml', () => {
     ['a < b\nc > d', 'a < b\nc > d'],
     ['<b>x</b> <i>y</i>\nline two [file:] [file:1', 'x y\nline two [file:] [file:1'],
     ['&lt;kept&gt;', '&lt;kept&gt;'],
+    ['before<script>alert("hi")</script>after', 'beforeafter'],
+    ['<STYLE type="text/css">p { color: red }</STYLE><p>text</p>', 'text'],
+    ['a<script>\nvar x = "</b>"\n</script >b<style>x{}</style>c', 'abc'],
+    ['kept <script src="x.js">never closed', 'kept '],
+    ['<scripts>words</scripts>', 'words'],
   ])('%j gives %j', (text, expected) => {
     expect($_filterHtml(text)).toBe(expected)
   })
 
   it('gives an empty text for nothing', () => {
     expect($_filterHtml(undefined as unknown as string)).toBe('')
+  })
+
+  it('makes a one-line preview of a many-line text', () => {
+    expect(oneLine('<p>第一行</p>\n第二行\r\n\n  <script>x()</script>第三行 ')).toBe('第一行 第二行 第三行')
   })
 })
 

@@ -3,7 +3,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { $_Request, $_uploadFile, $_Url, apiRequest, requestAhead } from '@/common'
+import { $_Request, $_uploadFile, $_Url, apiRequest, NETWORK_FAILED, requestAhead } from '@/common'
 import { flushReplies, installFakeUni } from '../../support/fake-uni'
 
 let fake: FakeUni
@@ -42,7 +42,7 @@ describe('$_Request', () => {
     $_Request('GET', '/api/v2/post/list', {}, callback)
     await flushReplies()
     expect(callback).not.toHaveBeenCalled()
-    expect(fake.toasts).toEqual([expect.objectContaining({ title: 'request:fail timeout', icon: 'none', duration: 2000 })])
+    expect(fake.toasts).toEqual([expect.objectContaining({ title: NETWORK_FAILED, icon: 'none', duration: 2000 })])
   })
 
   it.each([
@@ -140,12 +140,12 @@ describe('$_uploadFile', () => {
   })
 
   it.each([
-    ['a text that is not JSON', { data: 'Internal error' }, '服务器返回了无法识别的内容'],
-    ['a transport failure', { fail: 'uploadFile:fail network' }, 'uploadFile:fail network'],
-  ])('turns %s into a failure with a toast', async (_label, body, message) => {
+    ['a text that is not JSON', { data: 'Internal error' }, '服务器返回了无法识别的内容', '服务器返回了无法识别的内容'],
+    ['a transport failure', { fail: 'uploadFile:fail network' }, 'uploadFile:fail network', NETWORK_FAILED],
+  ])('turns %s into a failure with a toast', async (_label, body, message, shown) => {
     reply = body
     const result = await $_uploadFile({ filePath: file, type: 'video', tableName: 'comment_logs', tableColumn: 'id', tableKey: '', tableId: '3' })
     expect(result).toMatchObject({ ok: false, transport: true, message: expect.stringContaining(message) })
-    expect(fake.toasts).toEqual([expect.objectContaining({ title: expect.stringContaining(message), icon: 'none', duration: 2000 })])
+    expect(fake.toasts).toEqual([expect.objectContaining({ title: expect.stringContaining(shown), icon: 'none', duration: 2000 })])
   })
 })

@@ -1,6 +1,6 @@
 import type { FakeUni } from '../../support/fake-uni'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { commentRoute, editDraftRoute, followersRoute, groupRoute, handleLaunchArguments, hashtagRoute, imageRoute, isAppRoute, LAUNCH_ARGUMENT_DELAY_MS, likersRoute, openConfiguredLink, openRichTextLink, PAGE_ROUTES, pageRoute, pluginPageRoute, postRoute, reportRoute, resetLaunchState, routeValue, safeAppLink, userRoute, videoRoute } from '@/common'
+import { $_Url, ASK_FIRST_ROUTES, commentRoute, editDraftRoute, followersRoute, groupRoute, handleLaunchArguments, hashtagRoute, imageRoute, isAppRoute, LAUNCH_ARGUMENT_DELAY_MS, likersRoute, openConfiguredLink, openRichTextLink, PAGE_ROUTES, pageRoute, pluginPageRoute, postRoute, reportRoute, resetLaunchState, routeValue, safeAppLink, userRoute, videoRoute } from '@/common'
 import pagesJson from '@/pages.json'
 import { flushReplies, installFakeUni } from '../../support/fake-uni'
 
@@ -130,6 +130,13 @@ describe('links from outside to screens that act for the member', () => {
     await flushReplies()
     expect(fake.modals).toEqual([])
     expect(fake.navigations).toEqual([{ kind: 'navigateTo', url: '/pages/post/post?pid=3' }])
+  })
+
+  it.each([
+    ['a page of another host', () => 'https://plugins.example/report', '它不会获得你的登录身份'],
+    ['a page of the server\'s own origin', () => `${$_Url()}/plugins/report`, '它将以你的身份访问社区'],
+  ])('says truly whether %s is handed the member\'s identity', (_what, url, says) => {
+    expect(ASK_FIRST_ROUTES['pages/extensionsPlugin/plugin']({ url: url() }).content).toContain(says)
   })
 
   it('opens nothing when the question cannot be shown', async () => {

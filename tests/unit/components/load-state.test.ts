@@ -169,6 +169,21 @@ describe('list-frame', () => {
     expect(rows(root)).toEqual(['1.a'])
   })
 
+  it.each([
+    ['a refusal for want of a signed-in member', { ok: false, code: 31601, message: '请登录用户后再操作', data: null, transport: false }, '去登录', 1],
+    ['any other refusal', { ok: false, code: 37103, message: '只有小组成员才能查看', data: null, transport: false }, '重试', 2],
+  ] as const)('after %s offers %s', async (_what, refused, control, asks) => {
+    const { root, paged, asked } = frame([refused, page('a')])
+    await paged.start()
+    await nextTick()
+    const failed = byClass(root, 'load-state--failed')[0]
+    expect(textOf(failed)).toBe(`${refused.message}${control}`)
+    tap(byClass(failed, 'load-state__retry')[0])
+    await flushReplies()
+    expect(asked).toHaveLength(asks)
+    expect(fake.navigations.map(n => n.url)).toEqual(control === '去登录' ? ['/pages/login/login'] : [])
+  })
+
   it('shows the no-network panel offline, and the rows once 重试 finds the network back', async () => {
     fake.setNetwork('none')
     const { root, paged, asked } = frame([page('a')], { checkNetwork: true })

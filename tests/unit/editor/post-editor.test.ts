@@ -229,12 +229,12 @@ describe('publishing', () => {
     fake.answerModals('confirm')
     const e = await opened()
     e.content.value = '等审核'
-    server.db.prepare(`INSERT INTO meta (key, value) VALUES ('publishReview', '1')`).run()
+    server.db.prepare(`INSERT OR REPLACE INTO meta (key, value) VALUES ('publishReview', '1')`).run()
     try {
       await e.publish()
     }
     finally {
-      server.db.prepare(`DELETE FROM meta WHERE key = 'publishReview'`).run()
+      server.db.prepare(`UPDATE meta SET value = '0' WHERE key = 'publishReview'`).run()
     }
     expect(fake.modals.at(-1)?.options).toMatchObject({ title: '提示', content: CODES.publishReviewing[1] })
     await waitFor(() => fake.navigations.length > 0)

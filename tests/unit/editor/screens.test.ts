@@ -266,7 +266,7 @@ describe('report and presets', () => {
     await r.open({ pid, gid: recordGid, type: 'post' })
     r.reason.value = '广告'
     await r.send()
-    expect(latest()).toMatchObject({ title: '内容举报', content: '广告', gid: 'BUp1uPGj' })
+    expect(latest()).toMatchObject({ title: '内容举报', content: '广告', gid: 'reports' })
     expect(fake.lastToast).toMatchObject({ title: '举报成功', duration: 500 })
     vi.advanceTimersByTime(500)
     expect(fake.navigations).toEqual([{ kind: 'navigateBack', delta: 1 }])

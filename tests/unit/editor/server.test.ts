@@ -120,14 +120,14 @@ describe('a post draft', () => {
   it('on a site that reviews first answers 38200 with a notice and publishes nothing yet', async () => {
     const id = await newDraft('post', { content: '待审核的帖子' })
     const posts = (server.db.prepare('SELECT COUNT(*) AS n FROM posts').get() as { n: number }).n
-    server.db.prepare(`INSERT INTO meta (key, value) VALUES ('publishReview', '1')`).run()
+    server.db.prepare(`INSERT OR REPLACE INTO meta (key, value) VALUES ('publishReview', '1')`).run()
     try {
       const reply = await call('POST', `/api/v2/editor/post/${id}`)
       expect(reply.code).toBe(38200)
       expect(reply.message).not.toBe('')
     }
     finally {
-      server.db.prepare(`DELETE FROM meta WHERE key = 'publishReview'`).run()
+      server.db.prepare(`UPDATE meta SET value = '0' WHERE key = 'publishReview'`).run()
     }
     expect((server.db.prepare('SELECT COUNT(*) AS n FROM posts').get() as { n: number }).n).toBe(posts)
     expect((await call('GET', '/api/v2/editor/post/drafts', { pageSize: 30 })).data.list.map((d: any) => d.id)).not.toContain(id)

@@ -1,7 +1,7 @@
 import type { FakeUni } from '../../support/fake-uni'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { reactive } from 'vue'
-import { markToggle, togglePostMark, useQuickComment } from '@/common'
+import { markToggle, NETWORK_FAILED, togglePostMark, useQuickComment } from '@/common'
 import { flushReplies, installFakeUni } from '../../support/fake-uni'
 import { post } from '../../support/records'
 
@@ -51,7 +51,7 @@ describe('the interaction toggle', () => {
 
   it.each([
     ['a refusal', refused, ['用户未登录'], 1000],
-    ['a failed transport', { fail: 'request:fail timeout' }, ['request:fail timeout'], 2000],
+    ['a failed transport', { fail: 'request:fail timeout' }, [NETWORK_FAILED], 2000],
   ])('%s changes nothing and is told once', async (_what, answer, toasts, duration) => {
     answers.push(answer)
     const p = reactive(post({ likeCount: 7, interaction: { likeStatus: true } }))
@@ -93,7 +93,7 @@ describe('quick comment', () => {
 
   it.each([
     ['a refusal', refused, ['用户未登录']],
-    ['a failed transport', { fail: 'request:fail abort' }, ['request:fail abort']],
+    ['a failed transport', { fail: 'request:fail abort' }, [NETWORK_FAILED]],
   ])('%s keeps the box open and the text', async (_what, answer, toasts) => {
     answers.push(answer)
     const qc = useQuickComment()

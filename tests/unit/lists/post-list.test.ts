@@ -129,7 +129,7 @@ describe('first page', () => {
     replies.push({ fail: 'request:fail timeout' }, pageEnvelope(posts(2)))
     const list = makeList()
     await list.getList()
-    expect(fake.toasts.map(t => t.title)).toEqual(['request:fail timeout'])
+    expect(fake.toasts.map(t => t.title)).toEqual([NETWORK_FAILED])
     await list.getList()
     expect(list.listState.value).toBe('success')
     expect(list.list.length).toBe(2)
@@ -179,7 +179,7 @@ describe('load-more', () => {
     ['a page of posts', () => pageEnvelope(posts(1)), []],
     ['an empty page', () => pageEnvelope([]), ['没有数据啦']],
     ['a refusal', () => pageEnvelope(null, { code: 30008, message: 'Too busy' }), ['Too busy']],
-    ['a failed transport', () => ({ fail: 'request:fail abort' }), ['request:fail abort']],
+    ['a failed transport', () => ({ fail: 'request:fail abort' }), [NETWORK_FAILED]],
   ])('with the overlay: %s hides it and tells what happened', async (_what, reply, toasts) => {
     const list = await loaded(makeList({ feedback: 'overlay' }))
     replies.push(reply())

@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { NETWORK_FAILED } from '@/common'
 import { RECORD_IDLE, RECORD_RUNNING, SCROLL_DELAY_MS, useConversation } from '@/pages/notification/conversation'
 import { notAPictureFile, pictureFile, voiceFile } from '../../support/drafts'
 import { flushReplies, waitFor } from '../../support/fake-uni'
+import { api, sessionOf } from '../../support/server'
 import { signIn, useHarness } from './api-table'
 
 // The conversation screen's logic against the local server: paging backwards, reading, writing.
@@ -39,7 +41,7 @@ describe('reading', () => {
     db().prepare('UPDATE messages SET is_read = 0 WHERE conversation_id = ? AND receiver_uid = 10003').run(id)
     const screen = await opened({ id: String(id), uid: '10004' })
     expect(texts(screen)).toEqual(contents(id).slice(-15))
-    expect(messageRequests()[0].data).toEqual({ whitelistKeys: 'uid,avatar,nickname,roleName,interaction', orderDirection: 'desc', pageListDirection: 'oldest', pageSize: 15 })
+    expect(messageRequests()[0].data).toEqual({ whitelistKeys: 'uid,username,avatar,nickname,roleName,interaction', orderDirection: 'desc', pageListDirection: 'oldest', pageSize: 15 })
     await waitFor(() => h.fake.requests.some(r => r.url.endsWith('/conversation/mark-as-read')))
     await waitFor(() => db().prepare('SELECT COUNT(*) FROM messages WHERE conversation_id = ? AND receiver_uid = 10003 AND is_read = 0').pluck().get(id) === 0)
     const scrolls = () => h.fake.calls.filter(c => c.name === 'pageScrollTo')
@@ -94,10 +96,28 @@ describe('reading', () => {
     expect(screen.messages.errorMessage.value).not.toBe('')
   })
 
-  it('another member\'s conversation fails with the server\'s refusal', async () => {
+  it('another member\'s conversation fails with the server\'s refusal, and offers no compose bar', async () => {
     signIn(h, 'alice')
     const screen = await opened({ id: String(between(10003, 10004)), uid: '10004' })
     expect([screen.messages.listState.value, screen.messages.errorMessage.value]).toEqual(['failed', '会话不存在'])
+    expect(screen.opened.value).toBe(false)
+  })
+
+  it('a reply the other member sent meanwhile shows when the screen comes back into view', async () => {
+    signIn(h, 'alice')
+    const id = between(10001, 10003)
+    const screen = await opened({ id: String(id), uid: '10003' })
+    expect(screen.opened.value).toBe(true)
+    await screen.show()
+    const asked = messageRequests().length
+    // nothing new: one small question, no reload
+    await screen.show()
+    expect(messageRequests().length).toBe(asked + 1)
+    const bob = sessionOf(h.sessions.bob.account, h.sessions.bob.user)
+    expect((await api(h.server.url, 'POST', '/api/v2/conversation/send-message', { uidOrUsername: 'alice', message: '刚看到，马上回' }, bob)).body.code).toBe(0)
+    await screen.show()
+    await waitFor(() => screen.messages.listState.value === 'success')
+    expect(texts(screen).at(-1)).toBe('刚看到，马上回')
   })
 })
 
@@ -117,12 +137,12 @@ describe('writing', () => {
 
   it.each([
     ['a refused text', () => {}, '内容长度超过限制'],
-    ['a text whose request fails', () => h.fake.failNext('request:fail timeout', '/send-message'), 'request:fail timeout'],
+    ['a text whose request fails', () => h.fake.failNext('request:fail timeout', '/send-message'), NETWORK_FAILED],
   ])('%s stays in the field with the reason, and the overlay goes', async (_name, arrange, reason) => {
     signIn(h, 'alice')
     const screen = await opened({ id: String(between(10001, 10004)), uid: '10004' })
     const long = '长'.repeat(1001)
-    screen.content.value = reason.startsWith('request') ? '稍后再发' : long
+    screen.content.value = reason === NETWORK_FAILED ? '稍后再发' : long
     const typed = screen.content.value
     arrange()
     await screen.sendText()
@@ -247,7 +267,7 @@ describe('pictures and voice', () => {
     h.fake.failNext('uploadFile:fail timeout', '/upload-file')
     await screen.pickImage()
     expect(screen.unsent.value).toEqual({ kind: 'image', path })
-    expect(h.fake.lastToast?.title).toBe('uploadFile:fail timeout')
+    expect(h.fake.lastToast?.title).toBe(NETWORK_FAILED)
     expect(h.fake.loadingVisible).toBe(false)
     screen.dropUnsent()
     expect(screen.unsent.value).toBeNull()

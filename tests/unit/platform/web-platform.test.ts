@@ -10,11 +10,12 @@ function fakePage() {
     createElement: (tag: string) => ({ tag, id: '', textContent: '', attrs: {} as Record<string, string>, setAttribute(k: string, v: string) { this.attrs[k] = v } }),
   }
   const reload = vi.fn()
+  const replace = vi.fn()
   const window: Record<string, any> = {}
   vi.stubGlobal('window', window)
   vi.stubGlobal('document', document)
-  vi.stubGlobal('location', { reload, origin: 'http://127.0.0.1:8080' })
-  return { body, window, reload }
+  vi.stubGlobal('location', { reload, replace, origin: 'http://127.0.0.1:8080', href: 'http://127.0.0.1:8080/?x=1#/pages/my/my' })
+  return { body, window, reload, replace }
 }
 
 afterEach(() => {
@@ -23,11 +24,11 @@ afterEach(() => {
 })
 
 describe('web platform', () => {
-  it('restarts by reloading and quits by replacing the page with a notice', () => {
+  it('restarts afresh on home (not on the screen it was left on) and quits by replacing the page with a notice', () => {
     const page = fakePage()
     const p = webPlatform()
     p.restart()
-    expect(page.reload).toHaveBeenCalledTimes(1)
+    expect(page.replace.mock.calls).toEqual([['http://127.0.0.1:8080/?x=1']])
     p.quit()
     expect(page.body.innerHTML).toBe('')
     expect(page.body.children.map(c => c.textContent)).toEqual([APP_CLOSED_NOTICE])

@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest'
-import { refusalReasons, replyListElement, useCommentScreen } from '@/pages/comment/comment-screen'
+import { EMPTY_REPLY, refusalDialog, refusalReasons, replyListElement, useCommentScreen } from '@/pages/comment/comment-screen'
 import { addComment, newestPostOf, UID, useReadingServer } from './support'
 
 // The comment screen's logic against the local server: the comment shown, its like, choosing a reply target and
@@ -60,16 +60,38 @@ describe('the comment screen', () => {
     expect(s.view.placeholderText).toBe('回复 艾丽丝外贸')
   })
 
+  it('an empty reply is refused before anything is sent, and keeps the field as it is', async () => {
+    ctx.signIn('alice')
+    const { s } = screen()
+    await s.load(ids.top)
+    s.view.content = ' \n  '
+    await s.publish()
+    expect(ctx.fake.lastToast?.title).toBe(EMPTY_REPLY)
+    expect(ctx.fake.requests.some(r => r.url.includes('quick-publish'))).toBe(false)
+    expect(s.view.content).toBe(' \n  ')
+  })
+
   it('a refused reply keeps the text and names the server\'s reasons', async () => {
     ctx.signIn('alice')
     const { s } = screen()
     await s.load(ids.top)
-    s.view.content = '   '
+    s.view.content = '可以刷单吗'
     ctx.fake.answerModals('confirm')
     await s.publish()
-    expect(ctx.fake.modals[0].options).toMatchObject({ title: '内容不能为空', showCancel: false })
-    expect(s.view.content).toBe('   ')
+    const { title, content } = ctx.fake.modals[0].options
+    expect(ctx.fake.modals[0].options).toMatchObject({ showCancel: false })
+    expect(content).toContain('刷单')
+    expect(title).not.toBe(content)
+    expect(s.view.content).toBe('可以刷单吗')
     expect(ctx.fake.loadingVisible).toBe(false)
+  })
+
+  it.each([
+    ['a message over different reasons', '内容含有违禁词', ['刷单'], ['内容含有违禁词', '刷单']],
+    ['reasons that repeat the message', '内容不能为空', ['内容不能为空'], ['提示', '内容不能为空']],
+    ['no reasons', '', null, ['提示', '发布失败']],
+  ])('the refusal dialog of %s', (_what, message, data, shown) => {
+    expect(refusalDialog(message, data)).toEqual(shown)
   })
 
   it('a guest is asked to sign in before a reply goes anywhere', async () => {

@@ -88,6 +88,16 @@ describe('the targets', () => {
     expect(ctx.fake.modals).toHaveLength(0)
   })
 
+  it('report opens the report page and closes the popup, so the member comes back to the post', async () => {
+    ctx.signIn('alice')
+    const reported = { ...post, manages: [{ fskey: 'Report', name: '举报', url: 'http://127.0.0.1/report' }] } as unknown as PostRecord
+    const s = useShare({ pid: () => post.pid, content: () => reported, goBack: vi.fn() })
+    s.open()
+    await s.tap('report')
+    expect(ctx.fake.navigations.at(-1)?.url).toMatch(/^\/pages\/extensionsPlugin\/plugin\?/)
+    expect(s.visible.value).toBe(false)
+  })
+
   it('block asks first, says it blocked, and leaves the post; the host may take over instead', async () => {
     ctx.signIn('alice')
     ctx.fake.answerModals('confirm')

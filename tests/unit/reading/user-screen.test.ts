@@ -40,6 +40,18 @@ describe('the user screen', () => {
     expect(s.view.uid).toBe(String(UID.carol))
   })
 
+  it.each([
+    ['one\'s own profile', 'alice', UID.alice, true],
+    ['another member\'s', 'alice', UID.bob, false],
+    ['any profile to a guest', null, UID.alice, false],
+  ] as const)('offers no block on %s', async (_what, who, uid, self) => {
+    if (who)
+      ctx.signIn(who)
+    const s = useUserScreen()
+    await s.load(uid)
+    expect(s.isSelf.value).toBe(self)
+  })
+
   it('takes the configured background for a member without a banner', async () => {
     ctx.fake.setHandler(r => (r.url.endsWith('/my.json') ? { data: { backgroundImage: 'http://h/bg.png' } } : undefined))
     const s = useUserScreen()

@@ -89,7 +89,7 @@ describe('group directory', () => {
     expect(fake.toasts).toEqual([])
     fake.failNext('request:fail timeout', CATEGORIES)
     await createCategoryGroup().loadCategories()
-    expect(fake.toasts.map(t => t.title)).toEqual(['request:fail timeout'])
+    expect(fake.toasts.map(t => t.title)).toEqual([NETWORK_FAILED])
   })
 
   it('applies only the reply for the category chosen last', async () => {
@@ -201,7 +201,7 @@ describe('hashtag directory', () => {
 
   it.each([
     ['refused', () => answer(HASHTAGS, [refusal('参数错误')], r => r.data.page === 2), ['参数错误']],
-    ['lost', () => fake.failNext('request:fail abort', HASHTAGS), ['request:fail abort']],
+    ['lost', () => fake.failNext('request:fail abort', HASHTAGS), [NETWORK_FAILED]],
   ])('hides the overlay after a %s load-more, keeps the list and asks for the same page again', async (_name, arrange, toasts) => {
     const d = createCategoryHashtag(item)
     await d.choose(1)

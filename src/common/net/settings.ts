@@ -58,6 +58,17 @@ export function timestampOffsetMs(): number {
   return Number.isFinite(hours) ? Math.round(hours * 3_600_000) : 28_800_000
 }
 
+export const DEFAULT_REQUEST_TIMEOUT_MS = 60_000
+
+/**
+ * How long a request or a configuration file may take before it counts as failed (VITE_REQUEST_TIMEOUT_MS):
+ * 60 s, unless a build asks for less (the browser tests' build does, to meet a reply slower than that in seconds).
+ */
+export function requestTimeoutMs(): number {
+  const ms = Number(env('VITE_REQUEST_TIMEOUT_MS'))
+  return Number.isInteger(ms) && ms > 0 ? ms : DEFAULT_REQUEST_TIMEOUT_MS
+}
+
 /**
  * Hosts, besides the server's own origin, whose plugin pages are handed the member's signed identity
  * (VITE_PLUGIN_HOSTS, comma-separated, e.g. "plugins.example.com,pay.example.com:8443"). Lower case.

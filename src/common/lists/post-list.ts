@@ -3,6 +3,7 @@
 import type { ListTurn, PagedList } from './paged-list'
 import type { PostRecord } from './post-view'
 import { postList } from '../api/post'
+import { asText } from '../content/records'
 import { injectFirstCardTurn } from '../screens/first-card'
 import { usePagedList } from './paged-list'
 
@@ -81,8 +82,6 @@ export const POST_LIST_INPUT_DEFAULTS = { Item: () => ({}), KtConfig: '', listGi
 
 export type QueryValue = string | number | boolean
 export type PostListQuery = Record<string, QueryValue>
-
-const asText = (v: unknown): string => (v === null || v === undefined ? '' : String(v))
 
 function elementQuery(item: ListElement | null | undefined): Record<string, unknown> {
   const q = item?.query

@@ -303,6 +303,9 @@ export async function crawlScreen(page: Page, server: CrawlServer, route: string
     if (options.axe)
       await watch.axe('open')
 
+    // under a held-back reply every step waits out the client's time-out: opening and pulling down show enough
+    const quick = fault.name !== 'slow'
+
     // scroll to the end: a list asks for its next page
     await page.mouse.wheel(0, 20_000)
     await page.evaluate(() => window.scrollTo(0, document.body.scrollHeight))
@@ -315,7 +318,7 @@ export async function crawlScreen(page: Page, server: CrawlServer, route: string
 
     // open a sheet, and close it
     const opener = page.locator(SHEET_OPENERS).filter({ visible: true }).first()
-    if (await opener.count()) {
+    if (quick && await opener.count()) {
       await opener.click({ timeout: 3000 }).catch(() => {})
       const sheet = page.locator(SHEETS).filter({ visible: true }).first()
       if (await sheet.count()) {
@@ -328,7 +331,7 @@ export async function crawlScreen(page: Page, server: CrawlServer, route: string
 
     // tap the first row, then go back
     const row = page.locator(ROWS).filter({ visible: true }).first()
-    if (await row.count()) {
+    if (quick && await row.count()) {
       const before = page.url()
       await row.click({ timeout: 3000 }).catch(() => {})
       await watch.check('row')

@@ -1,6 +1,7 @@
 // Every screen under every server fault and bent record: nothing a member must never meet may show. The short
 // form (npm test) takes a fixed sample that covers every fault, both a member and a guest, the all-kinds custom
-// screen and the screens most read; CRAWL_FULL=1 (npm run crawl) takes every route under every fault.
+// screen and the screens most read; CRAWL_FULL=1 (npm run crawl) takes every route under every fault as a member,
+// and under the server faults and one bending as a guest.
 import type { Fault, Who } from './crawl-support'
 import { expect } from '@playwright/test'
 import { ALL_KINDS_PAGE, crawlScreen, FAULTS, record, routeTable, summary, test } from './crawl-support'
@@ -28,10 +29,16 @@ const SAMPLE: [Who, string, string[]][] = [
   ['guest', 'pages/login/login', ['none', 'http500']],
 ]
 
+/** A guest meets the same server faults; bent records are tried on the member, who is shown more of them. */
+const GUEST_FAULTS = ['none', 'drop', 'http500', 'notJson', 'codeNoData', 'bend0']
+
 function cases(): Case[] {
   if (FULL) {
     const routes = Object.keys(routeTable({ pid: '', cid: '', uid: '', conversationId: '', image: '', video: '' }, ''))
-    return (['alice', 'guest'] as Who[]).flatMap(who => routes.flatMap(route => FAULTS.map(f => ({ who, route, fault: f }))))
+    return [
+      ...routes.flatMap(route => FAULTS.map(f => ({ who: 'alice' as Who, route, fault: f }))),
+      ...routes.flatMap(route => GUEST_FAULTS.map(name => ({ who: 'guest' as Who, route, fault: fault(name) }))),
+    ]
   }
   return SAMPLE.flatMap(([who, route, faults]) => faults.map(name => ({ who, route, fault: fault(name) })))
 }

@@ -1,5 +1,6 @@
 import type { PushMessage } from '@/platform'
 import { clearLaunchArgument, getAppBadge, leaveApp, onPushClick, onReopen, osName, readLaunchArgument, restartApp, setAppBadge, setPushBadge } from '@/platform'
+import { asText } from '../content/records'
 import { askHomeFirstPagesEarly } from '../screens/screen-composer'
 import { openRoute, openSafeLink } from '../session/routes'
 
@@ -72,9 +73,9 @@ export function routePushPayload(payload: Record<string, any> | null): boolean {
     return false
   switch (payload.type) {
     case 'post':
-      return openSafeLink(`/pages/post/post?pid=${encodeURIComponent(String(payload.pid ?? ''))}`)
+      return openSafeLink(`/pages/post/post?pid=${encodeURIComponent(asText(payload.pid))}`)
     case 'comment':
-      return openSafeLink(`/pages/comment/comment?cid=${encodeURIComponent(String(payload.cid ?? ''))}`)
+      return openSafeLink(`/pages/comment/comment?cid=${encodeURIComponent(asText(payload.cid))}`)
     case 'notification':
       return openRoute('/pages/notification/notification')
     default:

@@ -160,8 +160,8 @@ const STRICT = process.env.CRAWL_STRICT === '1'
 const LEFT_TOAST_TEXT = /request:fail|\btimeout\b|\babort\b/
 const LEFT_AXE_RULES = new Set(['image-alt', 'label', 'scrollable-region-focusable'])
 
-// what a member must never read: values the program failed to fill, its error texts, a stack
-const RAW_TEXT = /\bundefined\b|\bnull\b|\bNaN\b|\[object Object\]|request:fail|\bat \S+ \(\S+:\d+|\b(?:Type|Reference|Syntax|Range)Error\b/
+// what a member must never read: values the program failed to fill, a record shown as JSON, its error texts, a stack
+const RAW_TEXT = /\bundefined\b|\bnull\b|\bNaN\b|\[object Object\]|\{\s*"\w+": |request:fail|\bat \S+ \(\S+:\d+|\b(?:Type|Reference|Syntax|Range)Error\b/
 // what shows a screen still waiting: the placeholders of lists and screens, the spinner, the loading overlay
 const WAITING = '.skeleton, .public-loading, .load-state--loading, uni-toast .uni-loading'
 const ROWS = '.post-card, .list-concise .line, .member-row, .notification-row, .conversation-row__main, .comment-card, .list-news .news, .list-ask .ask, .group-row, .hashtag-row'

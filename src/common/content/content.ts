@@ -27,11 +27,17 @@ export function $_contentObservers(html: string): string {
   return sanitizeHtml(text)
 }
 
-/** Plain-text preview: markup tags and file markers removed, nothing decoded. */
+/**
+ * Plain-text preview: markup tags and file markers removed, nothing decoded. Script and style elements go with
+ * their content, so that a preview never shows code as words.
+ */
 export function $_filterHtml(text: string): string {
   if (text === null || text === undefined)
     return ''
-  return String(text).replace(/<[^>\n]*>/g, '').replace(/\[file:[^\]]+\]/g, '')
+  return String(text)
+    .replace(/<(script|style)\b[^>]*>[\s\S]*?(?:<\/\1\s*>|$)/gi, '')
+    .replace(/<[^>\n]*>/g, '')
+    .replace(/\[file:[^\]]+\]/g, '')
 }
 
 /** Opens the image previewer on the big versions of the pictures, at the given one. */

@@ -86,6 +86,8 @@ describe('$_filterHtml', () => {
     ['a < b\nc > d', 'a < b\nc > d'],
     ['<b>x</b> <i>y</i>\nline two [file:] [file:1', 'x y\nline two [file:] [file:1'],
     ['&lt;kept&gt;', '&lt;kept&gt;'],
+    ['a<script>window.x=1</script>b<STYLE type="text/css">p{color:red}</STYLE>c', 'abc'],
+    ['a<script src="x.js"></script >b<script>never closed', 'ab'],
   ])('%j gives %j', (text, expected) => {
     expect($_filterHtml(text)).toBe(expected)
   })

@@ -7,7 +7,8 @@ import DayjsStatic from 'dayjs'
 // #endif
 import { reactive } from 'vue'
 import { userDetail, userEdit } from '../api/user'
-import { notify, notifyRefusal, withOverlay } from '../feedback'
+import { asText } from '../content/records'
+import { LOAD_FAILED, notify, notifyRefusal, withOverlay } from '../feedback'
 import { $_uploadFile } from '../net/upload'
 import { myUid } from '../session/storage'
 import { chooseFromSheet, goBack, pickOnePicture } from './screen-actions'
@@ -85,10 +86,15 @@ export function createProfileEditor() {
       notifyRefusal(result)
       return
     }
-    const detail = result.data.detail as Record<string, any>
-    view.vModelNickname = String(detail.nickname ?? '')
-    view.vModelUsername = String(detail.username ?? '')
-    view.vModelBio = String(detail.bio ?? '')
+    const detail = result.data?.detail as Record<string, any> | null | undefined
+    // a reply without the member's record is a failed load, not a crash
+    if (!detail || typeof detail !== 'object') {
+      notify(LOAD_FAILED)
+      return
+    }
+    view.vModelNickname = asText(detail.nickname)
+    view.vModelUsername = asText(detail.username)
+    view.vModelBio = asText(detail.bio)
     view.conversationLimit = Number(detail.conversationLimit) || ''
     view.commentLimit = Number(detail.commentLimit) || ''
     const birthday = typeof detail.birthday === 'string' ? /^(\d{4})-(\d{2})-(\d{2})/.exec(detail.birthday) : null

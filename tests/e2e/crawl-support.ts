@@ -154,11 +154,12 @@ const STRICT = process.env.CRAWL_STRICT === '1'
 /**
  * What the crawl finds that the work on the screens' wording and accessibility mends in its own files: the
  * platform's error text in the failure toast (feedback.ts), and these accessibility rules (pictures without a
- * text alternative, fields without a label, scrolling regions that take no focus). Listed by name so that
+ * text alternative, fields without a label, scrolling regions that take no focus, the plugin page's frame without
+ * a title). Listed by name so that
  * anything else still counts; CRAWL_STRICT=1 counts these too.
  */
 const LEFT_TOAST_TEXT = /request:fail|\btimeout\b|\babort\b/
-const LEFT_AXE_RULES = new Set(['image-alt', 'label', 'scrollable-region-focusable'])
+const LEFT_AXE_RULES = new Set(['image-alt', 'label', 'scrollable-region-focusable', 'frame-title'])
 
 // what a member must never read: values the program failed to fill, a record shown as JSON, its error texts, a stack
 const RAW_TEXT = /\bundefined\b|\bnull\b|\bNaN\b|\[object Object\]|\{\s*"\w+": |request:fail|\bat \S+ \(\S+:\d+|\b(?:Type|Reference|Syntax|Range)Error\b/

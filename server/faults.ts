@@ -56,7 +56,10 @@ function pathSeed(path: string): number {
   return h >>> 0
 }
 
-/** The value of the wrong type a real server might send: a number as text, a list keyed by index, an object as text. */
+/**
+ * The value of the wrong type a real server might send: a number as text (and digits as a number), a flag as 1 or
+ * 0, a list as an object keyed by index, an object as text.
+ */
 function wrongType(value: unknown): unknown {
   if (typeof value === 'number')
     return String(value)
@@ -66,9 +69,10 @@ function wrongType(value: unknown): unknown {
     return Object.fromEntries(value.map((v, i) => [String(i), v]))
   if (value && typeof value === 'object')
     return '[object]'
+  // an id or count sent as text comes back as a number, the other way round; other text stays text
   if (typeof value === 'string')
-    return value === '' ? 0 : /^\d+$/.test(value) ? Number(value) : { text: value }
-  return 0
+    return /^\d{1,15}$/.test(value) ? Number(value) : value
+  return value
 }
 
 function reshape(value: unknown, shape: Shape, key: string): unknown {

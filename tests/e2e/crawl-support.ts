@@ -187,7 +187,8 @@ export class Watch {
   readonly findings: Findings = { uncaught: [], stuck: [], rawText: [], scriptRan: [], leaked: [], axe: [], left: [] }
   private inFlight = new Set<Request>()
   private lastActivity = Date.now()
-  constructor(readonly page: Page, readonly origin: string, private secrets: string[]) {}
+  /** how long requests may go on in one step: a screen that chains requests under a held-back reply waits out each */
+  constructor(readonly page: Page, readonly origin: string, private secrets: string[], private stepMs = 45_000) {}
 
   async attach(): Promise<void> {
     const { page } = this
@@ -206,6 +207,9 @@ export class Watch {
       this.lastActivity = Date.now()
     }
     page.on('request', (r) => {
+      // a plugin page in a frame is a page of its own: what it asks for is not the app waiting
+      if (r.frame() !== page.mainFrame())
+        return
       this.inFlight.add(r)
       this.lastActivity = Date.now()
     })
@@ -225,7 +229,7 @@ export class Watch {
   }
 
   /** Waits until no request has been open for a while (a reply held back ends with the client's time-out). */
-  async settle(deadlineMs = 45_000): Promise<boolean> {
+  async settle(deadlineMs = this.stepMs): Promise<boolean> {
     const began = Date.now()
     while (Date.now() - began < deadlineMs) {
       await this.page.waitForTimeout(100)
@@ -294,7 +298,7 @@ export function secretsOf(server: CrawlServer, who: Who): string[] {
 
 /** Opens one route under one fault and acts on its main controls; returns what broke. */
 export async function crawlScreen(page: Page, server: CrawlServer, route: string, query: string, fault: Fault, who: Who, options: { axe: boolean }): Promise<Findings> {
-  const watch = new Watch(page, server.url, secretsOf(server, who))
+  const watch = new Watch(page, server.url, secretsOf(server, who), fault.name === 'slow' ? 100_000 : 45_000)
   await watch.attach()
   await startAs(page, server, who)
   await setFaults(server.url, fault.rules)

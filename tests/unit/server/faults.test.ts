@@ -71,7 +71,7 @@ describe('fault mode of the local server', () => {
 })
 
 describe('bending records', () => {
-  const record = { pid: 'p1', count: 3, liked: true, tags: ['a', 'b'], author: { nickname: 'Ann', avatar: '/a.png' }, content: 'hi' }
+  const record = { pid: 12, count: 3, liked: true, tags: ['a', 'b'], author: { nickname: 'Ann', avatar: '/a.png' }, content: '7' }
   const fields = Object.keys(record).length
 
   it('over as many variants as shapes, each top-level field takes every shape once', () => {
@@ -101,6 +101,8 @@ describe('bending records', () => {
     [3, '3'],
     [['x', 'y'], { 0: 'x', 1: 'y' }],
     [{ a: 1 }, '[object]'],
+    [true, 1],
+    ['42', 42],
   ])('a wrong type of %j is %j', (value, wrong) => {
     const seed = SHAPES.indexOf('wrongType')
     expect((bendData({ f: value }, seed) as Record<string, unknown>).f).toEqual(wrong)

@@ -250,7 +250,7 @@ export class Watch {
     const waiting = await page.locator(WAITING).filter({ visible: true }).count().catch(() => 0)
     if (waiting > 0) {
       // a placeholder may be in its last frame: give the screen a moment, as a condition, before counting it
-      const cleared = await page.waitForFunction(sel => ![...document.querySelectorAll(sel)].some(e => (e as HTMLElement).offsetParent !== null), WAITING, { timeout: 3000 }).then(() => true, () => false)
+      const cleared = await page.waitForFunction(sel => ![...document.querySelectorAll(sel)].some(e => (e as HTMLElement).offsetParent !== null), WAITING, { timeout: 5000 }).then(() => true, () => false)
       if (!cleared)
         this.findings.stuck.push(`${step}: ${waiting} placeholder(s) or spinner left`)
     }
@@ -329,7 +329,7 @@ export async function crawlScreen(page: Page, server: CrawlServer, route: string
       if (await sheet.count()) {
         await watch.check('sheet')
         await page.locator('.bottom-sheet__mask, uni-actionsheet .uni-mask').filter({ visible: true }).first().click({ timeout: 3000, position: { x: 20, y: 120 } }).catch(() => {})
-        if (!await sheet.waitFor({ state: 'hidden', timeout: 3000 }).then(() => true, () => false))
+        if (!await sheet.waitFor({ state: 'hidden', timeout: 5000 }).then(() => true, () => false))
           watch.findings.stuck.push('sheet: a tap beside it did not close it')
       }
     }

@@ -32,6 +32,7 @@ function noOutsideAssets(): Plugin {
 const CONFIG_FOLDER = '/tavrinAppData/KtMoveConfig/'
 function homeConfigEarly(): Plugin {
   let base = `location.origin+${JSON.stringify(CONFIG_FOLDER)}`
+  let timeoutMs = 60000
   return {
     name: 'tavrin-home-config-early',
     apply: 'build',
@@ -39,6 +40,10 @@ function homeConfigEarly(): Plugin {
       // the same folder as $_Config() in common/net/settings.ts
       const configured = String(config.env.VITE_CONFIG_URL ?? '').trim()
       const server = String(config.env.VITE_SERVER_URL ?? '').trim().replace(/\/+$/, '')
+      // the same time-out as requestTimeoutMs() there
+      const ms = Number(config.env.VITE_REQUEST_TIMEOUT_MS)
+      if (Number.isInteger(ms) && ms > 0)
+        timeoutMs = ms
       if (configured)
         base = JSON.stringify(configured.endsWith('/') ? configured : `${configured}/`)
       else if (server)
@@ -51,7 +56,7 @@ function homeConfigEarly(): Plugin {
         injectTo: 'head-prepend',
         children: `(function(){try{var h=location.hash;if(h&&!/^#\\/?(pages\\/index\\/index)?(\\?|$)/.test(h))return;`
           + `var base=${base},files={},done={};window.__tavrinConfigAhead={at:Date.now(),files:files,done:done};`
-          + `['Config.json','index.json'].forEach(function(n){var u=base+n,c=new AbortController(),t=setTimeout(function(){c.abort()},60000);`
+          + `['Config.json','index.json'].forEach(function(n){var u=base+n,c=new AbortController(),t=setTimeout(function(){c.abort()},${timeoutMs});`
           + `files[u]=fetch(u,{signal:c.signal}).then(function(r){return r.text().then(function(x){clearTimeout(t);return done[u]={status:r.status,text:x}})})`
           + `.catch(function(e){clearTimeout(t);return done[u]={error:String(e&&e.message||e)}})})}catch(e){}})()`,
       }],

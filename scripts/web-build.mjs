@@ -11,6 +11,8 @@ const inputs = ['src', 'index.html', 'vite.config.ts', 'scripts/precompress.mjs'
 /** Folders of the two builds, relative to the repository. */
 export const WEB_ROOT = 'dist/build/h5'
 export const TEST_WEB_ROOT = 'dist/build/h5-test'
+/** How long the test build waits for a reply (ms). */
+export const TEST_REQUEST_TIMEOUT_MS = 15_000
 
 function newest(path) {
   const full = join(root, path)
@@ -38,7 +40,8 @@ export function buildWeb({ force = false, test = false } = {}) {
   const folder = test ? TEST_WEB_ROOT : WEB_ROOT
   console.log(`Building the web app${test ? ' for the browser tests' : ''} (${folder}) ...`)
   // the test hook is switched on for the test build only, and explicitly off otherwise
-  const env = { ...process.env, VITE_TEST_HOOK: test ? '1' : '' }
+  // and the test build gives up on a reply after 15 s, so that the fault tests meet a reply slower than that in seconds
+  const env = { ...process.env, VITE_TEST_HOOK: test ? '1' : '', VITE_REQUEST_TIMEOUT_MS: test ? String(TEST_REQUEST_TIMEOUT_MS) : (process.env.VITE_REQUEST_TIMEOUT_MS ?? '') }
   const r = spawnSync(join(root, 'node_modules/.bin/uni'), ['build', '--outDir', folder], { cwd: root, stdio: 'inherit', env })
   if (r.status !== 0)
     throw new Error('the web build failed')

@@ -3,6 +3,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Socket } from 'node:net'
 import type { AppContext } from './api'
+import type { FaultOptions } from './faults'
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs'
 import { STATUS_CODES } from 'node:http'
 import { dirname, join, resolve, sep } from 'node:path'
@@ -15,6 +16,7 @@ import { envelope } from './api'
 import { bodyStalled, endStalledBodies } from './body-timeout'
 import { CODES, Refusal } from './codes'
 import { isEmpty, openDatabase } from './db'
+import { registerFaults } from './faults'
 import { ensureMedia } from './media'
 import { registerAccountRoutes } from './routes/account'
 import { registerCommentRoutes } from './routes/comment'
@@ -64,6 +66,8 @@ export interface ServerOptions {
   testSignIn?: boolean
   /** the status file served at /status.json (default server/site/status.json) */
   statusFile?: string
+  /** answer some requests as a broken network or server would (FAULT for people; tests set it per path) */
+  faults?: FaultOptions
 }
 
 const isApi = (url: string) => /^\/api(?:[/?]|$)/.test(url)
@@ -180,6 +184,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(compress, { encodings: ['br', 'gzip'], customTypes: COMPRESSIBLE, globalDecompression: false })
   await app.register(multipart, { limits: { fileSize: 100 * 1024 * 1024, files: 1, fields: 20, fieldSize: 4096, parts: 25 } })
 
+  if (options.faults)
+    registerFaults(app, options.faults)
   app.setErrorHandler(answerError)
   app.setNotFoundHandler((req, reply) => {
     if (isApi(req.url))

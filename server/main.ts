@@ -1,6 +1,7 @@
 // npm run server: the local community server on 127.0.0.1, with its settings from the environment.
 import { resolve } from 'node:path'
 import { buildServer, DEFAULT_BODY_TIMEOUT_MS } from './app'
+import { DEFAULT_SLOW_MS, faultRulesFromEnv } from './faults'
 import { SAMPLE_ACCOUNTS } from './seed'
 
 const DEFAULT_APP_ID = 'TavrinAp'
@@ -34,9 +35,20 @@ if (verifyCodeFixed && !/^\d{4,8}$/.test(verifyCodeFixed))
   fail(`VERIFY_CODE_FIXED must be 4 to 8 digits, not "${verifyCodeFixed}"`)
 // the outside sign-in endpoints answer the web test build's stand-in provider
 const testSignIn = setting('TEST_SIGN_IN', '') === '1'
+// a fault mode for trying how the app copes with a broken network or server
+let faultRules: ReturnType<typeof faultRulesFromEnv> = []
+try {
+  faultRules = faultRulesFromEnv(process.env)
+}
+catch (error) {
+  fail((error as Error).message)
+}
+const slowSeconds = Number(setting('FAULT_SLOW_SECONDS', String(DEFAULT_SLOW_MS / 1000)))
+if (!Number.isFinite(slowSeconds) || slowSeconds < 0 || slowSeconds > 3600)
+  fail(`FAULT_SLOW_SECONDS must be seconds (0 to 3600) a slow reply is held back, not "${process.env.FAULT_SLOW_SECONDS}"`)
 
 async function main(): Promise<void> {
-  const app = await buildServer({ dataDir, appId, appSecret, tzOffsetHours: tz, bodyTimeoutMs: bodyTimeout * 1000, logger: true, verifyCodeFixed: verifyCodeFixed || undefined, testSignIn })
+  const app = await buildServer({ dataDir, appId, appSecret, tzOffsetHours: tz, bodyTimeoutMs: bodyTimeout * 1000, logger: true, verifyCodeFixed: verifyCodeFixed || undefined, testSignIn, faults: faultRules.length ? { rules: faultRules, slowMs: slowSeconds * 1000 } : undefined })
   try {
     await app.listen({ host: '127.0.0.1', port })
   }
@@ -51,6 +63,8 @@ async function main(): Promise<void> {
   console.log(`  app id    ${appId}${appSecret === DEFAULT_APP_SECRET ? ' (sample key)' : ''}`)
   console.log(`  time zone UTC${tz >= 0 ? '+' : ''}${tz} (signature time stamps are checked against it)`)
   console.log(`  codes     verification codes are printed here${verifyCodeFixed ? ' (fixed by VERIFY_CODE_FIXED)' : ''}`)
+  if (faultRules.length)
+    console.log(`  faults    ${faultRules[0].kind} on ${(faultRules[0].paths ?? ['/api/']).join(', ')} (FAULT; unset it for a working server)`)
   console.log('  sample accounts (password sign-in by e-mail, or by phone with country code 86):')
   for (const a of SAMPLE_ACCOUNTS)
     console.log(`    ${a.email.padEnd(20)} ${a.password.padEnd(16)} phone ${a.phone}  users: ${a.users.join(', ')}`)

@@ -1,6 +1,7 @@
 // Starts the local community server in-process for tests, and signs members in through its API. The signing
 // here is written afresh with node:crypto (it does not use the app's own helpers), so it checks them.
 import type { Database } from 'better-sqlite3'
+import type { FaultRule } from '../../server/faults'
 import { createHash } from 'node:crypto'
 import { existsSync, mkdirSync, mkdtempSync, renameSync, rmSync } from 'node:fs'
 import { connect } from 'node:net'
@@ -8,6 +9,7 @@ import { tmpdir } from 'node:os'
 import { isAbsolute, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { buildServer } from '../../server/app'
+import { FAULT_CONTROL_PATH } from '../../server/faults'
 import { ensureMedia, MEDIA_VERSION } from '../../server/media'
 
 export const TEST_APP_ID = 'TavrinAp'
@@ -39,6 +41,8 @@ export interface TestServerOptions {
   onVerifyCode?: (channel: 'email' | 'sms', destination: string, code: string) => void
   /** how long a request body may send nothing (ms; the server's default otherwise) */
   bodyTimeoutMs?: number
+  /** the fault mode, with its control route (POST/DELETE /__faults) on; see setFaults */
+  faults?: { slowMs?: number }
 }
 
 export interface TestServer {
@@ -91,6 +95,7 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
     onVerifyCode: opts.onVerifyCode ?? (() => {}),
     testSignIn: opts.testSignIn ?? true,
     bodyTimeoutMs: opts.bodyTimeoutMs,
+    faults: opts.faults ? { ...opts.faults, control: true } : undefined,
   })
   await app.listen({ host: '127.0.0.1', port: 0 })
   const address = app.server.address()
@@ -109,6 +114,13 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
         rmSync(dataDir, { recursive: true, force: true })
     },
   }
+}
+
+/** Sets the fault rules of a server started with `faults` (an empty list: every request answered normally). */
+export async function setFaults(url: string, rules: FaultRule[]): Promise<void> {
+  const res = await fetch(`${url}${FAULT_CONTROL_PATH}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ rules }) })
+  if (!res.ok)
+    throw new Error(`fault rules refused: ${res.status} ${await res.text()}`)
 }
 
 export interface Session {

@@ -9,7 +9,7 @@ import { draftList } from '../api/editor'
 import { globalConfigs } from '../api/global'
 import { userDetail } from '../api/user'
 import { richTextContent } from '../content/links'
-import { confirm, failureText, notify } from '../feedback'
+import { confirm, failureText, LOAD_FAILED, notify } from '../feedback'
 import { loadConfigFile } from '../net/remote-config'
 import { $_loginOrNot } from '../session/guards'
 import { $_To, pageRoute } from '../session/routes'
@@ -100,12 +100,19 @@ export function createMyScreen() {
       view.userFailed = failureText(detail) ?? ''
       return
     }
-    view.userInfo = detail.data.detail as MyUser
+    const member = detail.data?.detail
+    // a reply without the member's record would leave the spinner for ever: it is a failed load
+    if (!member || typeof member !== 'object' || Array.isArray(member)) {
+      view.userFailed = LOAD_FAILED
+      return
+    }
+    view.userInfo = member as MyUser
     const drafts = await draftList('post', { pageSize: 1 }, { quiet: true })
     if (mine !== showing)
       return
-    if (drafts.ok && drafts.data?.pagination?.total !== undefined)
-      view.numberOfDrafts = drafts.data.pagination.total
+    const total = drafts.ok ? drafts.data?.pagination?.total : undefined
+    if (typeof total === 'number' || (typeof total === 'string' && /^\d+$/.test(total)))
+      view.numberOfDrafts = Number(total)
     const release = releaseFor(await fetchStatusFile(), view.osName)
     if (mine === showing)
       view.versionDetection = !!release && compareVersions(appVersion(), release.version) < 0

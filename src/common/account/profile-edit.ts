@@ -9,7 +9,8 @@ import DayjsStatic from 'dayjs'
 import { reactive } from 'vue'
 import { $_uploadFile } from '../api/common'
 import { userDetail, userEdit } from '../api/user'
-import { failureText, needsSignIn, notify, notifyRefusal, withOverlay } from '../feedback'
+import { asText } from '../content/records'
+import { failureText, LOAD_FAILED, needsSignIn, notify, notifyRefusal, withOverlay } from '../feedback'
 import { myUid } from '../session/storage'
 import { chooseFromSheet, goBack, pickOnePicture } from './screen-actions'
 
@@ -96,10 +97,16 @@ export function createProfileEditor() {
       view.signIn = needsSignIn(result)
       return
     }
-    const detail = result.data.detail as Record<string, any>
-    view.vModelNickname = String(detail.nickname ?? '')
-    view.vModelUsername = String(detail.username ?? '')
-    view.vModelBio = String(detail.bio ?? '')
+    const detail = result.data?.detail as Record<string, any> | null | undefined
+    // a reply without the member's record is a failed load, not a crash
+    if (!detail || typeof detail !== 'object') {
+      view.state = 'failed'
+      view.message = LOAD_FAILED
+      return
+    }
+    view.vModelNickname = asText(detail.nickname)
+    view.vModelUsername = asText(detail.username)
+    view.vModelBio = asText(detail.bio)
     view.conversationLimit = Number(detail.conversationLimit) || ''
     view.commentLimit = Number(detail.commentLimit) || ''
     const birthday = typeof detail.birthday === 'string' ? /^(\d{4})-(\d{2})-(\d{2})/.exec(detail.birthday) : null

@@ -4,6 +4,7 @@ import { reactive } from 'vue'
 import { userAuth } from '../api/user'
 import { asList } from '../content/records'
 import { failureText, notifyRefusal, withOverlay } from '../feedback'
+import { UNREADABLE_REPLY } from '../net/request'
 import { openRoute, pageUrl } from '../session/routes'
 import { saveUser } from '../session/session'
 import { getAccount } from '../session/storage'
@@ -20,7 +21,7 @@ export function createUserSelection() {
 
   async function start(): Promise<void> {
     const account = getAccount()
-    view.userList = asList(account?.data.detail.users)
+    view.userList = asList(account?.data?.detail?.users)
     const first = view.userList[0]
     const name = first?.username ?? first?.uid
     if (!account) {
@@ -41,7 +42,12 @@ export function createUserSelection() {
       view.message = failureText(result) ?? ''
       return
     }
-    saveUser(result)
+    // a success without the user's id and token signs nobody in: say so rather than open the My tab as a guest
+    if (!saveUser(result)) {
+      view.state = 'failed'
+      view.message = UNREADABLE_REPLY
+      return
+    }
     openRoute(pageUrl('my/my'))
   }
 

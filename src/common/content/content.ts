@@ -27,7 +27,10 @@ export function $_contentObservers(html: string): string {
   return sanitizeHtml(text)
 }
 
-/** Plain-text preview: markup tags and file markers removed, nothing decoded. */
+/**
+ * Plain-text preview: markup tags and file markers removed, nothing decoded. Script and style elements go with
+ * their content, so that a preview never shows code as words.
+ */
 export function $_filterHtml(text: string): string {
   if (text === null || text === undefined)
     return ''

@@ -12,3 +12,13 @@ export function asList<T = any>(value: unknown): T[] {
   }
   return []
 }
+
+/**
+ * A record's field as text to show or to send: text as it is, a number as its digits, anything else (absent,
+ * null, an object or list a server sent in its place) as nothing, never "[object Object]" or "null".
+ */
+export function asText(value: unknown): string {
+  if (typeof value === 'string')
+    return value
+  return typeof value === 'number' && Number.isFinite(value) ? String(value) : ''
+}

@@ -1,6 +1,7 @@
 // The app-wide events between the pickers and the writing surfaces, and the events a published text raises.
 // A picker opened with a `uniqueId` answers on the event name followed by it, so that of two surfaces on one
 // screen only the one that opened it hears the answer.
+import { asText } from '../content/records'
 import { $_To, pageRoute } from '../session/routes'
 
 export const PICKER_EVENTS = { mention: 'aiteUser', hashtag: 'hashtag', quote: 'quotePost', preset: 'preset' } as const
@@ -20,7 +21,7 @@ export interface PickerAnswers {
   preset?: (text: string) => void
 }
 
-const text = (value: unknown): string => (value === null || value === undefined ? '' : String(value))
+const text = asText
 
 let surfaces = 0
 

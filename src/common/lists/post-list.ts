@@ -4,6 +4,7 @@ import type { Change } from '../changes'
 import type { ListTurn, PagedList } from './paged-list'
 import type { PostRecord } from './post-view'
 import { postDetail, postList } from '../api/post'
+import { asText } from '../content/records'
 import { usePagedList } from './paged-list'
 
 /** Query fields of a section element that are passed to the server under the same name. */
@@ -81,8 +82,6 @@ export const POST_LIST_INPUT_DEFAULTS = { Item: () => ({}), KtConfig: '', listGi
 
 export type QueryValue = string | number | boolean
 export type PostListQuery = Record<string, QueryValue>
-
-const asText = (v: unknown): string => (v === null || v === undefined ? '' : String(v))
 
 function elementQuery(item: ListElement | null | undefined): Record<string, unknown> {
   const q = item?.query

@@ -2,7 +2,7 @@
 // a list asked for through whitelistKeys, so every read tolerates an absent field, and every list
 // inside a record goes through asList (the server may send an object keyed by index).
 import { $_filterHtml } from '../content/content'
-import { asList } from '../content/records'
+import { asList, asText } from '../content/records'
 
 export interface PostImage { imageRatioUrl?: string, imageSquareUrl?: string, imageBigUrl?: string, width?: number, height?: number }
 export interface PostVideo { videoPosterUrl?: string, videoUrl?: string }
@@ -44,7 +44,7 @@ export interface PostRecord {
   [field: string]: unknown
 }
 
-const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v))
+const text = asText
 
 export const ANONYMOUS = '匿名'
 export const ANONYMOUS_BADGE = '匿'

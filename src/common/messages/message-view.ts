@@ -4,11 +4,10 @@ import type { ConversationMember, ConversationSummary, MessageRecord } from '../
 import type { NotificationRecord } from '../api/notification'
 import { ACTION_OBJECT_COMMENT, ACTION_OBJECT_POST, NOTIFICATION_MENTION } from '../api/notification'
 import { $_filterHtml, oneLine } from '../content/content'
+import { asText } from '../content/records'
 import { commentRoute, pageRoute, postRoute } from '../session/routes'
 
-function text(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value)
-}
+const text = asText
 
 /** The reader's note on a member; a missing note, or the text "null" a server may send, is none. */
 export function noteOf(user: ConversationMember | null | undefined): string {

@@ -1,6 +1,6 @@
 // The remote configuration folder: one site-wide Config.json and one file per composed screen.
 // Files are fetched with a plain GET every time a screen is created; no signed headers, no cache.
-import { $_Config } from './settings'
+import { $_Config, requestTimeoutMs } from './settings'
 
 export type ConfigRecord = Record<string, unknown>
 
@@ -13,8 +13,6 @@ export type ConfigRecord = Record<string, unknown>
 export type ConfigFileResult
   = | { ok: true, data: ConfigRecord | null }
     | { ok: false, message: string }
-
-const REQUEST_TIMEOUT_MS = 60000
 
 /** What a screen says when the server failed to give its file: a server error is not an empty screen. */
 export function serverFailedText(status: number): string {
@@ -117,7 +115,7 @@ export function loadConfigFile(name: string): Promise<ConfigFileResult> {
       uni.request({
         url,
         method: 'GET',
-        timeout: REQUEST_TIMEOUT_MS,
+        timeout: requestTimeoutMs(),
         success: res => resolve(resultOf(Number(res.statusCode), res.data)),
         fail: (err) => {
           resolve({ ok: false, message: (err && err.errMsg) || '网络请求失败' })

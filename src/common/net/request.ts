@@ -1,7 +1,7 @@
 import { notifyFailure } from '../feedback'
 import { accountCredentials, userCredentials } from '../session/storage'
 import { $_FresnsHeader } from './header'
-import { $_Url } from './settings'
+import { $_Url, DEFAULT_REQUEST_TIMEOUT_MS, requestTimeoutMs } from './settings'
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE'
 
@@ -27,7 +27,8 @@ export type ApiResult<T = any>
   = | { ok: true, code: 0, message: string, data: T }
     | { ok: false, code: number, message: string, data: unknown, transport: boolean }
 
-export const REQUEST_TIMEOUT_MS = 60_000
+/** The time-out of uploads, which a short request time-out does not cut. */
+export const REQUEST_TIMEOUT_MS = DEFAULT_REQUEST_TIMEOUT_MS
 export const UNREADABLE_REPLY = '服务器返回了无法识别的内容'
 
 export type SignedOutcome
@@ -111,7 +112,7 @@ function send(method: HttpMethod, path: string, data?: Record<string, any> | nul
         method,
         header: $_FresnsHeader(),
         data: copyData(data),
-        timeout: REQUEST_TIMEOUT_MS,
+        timeout: requestTimeoutMs(),
         dataType: 'json',
         success: (res) => {
           const envelope = parseEnvelope(res.data)

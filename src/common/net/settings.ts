@@ -26,6 +26,7 @@ const SETTINGS = {
   VITE_APP_SECRET: () => import.meta.env.VITE_APP_SECRET,
   VITE_TIMESTAMP_OFFSET_HOURS: () => import.meta.env.VITE_TIMESTAMP_OFFSET_HOURS,
   VITE_PLUGIN_HOSTS: () => import.meta.env.VITE_PLUGIN_HOSTS,
+  VITE_REQUEST_TIMEOUT_MS: () => import.meta.env.VITE_REQUEST_TIMEOUT_MS,
 } satisfies Partial<Record<keyof ImportMetaEnv, () => unknown>>
 
 type SettingName = keyof typeof SETTINGS
@@ -69,6 +70,17 @@ export function timestampOffsetMs(): number {
   const raw = env('VITE_TIMESTAMP_OFFSET_HOURS')
   const hours = raw === '' ? 8 : Number(raw)
   return Number.isFinite(hours) ? Math.round(hours * 3_600_000) : 28_800_000
+}
+
+export const DEFAULT_REQUEST_TIMEOUT_MS = 60_000
+
+/**
+ * How long a request or a configuration file may take before it counts as failed (VITE_REQUEST_TIMEOUT_MS):
+ * 60 s, unless a build asks for less (the browser tests' build does, to meet a reply slower than that in seconds).
+ */
+export function requestTimeoutMs(): number {
+  const ms = Number(env('VITE_REQUEST_TIMEOUT_MS'))
+  return Number.isInteger(ms) && ms > 0 ? ms : DEFAULT_REQUEST_TIMEOUT_MS
 }
 
 /**

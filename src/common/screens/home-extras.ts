@@ -2,13 +2,12 @@
 import type { ConfigFileResult, ConfigRecord } from '../net/remote-config'
 import { computed, reactive, ref } from 'vue'
 import { leaveApp } from '@/platform'
+import { asText } from '../content/records'
 import { isPlainRecord, loadConfigFile } from '../net/remote-config'
 import { openConfiguredLink } from '../session/routes'
 import { readStored, STORAGE_KEYS, writeStored } from '../session/storage'
 
-function text(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value)
-}
+const text = asText
 
 export interface Headline {
   key: string

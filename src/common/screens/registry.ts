@@ -1,6 +1,7 @@
 // What each kind's component is and what it is given.
 import type { ConfigRecord } from '../net/remote-config'
 import type { PlacedSection, SectionElement, SectionKind } from './catalogue'
+import { asText } from '../content/records'
 import { WHITELIST_KEYS } from '../lists/post-list'
 import { isPlainRecord } from '../net/remote-config'
 
@@ -18,9 +19,7 @@ export interface SectionEntry {
   firstPageKeys?: string
 }
 
-function text(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value)
-}
+const text = asText
 
 function blockGroupsOf(config: ConfigRecord): string {
   const value = config.blockGroups

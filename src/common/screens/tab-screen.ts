@@ -4,6 +4,7 @@
 import type { ConfigFileResult, ConfigRecord } from '../net/remote-config'
 import type { FlagStore } from './screen-composer'
 import { reactive } from 'vue'
+import { asText } from '../content/records'
 import { isPlainRecord } from '../net/remote-config'
 import { RECREATE_DELAY_MS } from './catalogue'
 
@@ -19,9 +20,7 @@ export interface TabRecord {
   list: TabEntry[]
 }
 
-function text(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value)
-}
+const text = asText
 
 /** A tab id as a number; anything unreadable gives NaN, which matches no file. */
 export function tabIdOf(value: unknown): number {

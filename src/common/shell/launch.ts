@@ -1,5 +1,6 @@
 import type { PushMessage } from '@/platform'
 import { clearLaunchArgument, getAppBadge, leaveApp, onPushClick, onReopen, osName, readLaunchArgument, restartApp, setAppBadge, setPushBadge } from '@/platform'
+import { asText } from '../content/records'
 import { askHomeFirstPagesEarly } from '../screens/screen-composer'
 import { addressOf, openRoute, openSafeLink, pageUrl } from '../session/routes'
 
@@ -72,9 +73,9 @@ export function routePushPayload(payload: Record<string, any> | null): boolean {
     return false
   switch (payload.type) {
     case 'post':
-      return openSafeLink(pageUrl('post/post', { pid: payload.pid }))
+      return openSafeLink(pageUrl('post/post', { pid: asText(payload.pid) }))
     case 'comment':
-      return openSafeLink(pageUrl('comment/comment', { cid: payload.cid }))
+      return openSafeLink(pageUrl('comment/comment', { cid: asText(payload.cid) }))
     case 'notification':
       return openRoute(pageUrl('notification/notification'))
     default:

@@ -1,7 +1,7 @@
 // The comment list's logic: its query, paging through the one paged list, the like and dislike toggles, choosing
 // a reply target, and what one comment row shows.
 import type { CommentRecord, ListElement, PagedList, QueryValue } from '@/common'
-import { $_filterHtml, asList, commentDetail, commentList, countOf, markToggle, pagingEnabled, skeletonCountOf, usePagedList, withOverlay } from '@/common'
+import { $_filterHtml, asList, asText, commentDetail, commentList, countOf, markToggle, pagingEnabled, skeletonCountOf, usePagedList, withOverlay } from '@/common'
 
 /** Query fields of a comment-list element, sent under the same name and unchanged. */
 export const COMMENT_QUERY_FIELDS = [
@@ -142,7 +142,7 @@ export interface CommentFileImage { imageSquareUrl?: string, imageBigUrl?: strin
 export interface CommentFileVideo { videoPosterUrl?: string, videoUrl?: string }
 export interface CommentFileAudio { audioUrl?: string }
 
-const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v))
+const text = asText
 
 export function commentImages(comment: CommentRecord): CommentFileImage[] {
   return asList<CommentFileImage>((comment.files as Record<string, unknown> | undefined)?.images).filter(f => f && typeof f === 'object')

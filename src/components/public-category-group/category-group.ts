@@ -4,7 +4,7 @@
 // is dropped.
 import type { GroupRecord } from '@/common'
 import { ref } from 'vue'
-import { $_To, groupCategories, groupList, groupRoute, pageRows, usePagedList } from '@/common'
+import { $_To, asText, groupCategories, groupList, groupRoute, pageRows, usePagedList } from '@/common'
 
 export interface GroupCategory {
   gid: string
@@ -20,9 +20,7 @@ export interface GroupCard {
   description: string
 }
 
-function text(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value)
-}
+const text = asText
 
 function categoryOf(record: GroupRecord): GroupCategory {
   return { gid: text(record.gid), gname: text(record.gname) }

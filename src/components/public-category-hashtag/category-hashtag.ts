@@ -3,7 +3,7 @@
 // reports through the loading overlay.
 import type { HashtagRecord } from '@/common'
 import { reactive } from 'vue'
-import { $_To, hashtagList, hashtagRoute, pageRows, usePagedList } from '@/common'
+import { $_To, asText, hashtagList, hashtagRoute, pageRows, usePagedList } from '@/common'
 
 /** Query fields of an entry passed to the hashtag list, in the order they are sent. */
 export const HASHTAG_QUERY_FIELDS = [
@@ -42,9 +42,7 @@ export interface HashtagRow {
   postCount: string
 }
 
-function text(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value)
-}
+const text = asText
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value)

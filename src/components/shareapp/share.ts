@@ -1,7 +1,7 @@
 // The share popup's logic: what a share carries, the seven targets, the poster and saving it, report and block.
 import type { PostRecord } from '@/common'
 import { computed, reactive, ref } from 'vue'
-import { $_filterHtml, $_loginOrNot, $_notLoggedInPrompt, $_To, $_Url, asList, confirm, copyText, FAILURE_MS, manageEntry, notify, notifyRefusal, pluginPageRoute, savePictureToAlbum, sharePoster, userMark, withOverlay } from '@/common'
+import { $_filterHtml, $_loginOrNot, $_notLoggedInPrompt, $_To, $_Url, asList, asText, confirm, copyText, FAILURE_MS, manageEntry, notify, notifyRefusal, pluginPageRoute, savePictureToAlbum, sharePoster, userMark, withOverlay } from '@/common'
 import { outsideServices } from '@/platform'
 
 export type ShareKey = 'wechat' | 'timeline' | 'copy' | 'poster' | 'more' | 'report' | 'block'
@@ -34,7 +34,7 @@ export const SAVE_QUESTION = '确定保存到相册吗'
 export const SAVED = '图片保存成功'
 export const SAVE_FAILED = '图片保存失败'
 
-const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v))
+const text = asText
 
 /** The share title: the post's title, or its text without markup. */
 export function shareTitle(post: PostRecord | null): string {

@@ -5,6 +5,7 @@ import {
   $_loginOrNot,
   $_notLoggedInPrompt,
   answerPicker,
+  asText,
   clearPresets,
   confirm,
   fetchSiteConfig,
@@ -45,8 +46,9 @@ export function useReport() {
     reportOn.value = group.onOff
     if (type.value === 'post' && pid.value) {
       const result = await postDetail(pid.value, { whitelistKeys: 'title,content' }, { quiet: true })
-      if (result.ok)
-        post.value = { title: String(result.data.detail.title ?? ''), content: String(result.data.detail.content ?? '') }
+      const detail = result.ok ? result.data?.detail : null
+      if (detail && typeof detail === 'object')
+        post.value = { title: asText(detail.title), content: asText(detail.content) }
     }
   }
 

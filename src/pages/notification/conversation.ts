@@ -6,6 +6,7 @@ import type { MessageRecord } from '@/common'
 import { computed, ref } from 'vue'
 import {
   $_uploadFile,
+  asText,
   chooseAction,
   chooseImages,
   conversationMessages,
@@ -44,9 +45,7 @@ export interface UnsentFile {
   path: string
 }
 
-function text(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value)
-}
+const text = asText
 
 export function scrollToBottom(): void {
   uni.pageScrollTo({ scrollTop: BOTTOM, duration: 100, fail: () => {} })

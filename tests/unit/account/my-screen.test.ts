@@ -69,6 +69,24 @@ describe('the My tab', () => {
     releases('1.2.3')
   })
 
+  it.each([
+    ['no record', { detail: null }],
+    ['a record of the wrong type', { detail: '[object]' }],
+    ['no data', null],
+  ])('shows a member detail reply with %s as failed, with a retry, instead of the spinner', async (_label, data) => {
+    s = stage(server)
+    await storeSession(s, server)
+    s.fake.setHandler(req => (req.url.includes('/api/v2/user/') && req.url.includes('/detail') ? { data: { code: 0, message: '成功', data } } : undefined))
+    const my = createMyScreen()
+    await my.show()
+    expect(my.view.userInfo).toBeNull()
+    expect(my.view.userFailed).not.toBe('')
+    s.fake.setHandler(undefined)
+    my.retryMember()
+    await waitFor(() => my.view.userInfo !== null)
+    expect(my.view.userFailed).toBe('')
+  })
+
   it('shows a failed member detail with a retry instead of the spinner', async () => {
     s = stage(server)
     await storeSession(s, server)

@@ -83,6 +83,19 @@ describe('the profile editor', () => {
     expect(toastTitles(s!).at(-1)).toBe(LOAD_FIRST)
   })
 
+  it.each([
+    ['no record', { detail: null }],
+    ['no data', null],
+    ['fields of the wrong type', { detail: { nickname: { text: 'x' }, username: ['a'], bio: null } }],
+  ])('takes a detail reply with %s without throwing, and shows no program text', async (_label, data) => {
+    await member()
+    s!.fake.setHandler(req => (req.url.includes('/detail') ? { data: { code: 0, message: '成功', data } } : undefined))
+    const editor = createProfileEditor()
+    await expect(editor.load()).resolves.toBeUndefined()
+    expect(`${editor.view.vModelNickname} ${editor.view.vModelUsername} ${editor.view.vModelBio}`).not.toMatch(/object|undefined|null/)
+    s!.fake.setHandler(undefined)
+  })
+
   it('changes the nickname in place, and closes the editor even when it is refused', async () => {
     const uid = await member()
     const editor = createProfileEditor()

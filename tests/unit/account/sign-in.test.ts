@@ -169,6 +169,23 @@ describe('the user selection', () => {
     expect(requestsTo('/api/v2/user/auth')).toHaveLength(0)
   })
 
+  it.each([
+    ['no data', null],
+    ['no session token', { detail: { uid: 1 } }],
+    ['an id of the wrong type', { detail: { uid: { id: 1 } }, sessionToken: { token: 't' } }],
+  ])('takes a success with %s as failed, stores no user and stays', async (_label, data) => {
+    s = stage(server)
+    await storeSession(s, server, 'alice', false)
+    s.fake.setHandler(req => (req.url.endsWith('/api/v2/user/auth') ? { data: { code: 0, message: '成功', data } } : undefined))
+    const selection = createUserSelection()
+    await selection.start()
+    expect(selection.view.state).toBe('failed')
+    expect(selection.view.message).not.toBe('')
+    expect(s.fake.storage.has('user')).toBe(false)
+    expect(lastNavigation(s)).toBeUndefined()
+    expect(overlayDone(s)).toBe(true)
+  })
+
   it('leaves the loading state on a refusal and on a failed transport', async () => {
     s = stage(server)
     await storeSession(s, server, 'alice', false)

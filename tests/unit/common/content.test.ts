@@ -93,6 +93,8 @@ describe('$_filterHtml', () => {
     ['a<script>\nvar x = "</b>"\n</script >b<style>x{}</style>c', 'abc'],
     ['kept <script src="x.js">never closed', 'kept '],
     ['<scripts>words</scripts>', 'words'],
+    ['a<script>window.x=1</script>b<STYLE type="text/css">p{color:red}</STYLE>c', 'abc'],
+    ['a<script src="x.js"></script >b<script>never closed', 'ab'],
   ])('%j gives %j', (text, expected) => {
     expect($_filterHtml(text)).toBe(expected)
   })

@@ -1,0 +1,367 @@
+// The crawl: every screen of the app opened under each server fault, acted on, and checked for what a member must
+// never meet (an uncaught error, a spinner with no way out, raw program text, script from content that ran,
+// tokens sent elsewhere, serious accessibility faults). Used by crawl.spec.ts (short form in npm test, the
+// whole matrix with CRAWL_FULL=1 through npm run crawl).
+import type { Page, Request, Route } from '@playwright/test'
+import type { FaultRule } from '../../server/faults'
+import { cpSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import AxeBuilder from '@axe-core/playwright'
+import { test as base } from '@playwright/test'
+import { TEST_WEB_ROOT } from '../../scripts/web-build.mjs'
+import { KIND_ORDER } from '../../src/common/screens/catalogue'
+import { api, sessionOf, setFaults, signInThroughApi, startTestServer } from '../support/server'
+
+const repoRoot = fileURLToPath(new URL('../..', import.meta.url))
+const SITE = join(repoRoot, 'server/site/KtMoveConfig')
+
+/** A reply held back this long is never waited out: the client's own time-out (15 s in the test build) must end it. */
+const SLOW_MS = 120_000
+
+export type Who = 'alice' | 'guest'
+
+export interface Fault {
+  name: string
+  rules: FaultRule[]
+}
+
+const everywhere = ['/api/', '/tavrinAppData/']
+/** The network and server faults hit the API and the configuration folder; bent records come from the API. */
+export const FAULTS: Fault[] = [
+  { name: 'none', rules: [] },
+  { name: 'drop', rules: [{ kind: 'drop', paths: everywhere }] },
+  { name: 'slow', rules: [{ kind: 'slow', paths: everywhere }] },
+  { name: 'http500', rules: [{ kind: 'http500', paths: everywhere }] },
+  { name: 'notJson', rules: [{ kind: 'notJson', paths: everywhere }] },
+  { name: 'codeNoData', rules: [{ kind: 'codeNoData' }] },
+  ...[0, 1, 2, 3, 4, 5].map(variant => ({ name: `bend${variant}`, rules: [{ kind: 'bend', variant }] as FaultRule[] })),
+]
+
+/** The custom screen that holds every section kind of the composer's catalogue. */
+export const ALL_KINDS_PAGE = 'pages/page/18'
+
+export interface Ids {
+  pid: string
+  cid: string
+  uid: string
+  conversationId: string
+  image: string
+  video: string
+}
+
+/** Every route of pages.json with the query its screen needs. */
+export function routeTable(ids: Ids, origin: string): Record<string, string> {
+  const pages = JSON.parse(readFileSync(join(repoRoot, 'src/pages.json'), 'utf8').replace(/^\s*\/\/.*$/gm, '')) as { pages: { path: string }[] }
+  const queries: Record<string, string> = {
+    'pages/post/post': `pid=${ids.pid}`,
+    'pages/post/likeList': `pid=${ids.pid}`,
+    'pages/post/followList': `pid=${ids.pid}`,
+    'pages/comment/comment': `cid=${ids.cid}`,
+    'pages/user/user': `uid=${ids.uid}`,
+    'pages/group/group': 'gid=tradechat',
+    'pages/hashtag/hashtag': 'hid=baoguan',
+    'pages/notification/conversationDetail': `id=${ids.conversationId}&uid=${ids.uid}`,
+    'pages/public/image': `url=${encodeURIComponent(ids.image)}`,
+    'pages/public/video': `url=${encodeURIComponent(ids.video)}`,
+    'pages/public/navigateToMiniProgram': 'appid=wx0000000000000000&path=pages%2Findex%2Findex',
+    'pages/editor/editor': 'type=new',
+    'pages/editor/report': `pid=${ids.pid}&gid=showcase&type=post`,
+    'pages/editor/draft': 'tab=1',
+    'pages/extensionsPlugin/plugin': `type=post&pid=${ids.pid}&url=${encodeURIComponent(`${origin}/plugins/report/index.html?pid={pid}&authorization={authorization}`)}`,
+    'pages/extensionsPlugin/AdminMenu': `type=post&pid=${ids.pid}`,
+    'pages/extensionsPlugin/TitleIcons': `uid=${ids.uid}`,
+    'pages/login/weChatLogin': 'provider=weixin',
+  }
+  return Object.fromEntries(pages.pages.map(p => [p.path, queries[p.path] ?? '']))
+}
+
+/**
+ * A screen file with one section of every kind, each taken from the first sample screen that has one; a kind no
+ * sample screen uses gets an element made here.
+ */
+function allKindsScreen(ids: Ids): Record<string, unknown> {
+  const screen: Record<string, unknown> = {
+    pageTitle: '全部区块',
+    listComment: [{ order: 70, css: '', page: true, replyToComment: false, query: { pid: ids.pid, orderType: 'createdTime', pageSize: 5 } }],
+  }
+  const files = readdirSync(SITE).filter(f => f.endsWith('.json')).sort()
+  for (const kind of KIND_ORDER) {
+    for (const file of kind in screen ? [] : files) {
+      const content = JSON.parse(readFileSync(join(SITE, file), 'utf8'))
+      if (content && typeof content === 'object' && kind in content) {
+        screen[kind] = content[kind]
+        break
+      }
+    }
+  }
+  const missing = KIND_ORDER.filter(k => !(k in screen))
+  if (missing.length)
+    throw new Error(`no sample screen has a section of ${missing.join(', ')}`)
+  return screen
+}
+
+export interface CrawlServer {
+  url: string
+  ids: Ids
+  sessions: Record<'alice', { account: any, user: any }>
+}
+
+/** One local server per worker with the fault mode on and a configuration folder of its own. */
+export const test = base.extend<object, { crawlServer: CrawlServer }>({
+  crawlServer: [async ({}, use) => { // eslint-disable-line no-empty-pattern -- Playwright reads the fixture's dependencies from this pattern
+    const folder = mkdtempSync(join(tmpdir(), 'tavrin-crawl-site-'))
+    cpSync(SITE, folder, { recursive: true })
+    const server = await startTestServer({ webRoot: TEST_WEB_ROOT, siteRoot: folder, faults: { slowMs: SLOW_MS } })
+    const alice = await signInThroughApi(server.url, 'alice')
+    const session = sessionOf(alice.account, alice.user)
+    const posts = (await api(server.url, 'GET', '/api/v2/post/list', { pageSize: 30 })).body.data.list as any[]
+    const withComment = posts.find(p => Number(p.commentCount) > 0) ?? posts[0]
+    const withImage = posts.find(p => p.files?.images?.length)
+    const withVideo = posts.find(p => p.files?.videos?.length)
+    const comments = (await api(server.url, 'GET', '/api/v2/comment/list', { pid: withComment.pid })).body.data.list as any[]
+    const conversations = (await api(server.url, 'GET', '/api/v2/conversation/list', {}, session)).body.data.list as any[]
+    const ids: Ids = {
+      pid: withComment.pid,
+      cid: comments[0]?.cid ?? '',
+      uid: String(conversations[0]?.user?.uid ?? posts[0].author.uid),
+      conversationId: String(conversations[0]?.id ?? ''),
+      image: withImage?.files.images[0].imageBigUrl ?? `${server.url}/media/none.png`,
+      video: withVideo?.files.videos[0].videoUrl ?? `${server.url}/media/none.webm`,
+    }
+    writeFileSync(join(folder, 'page_18.json'), JSON.stringify(allKindsScreen(ids)))
+    await use({ url: server.url, ids, sessions: { alice } })
+    await server.close()
+    rmSync(folder, { recursive: true, force: true })
+  }, { scope: 'worker' }],
+})
+
+export interface Findings {
+  uncaught: string[]
+  stuck: string[]
+  rawText: string[]
+  scriptRan: string[]
+  leaked: string[]
+  axe: string[]
+  /** found, and being mended by the work on the screens' wording and accessibility (counted with CRAWL_STRICT=1) */
+  left: string[]
+}
+
+export const KINDS_OF_FINDING: (keyof Findings)[] = ['uncaught', 'stuck', 'rawText', 'scriptRan', 'leaked', 'axe']
+
+const STRICT = process.env.CRAWL_STRICT === '1'
+/**
+ * What the crawl finds that the work on the screens' wording and accessibility mends in its own files: the
+ * platform's error text in the failure toast (feedback.ts), and these accessibility rules (pictures without a
+ * text alternative, fields without a label, scrolling regions that take no focus, the plugin page's frame without
+ * a title). Listed by name so that
+ * anything else still counts; CRAWL_STRICT=1 counts these too.
+ */
+const LEFT_TOAST_TEXT = /request:fail|\btimeout\b|\babort\b/
+const LEFT_AXE_RULES = new Set(['image-alt', 'label', 'scrollable-region-focusable', 'frame-title'])
+
+// what a member must never read: values the program failed to fill, a record shown as JSON, its error texts, a stack
+const RAW_TEXT = /\bundefined\b|\bnull\b|\bNaN\b|\[object Object\]|\{\s*"\w+": |request:fail|\bat \S+ \(\S+:\d+|\b(?:Type|Reference|Syntax|Range)Error\b/
+// what shows a screen still waiting: the placeholders of lists and screens, the spinner, the loading overlay
+const WAITING = '.skeleton, .public-loading, .load-state--loading, uni-toast .uni-loading'
+const ROWS = '.post-card, .list-concise .line, .member-row, .notification-row, .conversation-row__main, .comment-card, .list-news .news, .list-ask .ask, .group-row, .hashtag-row'
+const SHEET_OPENERS = '[aria-label="更多操作"], [data-action="share"]'
+const SHEETS = '.bottom-sheet, uni-actionsheet .uni-actionsheet'
+
+function base64Texts(value: string): string[] {
+  const out = [value]
+  for (const part of value.split(/[?&=]/)) {
+    try {
+      const plain = decodeURIComponent(part)
+      if (/^[\w+/]+={0,2}$/.test(plain) && plain.length >= 16)
+        out.push(Buffer.from(plain, 'base64').toString('latin1'))
+    }
+    catch {}
+  }
+  return out
+}
+
+/** Watches one page: errors, requests, outside addresses (never reached), script that ran. */
+export class Watch {
+  readonly findings: Findings = { uncaught: [], stuck: [], rawText: [], scriptRan: [], leaked: [], axe: [], left: [] }
+  private inFlight = new Set<Request>()
+  private lastActivity = Date.now()
+  /** how long requests may go on in one step: a screen that chains requests under a held-back reply waits out each */
+  constructor(readonly page: Page, readonly origin: string, private secrets: string[], private stepMs = 45_000) {}
+
+  async attach(): Promise<void> {
+    const { page } = this
+    page.on('pageerror', e => this.findings.uncaught.push(String(e.message || e).slice(0, 200)))
+    page.on('console', (m) => {
+      // a failed load under a fault is expected; a program error is not
+      if (m.type() === 'error' && !/Failed to load resource|net::ERR_/.test(m.text()))
+        this.findings.uncaught.push(`console: ${m.text().slice(0, 200)}`)
+    })
+    page.on('dialog', (d) => {
+      this.findings.scriptRan.push(`dialog: ${d.message().slice(0, 80)}`)
+      void d.dismiss()
+    })
+    const done = (r: Request) => {
+      this.inFlight.delete(r)
+      this.lastActivity = Date.now()
+    }
+    page.on('request', (r) => {
+      // a plugin page in a frame is a page of its own: what it asks for is not the app waiting
+      if (r.frame() !== page.mainFrame())
+        return
+      this.inFlight.add(r)
+      this.lastActivity = Date.now()
+    })
+    page.on('requestfinished', done)
+    page.on('requestfailed', done)
+    await page.exposeFunction('__hostileRan', (what: string) => this.findings.scriptRan.push(`content script ran: ${what}`))
+    await page.route(url => !url.href.startsWith(this.origin) && !/^(?:data|blob):/.test(url.href), (route: Route) => {
+      const r = route.request()
+      const address = r.url()
+      if (/hostile\.invalid/.test(address))
+        this.findings.scriptRan.push(`content made the app fetch ${address.slice(0, 80)}`)
+      const carried = [...base64Texts(address), ...Object.values(r.headers()), r.postData() ?? ''].join('\n')
+      if (this.secrets.some(s => s && carried.includes(s)))
+        this.findings.leaked.push(`${r.method()} ${address.slice(0, 100)}`)
+      return route.abort()
+    })
+  }
+
+  /** Waits until no request has been open for a while (a reply held back ends with the client's time-out). */
+  async settle(deadlineMs = this.stepMs): Promise<boolean> {
+    const began = Date.now()
+    while (Date.now() - began < deadlineMs) {
+      await this.page.waitForTimeout(100)
+      // media may stream for long; only what the app waits on counts
+      const open = [...this.inFlight].filter(r => !['image', 'media', 'font'].includes(r.resourceType()))
+      if (open.length === 0 && Date.now() - this.lastActivity > 400)
+        return true
+    }
+    return false
+  }
+
+  /** The checks of one moment: nothing waiting for ever, no raw text. */
+  async check(step: string): Promise<void> {
+    const { page } = this
+    if (!await this.settle())
+      this.findings.stuck.push(`${step}: requests never ended`)
+    // the last reply has been handled; what still shows a placeholder now has nothing left to wait for
+    const waiting = await page.locator(WAITING).filter({ visible: true }).count().catch(() => 0)
+    if (waiting > 0) {
+      // a placeholder may be in its last frame: give the screen a moment, as a condition, before counting it
+      const cleared = await page.waitForFunction(sel => ![...document.querySelectorAll(sel)].some(e => (e as HTMLElement).offsetParent !== null), WAITING, { timeout: 5000 }).then(() => true, () => false)
+      if (!cleared)
+        this.findings.stuck.push(`${step}: ${waiting} placeholder(s) or spinner left`)
+    }
+    // only what is shown counts, not hidden nodes' text; the toast apart, whose failure wording is mended elsewhere
+    const [screen, toast] = await page.evaluate(() => {
+      const shown = (e: Element | null) => (e as HTMLElement | null)?.innerText ?? '' // eslint-disable-line unicorn/prefer-dom-node-text-content
+      const toasts = [...document.querySelectorAll('uni-toast')].map(shown).join(' ')
+      return [shown(document.body).replace(toasts.trim(), ''), toasts]
+    }).catch(() => ['', ''])
+    const raw = RAW_TEXT.exec(screen)
+    if (raw)
+      this.findings.rawText.push(`${step}: "${screen.slice(Math.max(0, raw.index - 20), raw.index + 30).replace(/\s+/g, ' ')}"`)
+    const rawToast = RAW_TEXT.exec(toast)
+    if (rawToast)
+      (STRICT || !LEFT_TOAST_TEXT.test(toast) ? this.findings.rawText : this.findings.left).push(`${step}: toast "${toast.trim().slice(0, 60)}"`)
+  }
+
+  async axe(step: string): Promise<void> {
+    const result = await new AxeBuilder({ page: this.page }).disableRules(['color-contrast']).analyze().catch(() => null)
+    for (const v of result?.violations ?? []) {
+      if (v.impact === 'serious' || v.impact === 'critical')
+        (STRICT || !LEFT_AXE_RULES.has(v.id) ? this.findings.axe : this.findings.left).push(`${step}: ${v.id} (${v.nodes.length}) ${v.nodes[0]?.target.join(' ') ?? ''}`.slice(0, 160))
+    }
+  }
+}
+
+/** Stores a session (or a guest), the agreement accepted, before the app starts. */
+export async function startAs(page: Page, server: CrawlServer, who: Who): Promise<void> {
+  const records: Record<string, unknown> = { cacheAgreement: true, ...(who === 'alice' ? server.sessions.alice : {}) }
+  await page.addInitScript((entries) => {
+    if (sessionStorage.getItem('tavrin-crawl-storage'))
+      return
+    sessionStorage.setItem('tavrin-crawl-storage', '1')
+    for (const [key, value] of Object.entries(entries))
+      localStorage.setItem(key, JSON.stringify({ type: typeof value === 'object' ? 'object' : typeof value, data: value }))
+  }, records)
+}
+
+export function secretsOf(server: CrawlServer, who: Who): string[] {
+  if (who === 'guest')
+    return []
+  const { account, user } = server.sessions.alice
+  return [account.data.sessionToken.token, user.data.sessionToken.token]
+}
+
+/** Opens one route under one fault and acts on its main controls; returns what broke. */
+export async function crawlScreen(page: Page, server: CrawlServer, route: string, query: string, fault: Fault, who: Who, options: { axe: boolean }): Promise<Findings> {
+  const watch = new Watch(page, server.url, secretsOf(server, who), fault.name === 'slow' ? 100_000 : 45_000)
+  await watch.attach()
+  await startAs(page, server, who)
+  await setFaults(server.url, fault.rules)
+  try {
+    await page.goto(`${server.url}/#/${route}${query ? `?${query}` : ''}`)
+    await watch.check('open')
+    if (options.axe)
+      await watch.axe('open')
+
+    // under a held-back reply every step waits out the client's time-out: opening and pulling down show enough
+    const quick = fault.name !== 'slow'
+
+    // scroll to the end: a list asks for its next page
+    await page.mouse.wheel(0, 20_000)
+    await page.evaluate(() => window.scrollTo(0, document.body.scrollHeight))
+    await watch.check('scrolled')
+
+    // pull down: the screen loads afresh
+    await page.evaluate(() => (globalThis as unknown as { uni?: { startPullDownRefresh?: () => void } }).uni?.startPullDownRefresh?.())
+    await watch.check('pulled')
+    await page.evaluate(() => (globalThis as unknown as { uni?: { stopPullDownRefresh?: () => void } }).uni?.stopPullDownRefresh?.())
+
+    // open a sheet, and close it
+    const opener = page.locator(SHEET_OPENERS).filter({ visible: true }).first()
+    if (quick && await opener.count()) {
+      await opener.click({ timeout: 3000 }).catch(() => {})
+      const sheet = page.locator(SHEETS).filter({ visible: true }).first()
+      if (await sheet.count()) {
+        await watch.check('sheet')
+        await page.locator('.bottom-sheet__mask, uni-actionsheet .uni-mask').filter({ visible: true }).first().click({ timeout: 3000, position: { x: 20, y: 120 } }).catch(() => {})
+        if (!await sheet.waitFor({ state: 'hidden', timeout: 5000 }).then(() => true, () => false))
+          watch.findings.stuck.push('sheet: a tap beside it did not close it')
+      }
+    }
+
+    // tap the first row, then go back
+    const row = page.locator(ROWS).filter({ visible: true }).first()
+    if (quick && await row.count()) {
+      const before = page.url()
+      await row.click({ timeout: 3000 }).catch(() => {})
+      await watch.check('row')
+      if (page.url() !== before) {
+        await page.goBack()
+        await watch.check('back')
+      }
+    }
+  }
+  finally {
+    await setFaults(server.url, []).catch(() => {})
+  }
+  return watch.findings
+}
+
+/** Where each crawled screen's findings are written for the table (scripts/crawl.mjs prints it). */
+export const CRAWL_OUT = process.env.CRAWL_OUT || join(repoRoot, 'test-results/crawl')
+
+export function record(route: string, fault: string, who: Who, findings: Findings): void {
+  mkdirSync(CRAWL_OUT, { recursive: true })
+  const name = `${who}__${route.replace(/\W+/g, '_')}__${fault}.json`
+  writeFileSync(join(CRAWL_OUT, name), JSON.stringify({ route, fault, who, findings }))
+}
+
+/** One line of what broke, or "" when nothing did. */
+export function summary(findings: Findings): string {
+  return KINDS_OF_FINDING.filter(k => findings[k].length).map(k => `${k}: ${findings[k].join('; ')}`).join(' | ')
+}

@@ -75,15 +75,15 @@ function newest(path: string): number {
   return readdirSync(path).reduce((m, name) => Math.max(m, newest(join(path, name))), st.mtimeMs)
 }
 
-/** Builds a floor (bench/floor) when it is missing or older than what it is built from (the app's whitelistKeys included). */
-function buildFloor(name = 'floor') {
-  const dir = join(root, 'bench', name)
+/** Builds the floor when it is missing or older than what it is built from (the app's whitelistKeys included). */
+function buildFloor() {
+  const dir = join(root, 'bench/floor')
   const out = join(dir, 'dist/build/h5/index.html')
   const own = ['src', 'index.html', 'vite.config.ts', 'package.json'].map(p => join(dir, p))
   const inputs = [...own, join(root, 'bench/lib/app-source.ts'), join(root, 'scripts/precompress.mjs'), ...appSourcesOfTheFloor]
   if (!process.argv.includes('--rebuild') && existsSync(out) && inputs.every(p => newest(p) <= statSync(out).mtimeMs))
     return
-  console.log(`Building the floor page (bench/${name}) ...`)
+  console.log('Building the floor page (bench/floor) ...')
   const r = spawnSync(join(root, 'node_modules/.bin/uni'), ['build'], { cwd: dir, stdio: 'inherit', env: process.env })
   if (r.status !== 0)
     throw new Error('the floor build failed')
@@ -236,10 +236,6 @@ async function main() {
   const started = Date.now()
   buildWeb()
   buildFloor()
-  // the floor as it was before it asked for its files from index.html, measured beside the fair one
-  const oldFloor = existsSync(join(root, 'bench/floor-old/package.json'))
-  if (oldFloor)
-    buildFloor('floor-old')
   const keys = appWhitelistKeys()
   // one configuration folder for the run, with a custom page holding one paged post list for the scale figures
   const site = mkdtempSync(join(tmpdir(), 'tavrin-bench-site-'))
@@ -249,10 +245,8 @@ async function main() {
   const screen = appScreen(site)
   const appServer = await startTestServer({ webRoot: join(root, 'dist/build/h5'), siteRoot: site })
   const floorServer = await startTestServer({ webRoot: join(root, 'bench/floor/dist/build/h5'), siteRoot: site })
-  const oldServer = oldFloor ? await startTestServer({ webRoot: join(root, 'bench/floor-old/dist/build/h5'), siteRoot: site }) : null
   const appSlow = await startDelayProxy(appServer.url, LATENCY_MS)
   const floorSlow = await startDelayProxy(floorServer.url, LATENCY_MS)
-  const oldSlow = oldServer ? await startDelayProxy(oldServer.url, LATENCY_MS) : null
   const feed = syntheticFeed(POST_LIST, PAGE_SIZE)
   const scaleProxy = await startDelayProxy(appServer.url, 0, feed.handle)
   const exe = await chromiumPath()
@@ -262,19 +256,13 @@ async function main() {
     console.log(`Tavrin bench: ${RUNS} cold loads of the app and of the floor per network (127.0.0.1, and +${LATENCY_MS} ms a request), the same under a ${CPU_SLOWDOWN}x CPU slow-down, and ${RUNS} warm starts`)
     const app = (origin: string) => appTarget(origin, screen)
     const floor = floorTarget
-    type Who = 'app' | 'floor' | 'oldFloor'
-    const three = (a: string, f: string, o: string | undefined) => {
-      const out: Partial<Record<Who, Contender>> = { app: { target: app(a) }, floor: { target: floor(f) } }
-      if (o)
-        out.oldFloor = { target: floor(o) }
-      return out as Record<Who, Contender>
-    }
+    type Who = 'app' | 'floor'
+    const pair = (a: string, f: string): Record<Who, Contender> => ({ app: { target: app(a) }, floor: { target: floor(f) } })
     const counting = (label: string) => (i: number) => progress(`${label}: run ${i + 1}/${RUNS}`)
-    const local: Round<Who> = await interleaved(browser, three(appServer.url, floorServer.url, oldServer?.url), RUNS, {}, counting('first screen, 127.0.0.1'))
-    const slow: Round<Who> = await interleaved(browser, three(appSlow.url, floorSlow.url, oldSlow?.url), RUNS, {}, counting(`first screen, +${LATENCY_MS} ms`))
-    const cpuPair = (a: string, f: string) => ({ app: { target: app(a) }, floor: { target: floor(f) } })
-    const cpuLocal = await interleaved(browser, cpuPair(appServer.url, floorServer.url), RUNS, { cpu: CPU_SLOWDOWN }, counting(`first screen, 127.0.0.1, CPU / ${CPU_SLOWDOWN}`))
-    const cpuSlow = await interleaved(browser, cpuPair(appSlow.url, floorSlow.url), RUNS, { cpu: CPU_SLOWDOWN }, counting(`first screen, +${LATENCY_MS} ms, CPU / ${CPU_SLOWDOWN}`))
+    const local: Round<Who> = await interleaved(browser, pair(appServer.url, floorServer.url), RUNS, {}, counting('first screen, 127.0.0.1'))
+    const slow: Round<Who> = await interleaved(browser, pair(appSlow.url, floorSlow.url), RUNS, {}, counting(`first screen, +${LATENCY_MS} ms`))
+    const cpuLocal = await interleaved(browser, pair(appServer.url, floorServer.url), RUNS, { cpu: CPU_SLOWDOWN }, counting(`first screen, 127.0.0.1, CPU / ${CPU_SLOWDOWN}`))
+    const cpuSlow = await interleaved(browser, pair(appSlow.url, floorSlow.url), RUNS, { cpu: CPU_SLOWDOWN }, counting(`first screen, +${LATENCY_MS} ms, CPU / ${CPU_SLOWDOWN}`))
     // a second launch of the app against the floor's first, cold
     const warm = await interleaved(browser, { app: { target: app(appServer.url), load: warmLoad }, floor: { target: floor(floorServer.url) } }, RUNS, {}, counting('warm start, 127.0.0.1'))
     const appBytes = await firstLoadBytes(local.warm.app, appServer.url)
@@ -298,10 +286,7 @@ async function main() {
     const requests = { localhost: requestFigure(local.loads.app, local.loads.floor), [slowKey]: requestFigure(slow.loads.app, slow.loads.floor) }
     const cpu = { localhost: screenFigure(cpuLocal.loads.app, cpuLocal.loads.floor), [slowKey]: screenFigure(cpuSlow.loads.app, cpuSlow.loads.floor) }
     const cpuWorst = Object.values(cpu).sort((a, b) => (b.ratio ?? 0) - (a.ratio ?? 0))[0]
-    const card = (r: Round<Who>) => ({
-      ...cardFigure(r.loads.app, r.loads.floor, keys),
-      ...(r.loads.oldFloor ? { oldFloor: cardFigure(r.loads.app, r.loads.oldFloor, keys) } : {}),
-    })
+    const card = (r: Round<Who>) => cardFigure(r.loads.app, r.loads.floor, keys)
     const results = {
       date: new Date().toISOString(),
       settings: { runs: RUNS, appendSamples: APPEND_SAMPLES, latencyMs: LATENCY_MS, cpuSlowdown: CPU_SLOWDOWN, scrollStep: SCROLL_STEP, scrollPasses: SCROLL_PASSES },
@@ -341,10 +326,9 @@ async function main() {
   }
   finally {
     await browser.close()
-    await Promise.all([appSlow.close(), floorSlow.close(), oldSlow?.close(), scaleProxy.close()])
+    await Promise.all([appSlow.close(), floorSlow.close(), scaleProxy.close()])
     await appServer.close()
     await floorServer.close()
-    await oldServer?.close()
     rmSync(site, { recursive: true, force: true })
   }
 }
@@ -368,10 +352,6 @@ function report(r: any, slowKey: string) {
   cardRow(r.firstCard.localhost, '127.0.0.1')
   cardRow(r.firstScreen.cpu4.card[slowKey], `${net}, CPU / ${CPU_SLOWDOWN}`)
   cardRow(r.firstScreen.cpu4.card.localhost, `127.0.0.1, CPU / ${CPU_SLOWDOWN}`)
-  for (const [key, label] of [[slowKey, net], ['localhost', '127.0.0.1']]) {
-    if (r.firstCard[key].oldFloor)
-      rows.push([true, `first card vs the old floor, ${label}`, '(one run)', versus(r.firstCard[key].oldFloor)])
-  }
   const w = r.warm.localhost
   rows.push([w.ratio <= TARGETS.warm, 'warm start, 127.0.0.1, vs cold floor', `<= ${TARGETS.warm} x`, `${versus(w)}; app's first card ${fmt(w.card)} ms`])
   if (!r.firstScreen.firstPage.same)

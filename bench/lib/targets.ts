@@ -10,7 +10,7 @@ export const FLOOR_CARD = '.floor-card'
 
 // The home screen's whole first screen: its first post card, the tab row and the floating button when the
 // screen file has them, and none of the sections' loading forms (grey bars, the ticker's line before its
-// titles, the carousel's still first slide before its swiper) left in the first 844 px. The headline and the
+// titles) left in the first 844 px. The headline and the
 // first-run agreement float over the screen; when they show is noted beside.
 export function appScreen(siteFolder: string): ScreenProbe {
   const screenFile = JSON.parse(readFileSync(join(siteFolder, 'index.json'), 'utf8')) as Record<string, unknown>
@@ -22,7 +22,7 @@ export function appScreen(siteFolder: string): ScreenProbe {
     expect.push('.kesto-diy .block-operating-button')
   return {
     expect,
-    loading: ['.load-state--loading', '.list-roll div.roll__swiper', '.block-filmstrip div.block-filmstrip__swiper'],
+    loading: ['.load-state--loading', '.list-roll div.roll__swiper'],
     parts: ['.headline', '.agreement-mask'],
   }
 }

@@ -1,6 +1,10 @@
+import type { Plugin as EsbuildPlugin } from 'esbuild'
 import type { Plugin } from 'vite'
 import { existsSync, readFileSync, statSync } from 'node:fs'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import uniPlugin from '@dcloudio/vite-plugin-uni'
+import { build as esbuild } from 'esbuild'
 import { defineConfig } from 'vite'
 import { precompress } from './scripts/precompress.mjs'
 
@@ -25,35 +29,54 @@ function noOutsideAssets(): Plugin {
   }
 }
 
-// The web build's index.html starts the home screen's two configuration files itself, while the scripts are still
-// on their way: the screen composer asks for the same files only once the main bundle has run, and then takes these
-// replies (common/net/remote-config.ts). Only when the start address is the home screen, which it nearly always is.
-const CONFIG_FOLDER = '/tavrinAppData/KtMoveConfig/'
-function homeConfigEarly(): Plugin {
-  let base = `location.origin+${JSON.stringify(CONFIG_FOLDER)}`
+// The web build's index.html starts the home screen itself, while the scripts are still on their way: its two
+// configuration files and, once both are in, the first page of each of its post lists, signed as the app signs
+// (src/common/net/startup.ts). The app takes those replies instead of asking again. The script is built from the
+// app's own modules (signer, placement, list queries) with the build's settings; the store is read through a
+// stand-in for the framework, which has not loaded yet (net/startup-uni.ts). Only the home screen's start.
+const START_SETTINGS = ['VITE_SERVER_URL', 'VITE_CONFIG_URL', 'VITE_APP_ID', 'VITE_APP_SECRET', 'VITE_TIMESTAMP_OFFSET_HOURS']
+function homeStartEarly(): Plugin {
+  const src = fileURLToPath(new URL('./src/', import.meta.url))
+  let env: Record<string, unknown> = {}
+  let script: Promise<string> | null = null
+  // the app's modules are free of import-time work: what the start does not call is left out
+  const appModulesPure: EsbuildPlugin = {
+    name: 'tavrin-app-modules-pure',
+    setup(b) {
+      b.onResolve({ filter: /.*/ }, async (args) => {
+        if (args.pluginData === 'tavrin-inner' || args.kind === 'entry-point')
+          return undefined
+        const r = await b.resolve(args.path, { resolveDir: args.resolveDir, kind: args.kind, importer: args.importer, pluginData: 'tavrin-inner' })
+        return r.errors.length ? { errors: r.errors } : { ...r, sideEffects: r.path.startsWith(src) ? false : r.sideEffects }
+      })
+    },
+  }
+  const build = async (): Promise<string> => {
+    const out = await esbuild({
+      stdin: { contents: 'import { startHome } from \'./startup\'\ntry { startHome() } catch {}\n', resolveDir: join(src, 'common/net'), loader: 'ts' },
+      bundle: true,
+      write: false,
+      format: 'iife',
+      minify: true,
+      target: 'es2017',
+      alias: { '@': src.replace(/\/$/, '') },
+      inject: [join(src, 'common/net/startup-uni.ts')],
+      define: { 'import.meta.env': JSON.stringify(env) },
+      plugins: [appModulesPure],
+      logLevel: 'silent',
+    })
+    return out.outputFiles[0].text.replace(/<\/script/gi, '<\\/script')
+  }
   return {
-    name: 'tavrin-home-config-early',
+    name: 'tavrin-home-start-early',
     apply: 'build',
     configResolved(config) {
-      // the same folder as $_Config() in common/net/settings.ts
-      const configured = String(config.env.VITE_CONFIG_URL ?? '').trim()
-      const server = String(config.env.VITE_SERVER_URL ?? '').trim().replace(/\/+$/, '')
-      if (configured)
-        base = JSON.stringify(configured.endsWith('/') ? configured : `${configured}/`)
-      else if (server)
-        base = JSON.stringify(server + CONFIG_FOLDER)
+      // the settings the signer and the addresses read (src/common/net/settings.ts), and nothing else of the build's
+      env = Object.fromEntries(START_SETTINGS.filter(k => typeof config.env[k] === 'string').map(k => [k, config.env[k]]))
     },
     transformIndexHtml: {
       order: 'post',
-      handler: () => [{
-        tag: 'script',
-        injectTo: 'head-prepend',
-        children: `(function(){try{var h=location.hash;if(h&&!/^#\\/?(pages\\/index\\/index)?(\\?|$)/.test(h))return;`
-          + `var base=${base},files={},done={};window.__tavrinConfigAhead={at:Date.now(),files:files,done:done};`
-          + `['Config.json','index.json'].forEach(function(n){var u=base+n,c=new AbortController(),t=setTimeout(function(){c.abort()},60000);`
-          + `files[u]=fetch(u,{signal:c.signal}).then(function(r){return r.text().then(function(x){clearTimeout(t);return done[u]={status:r.status,text:x}})})`
-          + `.catch(function(e){clearTimeout(t);return done[u]={error:String(e&&e.message||e)}})})}catch(e){}})()`,
-      }],
+      handler: async () => [{ tag: 'script', injectTo: 'head-prepend', children: await (script ??= build()) }],
     },
   }
 }
@@ -106,7 +129,7 @@ function firstScreenFirst(): Plugin {
 const localServer = process.env.TAVRIN_PROXY ?? 'http://127.0.0.1:8080'
 
 export default defineConfig({
-  plugins: [uni(), noOutsideAssets(), ...(process.env.UNI_PLATFORM === 'h5' ? [firstScreenFirst(), homeConfigEarly(), iconFontEarly(), precompress()] : [])],
+  plugins: [uni(), noOutsideAssets(), ...(process.env.UNI_PLATFORM === 'h5' ? [firstScreenFirst(), homeStartEarly(), iconFontEarly(), precompress()] : [])],
   // shared code split along every screen's own mix comes to dozens of small files, each one more request in the
   // home screen's chain: chunks under 20 KB are merged into the ones that need them
   build: process.env.UNI_PLATFORM === 'h5' ? { rollupOptions: { output: { experimentalMinChunkSize: 20_000 } } } : {},

@@ -1,5 +1,6 @@
 import type { Page, Request, Route } from '@playwright/test'
 import { readFileSync } from 'node:fs'
+import { signInThroughApi } from '../support/server'
 import { App as AppDriver, countHandledReplies, expect, framesPainted, homeConfigApplied, isConfigFile, queryOf, serverCall, startAs, stored, test, testWithOwnSite } from './fixtures'
 
 const NETWORK_FAILED = '网络连接失败，请检查网络后重试'
@@ -173,6 +174,29 @@ test.describe('the home screen\'s first screen', () => {
     expect(Math.abs(await card.evaluate(el => el.getBoundingClientRect().top) - top), 'the first card stays where it came').toBeLessThan(1)
   })
 })
+
+for (const who of [null, 'alice'] as const) {
+  test(`a cold start ${who ? 'of a signed-in member' : 'of a guest'}: index.html asks for the home lists' first pages, signed for them, and the lists take those`, async ({ app, page }) => {
+    // the session in the web platform's storage format, as the app reads it at every start
+    const session = who ? await signInThroughApi(app.url, who) : null
+    await startAs(app, null, session ?? {})
+    const pages: Array<{ kind: string, header: Record<string, string>, code: Promise<number> }> = []
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname === '/api/v2/post/list')
+        pages.push({ kind: r.resourceType(), header: r.headers(), code: r.response().then(res => res!.json()).then(b => b.code) })
+    })
+    await app.open()
+    await expect(page.locator('.list-public .post-card').first()).toBeVisible()
+    await expect(page.locator('.list-roll uni-swiper')).toBeVisible()
+    await expect(page.locator('.list-news .row-block .row').first()).toBeVisible()
+    await page.waitForLoadState('networkidle')
+    // the ticker, the headline rows and the full list: each page once, from index.html's script
+    expect(pages.map(p => p.kind)).toEqual(['fetch', 'fetch', 'fetch'])
+    expect(await Promise.all(pages.map(p => p.code))).toEqual([0, 0, 0])
+    for (const p of pages)
+      expect(p.header['x-fresns-uid-token']).toBe(session?.user.data.sessionToken.token)
+  })
+}
 
 test('a cold start of the home screen fetches each configuration file once', async ({ app, page }) => {
   await app.open()

@@ -126,7 +126,7 @@ function firstScreenFirst(): Plugin {
   }
 }
 
-// The app's own TypeScript modules do nothing when imported (a lint rule keeps bare imports out): one whose exports
+// The app's own TypeScript modules do nothing when imported (none is imported for its effects alone): one whose exports
 // a screen does not use is no part of that screen's chunk. Without this, everything the shared `@/common` index
 // names rides in the main bundle with the home screen.
 const APP_TS = /\/src\/(?:common|platform|pages|components)\/.+\.ts$/
@@ -138,9 +138,10 @@ const localServer = process.env.TAVRIN_PROXY ?? 'http://127.0.0.1:8080'
 
 export default defineConfig({
   plugins: [uni(), noOutsideAssets(), ...(process.env.UNI_PLATFORM === 'h5' ? [firstScreenFirst(), homeStartEarly(), iconFontEarly(), precompress()] : [])],
-  // shared code split along every screen's own mix comes to dozens of small files, each one more request in the
-  // home screen's chain: chunks under 20 KB are merged into the ones that need them
-  build: process.env.UNI_PLATFORM === 'h5' ? { rollupOptions: { treeshake: { moduleSideEffects: appModuleSideEffects }, output: { experimentalMinChunkSize: 20_000 } } } : {},
+  // Small chunks are not merged: rollup merges a small chunk, a screen's own included, into the main bundle when
+  // that changes nothing that runs, so every screen added would grow the home screen's first load. The home
+  // screen's own code is all in the main bundle (firstScreenFirst), so its chain is not longer for it.
+  build: process.env.UNI_PLATFORM === 'h5' ? { rollupOptions: { treeshake: { moduleSideEffects: appModuleSideEffects } } } : {},
   server: {
     // `npm run dev` proxies the API, the configuration folder and media to the local server
     proxy: Object.fromEntries(['/api', '/tavrinAppData', '/media', '/uploads', '/status.json'].map(p => [p, localServer])),

@@ -23,6 +23,7 @@ import { chromium } from '@playwright/test'
 import { chromiumPath, quietArgs } from '../scripts/chromium-path.mjs'
 import { buildWeb } from '../scripts/web-build.mjs'
 import { startTestServer } from '../tests/support/server'
+import { addedScreenFirstLoad } from './lib/added-screen'
 import { appSourcesOfTheFloor, appWhitelistKeys } from './lib/app-source'
 import { firstLoadBytes, interleaved, milestones, repeatedRequests, warmLoad } from './lib/first-card'
 import { startDelayProxy } from './lib/proxy'
@@ -56,7 +57,8 @@ const PAGE_SIZE = 20
 // Frame gaps come in whole frames (16.7, 33.3, 50 ms at 60 Hz) give or take the timer's jitter, so a gap
 // counts as longer than a limit only when it is longer by more than the jitter.
 const JITTER_MS = 0.8
-const TARGETS = { screenLocal: 1.5, screenLatency: 1.2, screenCpu: 1.5, extraKB: 100, append: 1.1, warm: 0.9, p95: 16.7, over50: 0, shift: 0.01 }
+// a screen added to the app adds its route to the router's table in the main bundle, and nothing else
+const TARGETS = { screenLocal: 1.5, screenLatency: 1.2, screenCpu: 1.5, extraKB: 100, addedScreenKB: 0.5, append: 1.1, warm: 0.9, p95: 16.7, over50: 0, shift: 0.01 }
 
 function progress(text: string) {
   if (process.stdout.isTTY)
@@ -236,6 +238,8 @@ async function main() {
   const started = Date.now()
   buildWeb()
   buildFloor()
+  console.log('Building the app again with a screen added (in a copy of its sources) ...')
+  const added = addedScreenFirstLoad(root, join(root, 'dist/build/h5'))
   const keys = appWhitelistKeys()
   // one configuration folder for the run, with a custom page holding one paged post list for the scale figures
   const site = mkdtempSync(join(tmpdir(), 'tavrin-bench-site-'))
@@ -313,6 +317,13 @@ async function main() {
         wire: { appKB: round(appBytes.wire / 1024), floorKB: round(floorBytes.wire / 1024), encodings: [...new Set(appBytes.files.map(f => f.encoding))] },
         raw: { appKB: round(appBytes.raw / 1024), floorKB: round(floorBytes.raw / 1024) },
         files: { app: appBytes.files, floor: floorBytes.files },
+        // gzip KB more in the first load of the same build with one screen added: of plain elements, and drawing
+        // a framework component no other screen uses (the framework's components are all in one module of it)
+        addedScreen: {
+          plainKB: round((added.added.gzip - added.app.gzip) / 1024, 2),
+          withComponentKB: round((added.addedWithComponent.gzip - added.app.gzip) / 1024, 2),
+          appKB: round(added.app.gzip / 1024),
+        },
       },
       append: appendFigure(scale.small, scale.large),
       frames: frameFigure(scale.passes, scale.cards, scale.floorPasses),
@@ -358,6 +369,8 @@ function report(r: any, slowKey: string) {
     rows.push([false, 'the floor asks for the app\'s first page', 'the same query', `app ${JSON.stringify(r.firstScreen.firstPage.app)} / floor ${JSON.stringify(r.firstScreen.firstPage.floor)}`])
   const fl = r.firstLoad
   rows.push([fl.extraKB <= TARGETS.extraKB, 'first-load JS + CSS, gzip', `<= floor + ${TARGETS.extraKB} KB`, `+${fmt(fl.extraKB)} KB: app ${fmt(fl.appKB)} KB / floor ${fmt(fl.floorKB)} KB; as sent (${fl.wire.encodings.join(', ')}) ${fmt(fl.wire.appKB)} / ${fmt(fl.wire.floorKB)} KB; raw ${fmt(fl.raw.appKB)} / ${fmt(fl.raw.floorKB)} KB; ${fl.files.app.length} / ${fl.files.floor.length} files`])
+  const ad = fl.addedScreen
+  rows.push([ad.plainKB <= TARGETS.addedScreenKB, 'first load with a screen added, gzip', `<= +${TARGETS.addedScreenKB} KB (its route)`, `+${fmt(ad.plainKB, 2)} KB of ${fmt(ad.appKB)} KB; one drawing a framework component no other screen uses: +${fmt(ad.withComponentKB, 2)} KB`])
   const a = r.append
   rows.push([a.ratio <= TARGETS.append, `append a page at ${LARGE} vs at ${PAGE_SIZE}`, `<= ${TARGETS.append} x`, `${fmt(a.ratio, 2)} x: ${fmt(a.at1000.median)} ms (${range(a.at1000)}) / ${fmt(a.at20.median)} ms (${range(a.at20)}); ${a.fromTheTap ? `${a.fromTheTap} timed from the tap; ` : ''}main-thread CPU ${fmt(a.cpu.at1000.median)} / ${fmt(a.cpu.at20.median)} ms = ${fmt(a.cpu.ratio, 2)} x (script ${fmt(a.cpu.parts.script.at1000)} / ${fmt(a.cpu.parts.script.at20)}, style ${fmt(a.cpu.parts.style.at1000)} / ${fmt(a.cpu.parts.style.at20)}, layout ${fmt(a.cpu.parts.layout.at1000)} / ${fmt(a.cpu.parts.layout.at20)} ms)`])
   const fr = r.frames

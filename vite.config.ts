@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url'
 import uniPlugin from '@dcloudio/vite-plugin-uni'
 import { build as esbuild } from 'esbuild'
 import { defineConfig } from 'vite'
+import { appModuleSideEffects } from './scripts/import-effects.mjs'
 import { precompress } from './scripts/precompress.mjs'
 
 // the plugin is CommonJS; under "type": "module" its factory sits on `default`
@@ -126,14 +127,6 @@ function firstScreenFirst(): Plugin {
   }
 }
 
-// The app's own TypeScript modules do nothing when imported (none is imported for its effects alone): one whose exports
-// a screen does not use is no part of that screen's chunk. Without this, everything the shared `@/common` index
-// names rides in the main bundle with the home screen.
-const APP_TS = /\/src\/(?:common|platform|pages|components)\/.+\.ts$/
-function appModuleSideEffects(id: string): boolean {
-  return !APP_TS.test(id)
-}
-
 const localServer = process.env.TAVRIN_PROXY ?? 'http://127.0.0.1:8080'
 
 export default defineConfig({
@@ -141,6 +134,8 @@ export default defineConfig({
   // Small chunks are not merged: rollup merges a small chunk, a screen's own included, into the main bundle when
   // that changes nothing that runs, so every screen added would grow the home screen's first load. The home
   // screen's own code is all in the main bundle (firstScreenFirst), so its chain is not longer for it.
+  // The app's modules are built as free of import-time work (but those scripts/import-effects.mjs names): what
+  // the shared `@/common` index names then rides only with the screens that use it, not in the main bundle.
   build: process.env.UNI_PLATFORM === 'h5' ? { rollupOptions: { treeshake: { moduleSideEffects: appModuleSideEffects } } } : {},
   server: {
     // `npm run dev` proxies the API, the configuration folder and media to the local server

@@ -30,12 +30,10 @@ function noOutsideAssets(): Plugin {
   }
 }
 
-// The web build's index.html starts the home screen itself, while the scripts are still on their way: its two
-// configuration files and, once both are in, the first page of each of its post lists, signed as the app signs
-// (src/common/net/startup.ts). The app takes those replies instead of asking again. The script is built from the
-// app's own modules (signer, placement, list queries) with the build's settings; the store is read through a
-// stand-in for the framework, which has not loaded yet (net/startup-uni.ts). Only the home screen's start.
-const START_SETTINGS = ['VITE_SERVER_URL', 'VITE_CONFIG_URL', 'VITE_APP_ID', 'VITE_APP_SECRET', 'VITE_TIMESTAMP_OFFSET_HOURS']
+// The web build's index.html starts the home screen's two configuration files itself, while the scripts are still
+// on their way (src/common/net/startup.ts); the app takes those replies instead of asking again. The script is built
+// from the app's own module with the build's settings. Only the home screen's start.
+const START_SETTINGS = ['VITE_SERVER_URL', 'VITE_CONFIG_URL']
 function homeStartEarly(): Plugin {
   const src = fileURLToPath(new URL('./src/', import.meta.url))
   let env: Record<string, unknown> = {}
@@ -61,7 +59,6 @@ function homeStartEarly(): Plugin {
       minify: true,
       target: 'es2017',
       alias: { '@': src.replace(/\/$/, '') },
-      inject: [join(src, 'common/net/startup-uni.ts')],
       define: { 'import.meta.env': JSON.stringify(env) },
       plugins: [appModulesPure],
       logLevel: 'silent',
@@ -72,7 +69,7 @@ function homeStartEarly(): Plugin {
     name: 'tavrin-home-start-early',
     apply: 'build',
     configResolved(config) {
-      // the settings the signer and the addresses read (src/common/net/settings.ts), and nothing else of the build's
+      // the settings the addresses are made of (src/common/net/settings.ts), and nothing else of the build's
       env = Object.fromEntries(START_SETTINGS.filter(k => typeof config.env[k] === 'string').map(k => [k, config.env[k]]))
     },
     transformIndexHtml: {

@@ -176,7 +176,7 @@ test.describe('the home screen\'s first screen', () => {
 })
 
 for (const who of [null, 'alice'] as const) {
-  test(`a cold start ${who ? 'of a signed-in member' : 'of a guest'}: index.html asks for the home lists' first pages, signed for them, and the lists take those`, async ({ app, page }) => {
+  test(`a cold start ${who ? 'of a signed-in member' : 'of a guest'}: the home lists' first pages are asked for once each, signed for them`, async ({ app, page }) => {
     // the session in the web platform's storage format, as the app reads it at every start
     const session = who ? await signInThroughApi(app.url, who) : null
     await startAs(app, null, session ?? {})
@@ -190,8 +190,8 @@ for (const who of [null, 'alice'] as const) {
     await expect(page.locator('.list-roll uni-swiper')).toBeVisible()
     await expect(page.locator('.list-news .row-block .row').first()).toBeVisible()
     await page.waitForLoadState('networkidle')
-    // the ticker, the headline rows and the full list: each page once, from index.html's script
-    expect(pages.map(p => p.kind)).toEqual(['fetch', 'fetch', 'fetch'])
+    // the ticker, the headline rows and the full list: each page once, asked for ahead as the app starts
+    expect(pages.map(p => p.kind)).toEqual(['xhr', 'xhr', 'xhr'])
     expect(await Promise.all(pages.map(p => p.code))).toEqual([0, 0, 0])
     for (const p of pages)
       expect(p.header['x-fresns-uid-token']).toBe(session?.user.data.sessionToken.token)

@@ -4,9 +4,10 @@ import type { ApiResult, CallOptions } from './call'
 import type { Id, Page } from './records'
 import { requestAhead } from '../net/request'
 import { call, callAt } from './call'
-import { POST_LIST_PATH as POST_LIST } from './paths'
 
 export type PostQueryValue = string | number | boolean
+
+const POST_LIST = '/api/v2/post/list'
 
 export function postList(query: Record<string, PostQueryValue>, options?: CallOptions): Promise<ApiResult<Page<PostRecord>>> {
   return call('GET', POST_LIST, query, options)

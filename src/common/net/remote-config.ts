@@ -1,6 +1,6 @@
 // The remote configuration folder: one site-wide Config.json and one file per composed screen.
 // Files are fetched with a plain GET every time a screen is created; no signed headers, no cache.
-import type { StartupPage, StartupReply, StartupState } from './startup'
+import type { StartupReply, StartupState } from './startup'
 import { $_Config } from './settings'
 
 export type ConfigRecord = Record<string, unknown>
@@ -57,19 +57,6 @@ function freshEarlyFiles(): StartupState | null {
 /** A file as index.html received it, read as a request of the app's own would be. */
 export function startupOutcome(r: StartupReply): ConfigFileResult {
   return 'error' in r ? { ok: false, message: r.error || '网络请求失败' } : resultOf(r.status, r.text)
-}
-
-/**
- * Takes the first post page index.html asked for under the app's key of that call (net/startup.ts), once:
- * the caller checks that it is still fresh and of the same member. Null when there is none.
- */
-export function takeStartupPage(key: string): StartupPage | null {
-  const pages = freshEarlyFiles()?.pages
-  const page = pages?.[key]
-  if (!pages || !page)
-    return null
-  pages[key] = undefined
-  return page
 }
 
 function earlyResult(url: string, take: boolean): Promise<ConfigFileResult> | null {

@@ -1,7 +1,6 @@
 import { notifyFailure } from '../feedback'
 import { accountCredentials, userCredentials } from '../session/storage'
 import { $_FresnsHeader } from './header'
-import { takeStartupPage } from './remote-config'
 import { $_Url } from './settings'
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE'
@@ -69,28 +68,8 @@ function copyData(data: Record<string, any> | undefined | null): Record<string, 
 const AHEAD_MS = 5000
 const ahead = new Map<string, { at: number, who: string, outcome: Promise<SignedOutcome> }>()
 
-/** One call, as the replies asked for ahead are keyed. */
-export const callKey = (method: HttpMethod, path: string, data?: Record<string, any> | null): string => `${method} ${path} ${JSON.stringify(copyData(data))}`
-/** Who the store says is signed in (none: "/"). */
-export const member = (): string => `${accountCredentials().aid}/${userCredentials().uid}`
-
-/** A read's data as the query of its address. */
-export function queryString(data?: Record<string, any> | null): string {
-  const query = new URLSearchParams()
-  for (const [key, value] of Object.entries(copyData(data)))
-    query.append(key, value === null ? '' : String(value))
-  return query.toString()
-}
-
-/** A reply index.html had for a call, as a request of the app's own would have ended. */
-function startupSigned(reply: { status: number, text: string, header?: Record<string, string> } | { error: string }): SignedOutcome {
-  if ('error' in reply)
-    return { kind: 'fail', message: reply.error || '网络请求失败' }
-  const envelope = parseEnvelope(reply.text)
-  if (!envelope)
-    return { kind: 'fail', message: `${UNREADABLE_REPLY}（HTTP ${reply.status}）` }
-  return { kind: 'reply', reply: { statusCode: reply.status, header: reply.header ?? {}, data: envelope as Envelope } }
-}
+const callKey = (method: HttpMethod, path: string, data?: Record<string, any> | null): string => `${method} ${path} ${JSON.stringify(copyData(data))}`
+const member = (): string => `${accountCredentials().aid}/${userCredentials().uid}`
 
 function dropStale(now: number): void {
   for (const [key, entry] of ahead) {
@@ -104,15 +83,8 @@ export function requestAhead(path: string, data?: Record<string, any> | null): v
   const now = Date.now()
   dropStale(now)
   const key = callKey('GET', path, data)
-  if (ahead.has(key))
-    return
-  const who = member()
-  // the web build's index.html may have asked for it already, signed for the same member (net/startup.ts)
-  const early = takeStartupPage(key)
-  if (early && early.who === who && now - early.at <= AHEAD_MS)
-    ahead.set(key, { at: early.at, who, outcome: early.reply.then(startupSigned) })
-  else
-    ahead.set(key, { at: now, who, outcome: send('GET', path, data) })
+  if (!ahead.has(key))
+    ahead.set(key, { at: now, who: member(), outcome: send('GET', path, data) })
 }
 
 /** One signed call with no feedback of its own; the caller decides what to show. */

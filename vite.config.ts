@@ -1,8 +1,13 @@
+import type { Plugin as EsbuildPlugin } from 'esbuild'
 import type { Plugin } from 'vite'
 import { existsSync, readFileSync, statSync } from 'node:fs'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import uniPlugin from '@dcloudio/vite-plugin-uni'
+import { build as esbuild } from 'esbuild'
 import { defineConfig, loadEnv } from 'vite'
 import { APP_JS_TARGET, appScriptDefines, appSettingProblems, withAppSettings } from './scripts/app-build.mjs'
+import { appModuleSideEffects } from './scripts/import-effects.mjs'
 import { precompress } from './scripts/precompress.mjs'
 
 // the plugin is CommonJS; under "type": "module" its factory sits on `default`
@@ -27,39 +32,50 @@ function noOutsideAssets(): Plugin {
 }
 
 // The web build's index.html starts the home screen's two configuration files itself, while the scripts are still
-// on their way: the screen composer asks for the same files only once the main bundle has run, and then takes these
-// replies (common/net/remote-config.ts). Only when the start address is the home screen, which it nearly always is.
-const CONFIG_FOLDER = '/tavrinAppData/KtMoveConfig/'
-function homeConfigEarly(): Plugin {
-  let base = `location.origin+${JSON.stringify(CONFIG_FOLDER)}`
-  let timeoutMs = 60000
+// on their way (src/common/net/startup.ts); the app takes those replies instead of asking again. The script is built
+// from the app's own module with the build's settings. Only the home screen's start.
+const START_SETTINGS = ['VITE_SERVER_URL', 'VITE_CONFIG_URL', 'VITE_REQUEST_TIMEOUT_MS']
+function homeStartEarly(): Plugin {
+  const src = fileURLToPath(new URL('./src/', import.meta.url))
+  let env: Record<string, unknown> = {}
+  let script: Promise<string> | null = null
+  // the app's modules are free of import-time work: what the start does not call is left out
+  const appModulesPure: EsbuildPlugin = {
+    name: 'tavrin-app-modules-pure',
+    setup(b) {
+      b.onResolve({ filter: /.*/ }, async (args) => {
+        if (args.pluginData === 'tavrin-inner' || args.kind === 'entry-point')
+          return undefined
+        const r = await b.resolve(args.path, { resolveDir: args.resolveDir, kind: args.kind, importer: args.importer, pluginData: 'tavrin-inner' })
+        return r.errors.length ? { errors: r.errors } : { ...r, sideEffects: r.path.startsWith(src) ? false : r.sideEffects }
+      })
+    },
+  }
+  const build = async (): Promise<string> => {
+    const out = await esbuild({
+      stdin: { contents: 'import { startHome } from \'./startup\'\ntry { startHome() } catch {}\n', resolveDir: join(src, 'common/net'), loader: 'ts' },
+      bundle: true,
+      write: false,
+      format: 'iife',
+      minify: true,
+      target: 'es2017',
+      alias: { '@': src.replace(/\/$/, '') },
+      define: { 'import.meta.env': JSON.stringify(env) },
+      plugins: [appModulesPure],
+      logLevel: 'silent',
+    })
+    return out.outputFiles[0].text.replace(/<\/script/gi, '<\\/script')
+  }
   return {
-    name: 'tavrin-home-config-early',
+    name: 'tavrin-home-start-early',
     apply: 'build',
     configResolved(config) {
-      // the same folder as $_Config() in common/net/settings.ts
-      const configured = String(config.env.VITE_CONFIG_URL ?? '').trim()
-      const server = String(config.env.VITE_SERVER_URL ?? '').trim().replace(/\/+$/, '')
-      // the same time-out as requestTimeoutMs() there
-      const ms = Number(config.env.VITE_REQUEST_TIMEOUT_MS)
-      if (Number.isInteger(ms) && ms > 0)
-        timeoutMs = ms
-      if (configured)
-        base = JSON.stringify(configured.endsWith('/') ? configured : `${configured}/`)
-      else if (server)
-        base = JSON.stringify(server + CONFIG_FOLDER)
+      // the settings the addresses are made of (src/common/net/settings.ts), and nothing else of the build's
+      env = Object.fromEntries(START_SETTINGS.filter(k => typeof config.env[k] === 'string').map(k => [k, config.env[k]]))
     },
     transformIndexHtml: {
       order: 'post',
-      handler: () => [{
-        tag: 'script',
-        injectTo: 'head-prepend',
-        children: `(function(){try{var h=location.hash;if(h&&!/^#\\/?(pages\\/index\\/index)?(\\?|$)/.test(h))return;`
-          + `var base=${base},files={},done={};window.__tavrinConfigAhead={at:Date.now(),files:files,done:done};`
-          + `['Config.json','index.json'].forEach(function(n){var u=base+n,c=new AbortController(),t=setTimeout(function(){c.abort()},${timeoutMs});`
-          + `files[u]=fetch(u,{signal:c.signal}).then(function(r){return r.text().then(function(x){clearTimeout(t);return done[u]={status:r.status,text:x}})})`
-          + `.catch(function(e){clearTimeout(t);return done[u]={error:String(e&&e.message||e)}})})}catch(e){}})()`,
-      }],
+      handler: async () => [{ tag: 'script', injectTo: 'head-prepend', children: await (script ??= build()) }],
     },
   }
 }
@@ -135,10 +151,13 @@ function appSettings(): Plugin {
 const localServer = process.env.TAVRIN_PROXY ?? 'http://127.0.0.1:8080'
 
 export default defineConfig({
-  plugins: [...(process.env.UNI_PLATFORM === 'app' ? [appSettings()] : []), uni(), noOutsideAssets(), ...(process.env.UNI_PLATFORM === 'h5' ? [firstScreenFirst(), homeConfigEarly(), iconFontEarly(), precompress()] : [])],
-  // shared code split along every screen's own mix comes to dozens of small files, each one more request in the
-  // home screen's chain: chunks under 20 KB are merged into the ones that need them
-  build: process.env.UNI_PLATFORM === 'h5' ? { rollupOptions: { output: { experimentalMinChunkSize: 20_000 } } } : {},
+  plugins: [...(process.env.UNI_PLATFORM === 'app' ? [appSettings()] : []), uni(), noOutsideAssets(), ...(process.env.UNI_PLATFORM === 'h5' ? [firstScreenFirst(), homeStartEarly(), iconFontEarly(), precompress()] : [])],
+  // Small chunks are not merged: rollup merges a small chunk, a screen's own included, into the main bundle when
+  // that changes nothing that runs, so every screen added would grow the home screen's first load. The home
+  // screen's own code is all in the main bundle (firstScreenFirst), so its chain is not longer for it.
+  // The app's modules are built as free of import-time work (but those scripts/import-effects.mjs names): what
+  // the shared `@/common` index names then rides only with the screens that use it, not in the main bundle.
+  build: process.env.UNI_PLATFORM === 'h5' ? { rollupOptions: { treeshake: { moduleSideEffects: appModuleSideEffects } } } : {},
   server: {
     // `npm run dev` proxies the API, the configuration folder and media to the local server
     proxy: Object.fromEntries(['/api', '/tavrinAppData', '/media', '/uploads', '/status.json'].map(p => [p, localServer])),

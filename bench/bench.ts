@@ -1,17 +1,18 @@
 // npm run bench: performance figures of the web build as it is built from src/, each against a floor measured
 // side by side in the same run (absolute times drift on shared machines, ratios much less):
-//  - the first post card of the home screen painted, cold, against an empty uni-app page doing the least a
-//    first card needs (bench/floor), on 127.0.0.1 as it is and with every request held for 40 ms;
+//  - the whole first screen of the home screen painted, cold, with its first post card beside it, against an
+//    empty uni-app page doing the work a first card cannot avoid (bench/floor), on 127.0.0.1 as it is, with
+//    every request held for 40 ms, and both again under a 4x CPU slow-down; a warm second start on 127.0.0.1;
 //  - the JavaScript and CSS of that first load, as sent and as gzip, against the floor's;
-//  - the requests before the first card and the layout shift before and after it;
-//  - a list grown to 1,000 posts: appending a page there against at 20, and frames while scrolling it.
-// Times are taken inside the page (bench/page/probe.js); the driver only waits for its console line or
+//  - the requests before the first screen and the layout shift before and after it;
+//  - a list grown to 1,000 posts: appending a page at its bottom there against at 20, and frames while scrolling it.
+// Times are taken inside the page (bench/page/probe.js); the driver only waits for its console lines or
 // promise. Each figure is printed beside its target and written to bench/results.json. The bench exits 0
 // whether the targets are met or not: it measures, it does not test.
 // Settings: BENCH_RUNS (cold loads per page and network, default 7), BENCH_APPEND_SAMPLES (appends sampled
 // at 20 and at 1,000, default 11, at most 17), BENCH_LATENCY_MS (default 40), BENCH_SCROLL_STEP (pixels
 // a frame, default 400). `npm run bench -- --rebuild` rebuilds the floor page.
-import type { Load, Pair } from './lib/first-card'
+import type { Contender, Load, Round } from './lib/first-card'
 import type { AppendSample } from './lib/scale'
 import type { Spread } from './lib/stats'
 import { spawnSync } from 'node:child_process'
@@ -21,17 +22,18 @@ import { join } from 'node:path'
 import { chromium } from '@playwright/test'
 import { chromiumPath, quietArgs } from '../scripts/chromium-path.mjs'
 import { buildWeb } from '../scripts/web-build.mjs'
-import { signedHeaders, startTestServer } from '../tests/support/server'
+import { startTestServer } from '../tests/support/server'
+import { addedScreenFirstLoad } from './lib/added-screen'
 import { appSourcesOfTheFloor, appWhitelistKeys } from './lib/app-source'
-import { firstCards, firstLoadBytes, milestones, repeatedRequests } from './lib/first-card'
+import { firstLoadBytes, interleaved, milestones, repeatedRequests, warmLoad } from './lib/first-card'
 import { startDelayProxy } from './lib/proxy'
 import { listAtScale, scalePagesNeeded, syntheticFeed } from './lib/scale'
 import { median, percentile, round, spread } from './lib/stats'
+import { APP_CARD, appScreen, appTarget, floorTarget } from './lib/targets'
 
 const root = new URL('..', import.meta.url).pathname
-const APP_CARD = '.list-public .post-card'
 const APP_MORE = '.list-public .more'
-const FLOOR_CARD = '.floor-card'
+const CPU_SLOWDOWN = 4
 const POST_LIST = '/api/v2/post/list'
 
 function setting(name: string, fallback: number, least = 1): number {
@@ -55,7 +57,8 @@ const PAGE_SIZE = 20
 // Frame gaps come in whole frames (16.7, 33.3, 50 ms at 60 Hz) give or take the timer's jitter, so a gap
 // counts as longer than a limit only when it is longer by more than the jitter.
 const JITTER_MS = 0.8
-const TARGETS = { cardLocal: 2.0, cardLatency: 1.2, extraKB: 150, append: 1.2, p95: 16.7, over50: 0, shift: 0.1 }
+// a screen added to the app adds its route to the router's table in the main bundle, and nothing else
+const TARGETS = { screenLocal: 1.5, screenLatency: 1.2, screenCpu: 1.5, extraKB: 100, addedScreenKB: 0.5, append: 1.1, warm: 0.9, p95: 16.7, over50: 0, shift: 0.01 }
 
 function progress(text: string) {
   if (process.stdout.isTTY)
@@ -102,17 +105,43 @@ function timeline(loads: Load[], keys: string) {
   return out
 }
 
-function cardFigure(pair: Pair, keys: string) {
-  const app = spread(pair.app.map(l => l.painted))
-  const floor = spread(pair.floor.map(l => l.painted))
+type Times = (l: Load) => number
+const cardTime: Times = l => l.painted
+const screenTime: Times = l => l.screenPainted
+
+/** One page's time against the floor's card, loads paired as they were taken. */
+function against(app: Load[], floor: Load[], appTime: Times) {
+  const a = spread(app.map(appTime))
+  const f = spread(floor.map(cardTime))
   return {
-    app: round(app.median),
-    floor: round(floor.median),
-    ratio: round(app.median / floor.median, 3),
-    spread: { app, floor, pairRatio: spread(pair.app.map((l, i) => l.painted / pair.floor[i].painted)) },
-    inDom: { app: round(median(pair.app.map(l => l.inDom))), floor: round(median(pair.floor.map(l => l.inDom))) },
-    timeline: { app: timeline(pair.app, keys), floor: timeline(pair.floor, keys) },
+    app: round(a.median),
+    floor: round(f.median),
+    ratio: round(a.median / f.median, 3),
+    spread: { app: a, floor: f, pairRatio: spread(app.map((l, i) => appTime(l) / cardTime(floor[i]))) },
   }
+}
+
+function cardFigure(app: Load[], floor: Load[], keys: string) {
+  return {
+    ...against(app, floor, cardTime),
+    inDom: { app: round(median(app.map(l => l.inDom))), floor: round(median(floor.map(l => l.inDom))) },
+    timeline: { app: timeline(app, keys), floor: timeline(floor, keys) },
+  }
+}
+
+function screenFigure(app: Load[], floor: Load[]) {
+  const parts = Object.fromEntries(Object.keys(app[0].parts).map(k => [k, round(median(app.map(l => l.parts[k] ?? Number.NaN)))]))
+  return { ...against(app, floor, screenTime), card: round(median(app.map(cardTime))), ready: round(median(app.map(l => l.screenReady))), parts }
+}
+
+/** The first post page's query as the app and the floor asked for it, field by field: the floor must ask what the app asks. */
+function sameFirstPage(app: Load, floor: Load, keys: string) {
+  const query = (l: Load) => {
+    const found = l.resources.find(r => isFirstList(keys)(r.name))
+    return found ? [...new URL(found.name).searchParams].sort(([a], [b]) => a.localeCompare(b)) : null
+  }
+  const [a, f] = [query(app), query(floor)]
+  return { same: !!a && !!f && JSON.stringify(a) === JSON.stringify(f), app: a && Object.fromEntries(a), floor: f && Object.fromEntries(f) }
 }
 
 function shiftFigure(loads: Load[]) {
@@ -131,17 +160,18 @@ function shiftFigure(loads: Load[]) {
   }
 }
 
-function requestFigure(pair: Pair) {
-  const repeated = [...new Set(pair.app.flatMap(l => repeatedRequests(l.requests)))]
+/** The requests started before the whole first screen was painted (the floor: its card). */
+function requestFigure(app: Load[], floor: Load[]) {
+  const repeated = [...new Set(app.flatMap(l => repeatedRequests(l.requests)))]
   const kinds: Record<string, number> = {}
-  for (const r of pair.app[0].resources.filter(r => r.start < pair.app[0].painted))
+  for (const r of app[0].resources.filter(r => r.start < app[0].screenPainted))
     kinds[r.type] = (kinds[r.type] ?? 0) + 1
   return {
-    app: median(pair.app.map(l => l.requests.length)),
+    app: median(app.map(l => l.requests.length)),
     // by the browser's initiator type, in the first counted run (the document not included)
     appKinds: kinds,
-    floor: median(pair.floor.map(l => l.requests.length)),
-    spread: spread(pair.app.map(l => l.requests.length)),
+    floor: median(floor.map(l => l.requests.length)),
+    spread: spread(app.map(l => l.requests.length)),
     repeated,
   }
 }
@@ -208,12 +238,15 @@ async function main() {
   const started = Date.now()
   buildWeb()
   buildFloor()
+  console.log('Building the app again with a screen added (in a copy of its sources) ...')
+  const added = addedScreenFirstLoad(root, join(root, 'dist/build/h5'))
   const keys = appWhitelistKeys()
   // one configuration folder for the run, with a custom page holding one paged post list for the scale figures
   const site = mkdtempSync(join(tmpdir(), 'tavrin-bench-site-'))
   cpSync(join(root, 'server/site/KtMoveConfig'), site, { recursive: true })
   for (let n = 1; n <= scalePagesNeeded(APPEND_SAMPLES); n++)
     writeFileSync(join(site, `page_${n}.json`), JSON.stringify({ pageTitle: 'bench', listPublic: [{ order: 1, page: true, query: { pageSize: PAGE_SIZE } }] }))
+  const screen = appScreen(site)
   const appServer = await startTestServer({ webRoot: join(root, 'dist/build/h5'), siteRoot: site })
   const floorServer = await startTestServer({ webRoot: join(root, 'bench/floor/dist/build/h5'), siteRoot: site })
   const appSlow = await startDelayProxy(appServer.url, LATENCY_MS)
@@ -224,15 +257,18 @@ async function main() {
   const browser = await chromium.launch({ executablePath: exe.path, args: exe.packaged ? [...quietArgs, '--no-zygote'] : quietArgs })
   const slowKey = `latency${LATENCY_MS}`
   try {
-    console.log(`Tavrin bench: ${RUNS} cold loads of the app and of the floor per network (127.0.0.1, and +${LATENCY_MS} ms a request)`)
-    const target = (origin: string) => ({ url: () => `${origin}/`, card: APP_CARD, settle: true })
-    const floorTarget = (origin: string) => ({
-      url: () => `${origin}/#/pages/index/index?header=${encodeURIComponent(JSON.stringify(signedHeaders()))}`,
-      card: FLOOR_CARD,
-      settle: false,
-    })
-    const local = await firstCards(browser, target(appServer.url), floorTarget(floorServer.url), RUNS, i => progress(`first card, 127.0.0.1: run ${i + 1}/${RUNS}`))
-    const slow = await firstCards(browser, target(appSlow.url), floorTarget(floorSlow.url), RUNS, i => progress(`first card, +${LATENCY_MS} ms: run ${i + 1}/${RUNS}`))
+    console.log(`Tavrin bench: ${RUNS} cold loads of the app and of the floor per network (127.0.0.1, and +${LATENCY_MS} ms a request), the same under a ${CPU_SLOWDOWN}x CPU slow-down, and ${RUNS} warm starts`)
+    const app = (origin: string) => appTarget(origin, screen)
+    const floor = floorTarget
+    type Who = 'app' | 'floor'
+    const pair = (a: string, f: string): Record<Who, Contender> => ({ app: { target: app(a) }, floor: { target: floor(f) } })
+    const counting = (label: string) => (i: number) => progress(`${label}: run ${i + 1}/${RUNS}`)
+    const local: Round<Who> = await interleaved(browser, pair(appServer.url, floorServer.url), RUNS, {}, counting('first screen, 127.0.0.1'))
+    const slow: Round<Who> = await interleaved(browser, pair(appSlow.url, floorSlow.url), RUNS, {}, counting(`first screen, +${LATENCY_MS} ms`))
+    const cpuLocal = await interleaved(browser, pair(appServer.url, floorServer.url), RUNS, { cpu: CPU_SLOWDOWN }, counting(`first screen, 127.0.0.1, CPU / ${CPU_SLOWDOWN}`))
+    const cpuSlow = await interleaved(browser, pair(appSlow.url, floorSlow.url), RUNS, { cpu: CPU_SLOWDOWN }, counting(`first screen, +${LATENCY_MS} ms, CPU / ${CPU_SLOWDOWN}`))
+    // a second launch of the app against the floor's first, cold
+    const warm = await interleaved(browser, { app: { target: app(appServer.url), load: warmLoad }, floor: { target: floor(floorServer.url) } }, RUNS, {}, counting('warm start, 127.0.0.1'))
     const appBytes = await firstLoadBytes(local.warm.app, appServer.url)
     const floorBytes = await firstLoadBytes(local.warm.floor, floorServer.url)
     const scale = await listAtScale(browser, scaleProxy.url, feed.state, {
@@ -249,14 +285,31 @@ async function main() {
     })
     progressDone()
 
-    const shifts = { localhost: shiftFigure(local.app), [slowKey]: shiftFigure(slow.app) }
+    const shifts = { localhost: shiftFigure(local.loads.app), [slowKey]: shiftFigure(slow.loads.app), cpu4: shiftFigure([...cpuLocal.loads.app, ...cpuSlow.loads.app]) }
     const worstShift = Object.values(shifts).sort((a, b) => (b.total ?? 0) - (a.total ?? 0))[0]
-    const requests = { localhost: requestFigure(local), [slowKey]: requestFigure(slow) }
+    const requests = { localhost: requestFigure(local.loads.app, local.loads.floor), [slowKey]: requestFigure(slow.loads.app, slow.loads.floor) }
+    const cpu = { localhost: screenFigure(cpuLocal.loads.app, cpuLocal.loads.floor), [slowKey]: screenFigure(cpuSlow.loads.app, cpuSlow.loads.floor) }
+    const cpuWorst = Object.values(cpu).sort((a, b) => (b.ratio ?? 0) - (a.ratio ?? 0))[0]
+    const card = (r: Round<Who>) => cardFigure(r.loads.app, r.loads.floor, keys)
     const results = {
       date: new Date().toISOString(),
-      settings: { runs: RUNS, appendSamples: APPEND_SAMPLES, latencyMs: LATENCY_MS, scrollStep: SCROLL_STEP, scrollPasses: SCROLL_PASSES },
+      settings: { runs: RUNS, appendSamples: APPEND_SAMPLES, latencyMs: LATENCY_MS, cpuSlowdown: CPU_SLOWDOWN, scrollStep: SCROLL_STEP, scrollPasses: SCROLL_PASSES },
       targets: TARGETS,
-      firstCard: { localhost: cardFigure(local, keys), [slowKey]: cardFigure(slow, keys) },
+      firstScreen: {
+        localhost: screenFigure(local.loads.app, local.loads.floor),
+        [slowKey]: screenFigure(slow.loads.app, slow.loads.floor),
+        cpu4: {
+          app: cpuWorst.app,
+          floor: cpuWorst.floor,
+          ratio: cpuWorst.ratio,
+          ...cpu,
+          card: { localhost: cardFigure(cpuLocal.loads.app, cpuLocal.loads.floor, keys), [slowKey]: cardFigure(cpuSlow.loads.app, cpuSlow.loads.floor, keys) },
+        },
+        screen,
+        firstPage: sameFirstPage(local.warm.app, local.warm.floor, keys),
+      },
+      firstCard: { localhost: card(local), [slowKey]: card(slow) },
+      warm: { localhost: screenFigure(warm.loads.app, warm.loads.floor) },
       firstLoad: {
         appKB: round(appBytes.gzip / 1024),
         floorKB: round(floorBytes.gzip / 1024),
@@ -264,6 +317,13 @@ async function main() {
         wire: { appKB: round(appBytes.wire / 1024), floorKB: round(floorBytes.wire / 1024), encodings: [...new Set(appBytes.files.map(f => f.encoding))] },
         raw: { appKB: round(appBytes.raw / 1024), floorKB: round(floorBytes.raw / 1024) },
         files: { app: appBytes.files, floor: floorBytes.files },
+        // gzip KB more in the first load of the same build with one screen added: of plain elements, and drawing
+        // a framework component no other screen uses (the framework's components are all in one module of it)
+        addedScreen: {
+          plainKB: round((added.added.gzip - added.app.gzip) / 1024, 2),
+          withComponentKB: round((added.addedWithComponent.gzip - added.app.gzip) / 1024, 2),
+          appKB: round(added.app.gzip / 1024),
+        },
       },
       append: appendFigure(scale.small, scale.large),
       frames: frameFigure(scale.passes, scale.cards, scale.floorPasses),
@@ -291,14 +351,26 @@ const range = (s: Spread, d = 1) => `${fmt(s.min, d)}-${fmt(s.max, d)}, IQR ${fm
 
 function report(r: any, slowKey: string) {
   const rows: [boolean, string, string, string][] = []
-  const card = (key: string, label: string, budget: number) => {
-    const f = r.firstCard[key]
-    rows.push([f.ratio <= budget, `first card painted, cold, ${label}`, `<= ${budget} x`, `${fmt(f.ratio, 2)} x: app ${fmt(f.app)} ms (${range(f.spread.app)}) / floor ${fmt(f.floor)} ms (${range(f.spread.floor)}); pairs ${fmt(f.spread.pairRatio.min, 2)}-${fmt(f.spread.pairRatio.max, 2)} x; in the page (unpainted) ${fmt(f.inDom.app)} / ${fmt(f.inDom.floor)} ms`])
-  }
-  card('localhost', '127.0.0.1', TARGETS.cardLocal)
-  card(slowKey, `+${LATENCY_MS} ms a request`, TARGETS.cardLatency)
+  const versus = (f: any) => `${fmt(f.ratio, 2)} x: app ${fmt(f.app)} ms (${range(f.spread.app)}) / floor ${fmt(f.floor)} ms (${range(f.spread.floor)}); pairs ${fmt(f.spread.pairRatio.min, 2)}-${fmt(f.spread.pairRatio.max, 2)} x`
+  const screenRow = (f: any, label: string, budget: number) => rows.push([f.ratio <= budget, `whole first screen painted, ${label}`, `<= ${budget} x`, `${versus(f)}; app's first card ${fmt(f.card)} ms`])
+  const net = `+${LATENCY_MS} ms a request`
+  screenRow(r.firstScreen[slowKey], net, TARGETS.screenLatency)
+  screenRow(r.firstScreen.localhost, '127.0.0.1', TARGETS.screenLocal)
+  screenRow(r.firstScreen.cpu4[slowKey], `${net}, CPU / ${CPU_SLOWDOWN}`, TARGETS.screenCpu)
+  screenRow(r.firstScreen.cpu4.localhost, `127.0.0.1, CPU / ${CPU_SLOWDOWN}`, TARGETS.screenCpu)
+  const cardRow = (f: any, label: string) => rows.push([true, `first card painted, ${label}`, '(beside)', `${versus(f)}; in the page (unpainted) ${fmt(f.inDom.app)} / ${fmt(f.inDom.floor)} ms`])
+  cardRow(r.firstCard[slowKey], net)
+  cardRow(r.firstCard.localhost, '127.0.0.1')
+  cardRow(r.firstScreen.cpu4.card[slowKey], `${net}, CPU / ${CPU_SLOWDOWN}`)
+  cardRow(r.firstScreen.cpu4.card.localhost, `127.0.0.1, CPU / ${CPU_SLOWDOWN}`)
+  const w = r.warm.localhost
+  rows.push([w.ratio <= TARGETS.warm, 'warm start, 127.0.0.1, vs cold floor', `<= ${TARGETS.warm} x`, `${versus(w)}; app's first card ${fmt(w.card)} ms`])
+  if (!r.firstScreen.firstPage.same)
+    rows.push([false, 'the floor asks for the app\'s first page', 'the same query', `app ${JSON.stringify(r.firstScreen.firstPage.app)} / floor ${JSON.stringify(r.firstScreen.firstPage.floor)}`])
   const fl = r.firstLoad
   rows.push([fl.extraKB <= TARGETS.extraKB, 'first-load JS + CSS, gzip', `<= floor + ${TARGETS.extraKB} KB`, `+${fmt(fl.extraKB)} KB: app ${fmt(fl.appKB)} KB / floor ${fmt(fl.floorKB)} KB; as sent (${fl.wire.encodings.join(', ')}) ${fmt(fl.wire.appKB)} / ${fmt(fl.wire.floorKB)} KB; raw ${fmt(fl.raw.appKB)} / ${fmt(fl.raw.floorKB)} KB; ${fl.files.app.length} / ${fl.files.floor.length} files`])
+  const ad = fl.addedScreen
+  rows.push([ad.plainKB <= TARGETS.addedScreenKB, 'first load with a screen added, gzip', `<= +${TARGETS.addedScreenKB} KB (its route)`, `+${fmt(ad.plainKB, 2)} KB of ${fmt(ad.appKB)} KB; one drawing a framework component no other screen uses: +${fmt(ad.withComponentKB, 2)} KB`])
   const a = r.append
   rows.push([a.ratio <= TARGETS.append, `append a page at ${LARGE} vs at ${PAGE_SIZE}`, `<= ${TARGETS.append} x`, `${fmt(a.ratio, 2)} x: ${fmt(a.at1000.median)} ms (${range(a.at1000)}) / ${fmt(a.at20.median)} ms (${range(a.at20)}); ${a.fromTheTap ? `${a.fromTheTap} timed from the tap; ` : ''}main-thread CPU ${fmt(a.cpu.at1000.median)} / ${fmt(a.cpu.at20.median)} ms = ${fmt(a.cpu.ratio, 2)} x (script ${fmt(a.cpu.parts.script.at1000)} / ${fmt(a.cpu.parts.script.at20)}, style ${fmt(a.cpu.parts.style.at1000)} / ${fmt(a.cpu.parts.style.at20)}, layout ${fmt(a.cpu.parts.layout.at1000)} / ${fmt(a.cpu.parts.layout.at20)} ms)`])
   const fr = r.frames
@@ -306,13 +378,15 @@ function report(r: any, slowKey: string) {
   rows.push([fr.p95 <= TARGETS.p95 + JITTER_MS, `frames scrolling ${fr.cards} posts, 95th percentile`, `<= ${TARGETS.p95} ms`, `${fmt(fr.p95)} ms (passes ${fr.passes.map((p: any) => fmt(p.p95)).join(', ')}; frames longer than one: ${slow(fr)}; ${fr.passes[0].frames} frames a pass); plain page ${fmt(fr.floor.p95)} ms, ${slow(fr.floor)}`])
   rows.push([fr.over50 <= TARGETS.over50, `frames over 50 ms, ${SCROLL_PASSES} passes`, 'none', `${fr.over50} (passes ${fr.passes.map((p: any) => p.over50).join(', ')}; longest ${fr.passes.map((p: any) => fmt(p.longest)).join(', ')} ms); plain page ${fr.floor.over50}`])
   const q = r.requestsBeforeCard
-  rows.push([q.repeated.length === 0, 'requests before the first card', 'none repeated', `app ${q.app} (${q.spread.min}-${q.spread.max}) / floor ${q.floor}; repeated: ${q.repeated.length ? q.repeated.join(', ') : 'none'}`])
+  rows.push([q.repeated.length === 0, 'requests before the first screen', 'none repeated', `app ${q.app} (${q.spread.min}-${q.spread.max}) / floor ${q.floor}; repeated: ${q.repeated.length ? q.repeated.join(', ') : 'none'}`])
   const ls = r.layoutShift
-  rows.push([(ls.total ?? 0) <= TARGETS.shift, 'layout shift, before + after the card', `<= ${TARGETS.shift} in total`, Object.entries(ls.byNetwork).map(([k, v]: [string, any]) => `${k} ${fmt(v.before, 3)} + ${fmt(v.after, 3)} = ${fmt(v.total, 3)} (${fmt(v.spread.min, 3)}-${fmt(v.spread.max, 3)})`).join('; ') + (ls.moved.length ? `; moved: ${ls.moved.slice(0, 3).map((m: any) => m.node).join(', ')}` : '')])
+  rows.push([(ls.total ?? 0) <= TARGETS.shift, 'layout shift, before + after the first screen', `<= ${TARGETS.shift} in total`, Object.entries(ls.byNetwork).map(([k, v]: [string, any]) => `${k} ${fmt(v.before, 3)} + ${fmt(v.after, 3)} = ${fmt(v.total, 3)} (${fmt(v.spread.min, 3)}-${fmt(v.spread.max, 3)})`).join('; ') + (ls.moved.length ? `; moved: ${ls.moved.slice(0, 3).map((m: any) => m.node).join(', ')}` : '')])
 
   console.log(`\nTavrin bench: medians of ${RUNS} runs (spread: min-max, IQR), ${APPEND_SAMPLES} appends at each size`)
   for (const [ok, what, target, measured] of rows)
     console.log(`${ok ? 'met   ' : 'MISSED'}  ${what.padEnd(44)} ${`target ${target}`.padEnd(26)} ${measured}`)
+  const parts = r.firstScreen[slowKey].parts
+  console.log(`\n+${LATENCY_MS} ms, app: first screen ready in the frame ${fmt(r.firstScreen[slowKey].ready)} ms; beside it, first shown: ${Object.entries(parts).map(([k, v]) => `${k} ${fmt(v as number)}`).join(', ')}`)
   const t = r.firstCard[slowKey].timeline
   console.log(`\n+${LATENCY_MS} ms, app (ms from navigation): document ${fmt(t.app.document)}, scripts+styles ${fmt(t.app.scriptsAndStyles)}, Config.json ${fmt(t.app.configStart)}-${fmt(t.app.configEnd)}, index.json ${fmt(t.app.screenStart)}-${fmt(t.app.screenEnd)}, post list ${fmt(t.app.listStart)}-${fmt(t.app.listEnd)}, card in page ${fmt(t.app.inDom)}, painted ${fmt(t.app.painted)}`)
   console.log(`+${LATENCY_MS} ms, floor:                    document ${fmt(t.floor.document)}, scripts+styles ${fmt(t.floor.scriptsAndStyles)}, Config.json ${fmt(t.floor.configStart)}-${fmt(t.floor.configEnd)}, index.json ${fmt(t.floor.screenStart)}-${fmt(t.floor.screenEnd)}, post list ${fmt(t.floor.listStart)}-${fmt(t.floor.listEnd)}, card in page ${fmt(t.floor.inDom)}, painted ${fmt(t.floor.painted)}`)

@@ -1,15 +1,22 @@
-// The first post card: cold loads of the app and of the floor, side by side, and what each one fetched.
-import type { Browser } from '@playwright/test'
+// The first post card and the whole first screen: cold loads of the app and of the floor, side by side (and
+// warm ones: a second launch in the same browser context), and what each one fetched.
+import type { Browser, BrowserContext } from '@playwright/test'
+import type { ScreenProbe } from './pages'
 import { gzipSync } from 'node:zlib'
 import { openUntilCard, probedContext } from './pages'
 
 export interface Resource { name: string, type: string, start: number, end: number, transfer: number, encoded: number, decoded: number }
 export interface Shift { t: number, v: number, nodes: string[] }
-interface ProbeState { cardInDom: number, cardPainted: number, shifts: Shift[], resources: Resource[], documentEnd: number | null }
+interface ProbeState { cardInDom: number, cardPainted: number, screenReady: number, screenPainted: number, parts: Record<string, number>, shifts: Shift[], resources: Resource[], documentEnd: number | null }
 
 export interface Load {
   inDom: number
   painted: number
+  /** the whole first screen: ready in the frame, and that frame painted (the card's times for the floor) */
+  screenReady: number
+  screenPainted: number
+  /** when the noted parts first showed */
+  parts: Record<string, number>
   shifts: Shift[]
   shiftBefore: number
   shiftAfter: number
@@ -27,69 +34,106 @@ export interface Target {
   /** the address to open (a fresh one each time: the floor's carries a freshly signed header) */
   url: () => string
   card: string
+  /** what makes its whole first screen; without it, the first screen is the card */
+  screen?: ScreenProbe
   /** keep the page open until its requests stop, for the layout shift after the card */
   settle: boolean
 }
 
 const isAsset = (url: string) => /\.(?:m?js|css)$/.test(new URL(url).pathname)
 
+export interface LoadOptions {
+  /** CPU slow-down (DevTools' throttling rate; 1 is none) */
+  cpu?: number
+  /** note the content encoding of the scripts and styles */
+  withEncodings?: boolean
+}
+
+async function loadIn(context: BrowserContext, target: Target, o: LoadOptions): Promise<Load> {
+  const page = await context.newPage()
+  const encodings: Record<string, string> = {}
+  // headers only, on the warm-up load: reading bodies back through the driver would slow the page
+  if (o.withEncodings) {
+    page.on('response', (res) => {
+      if (isAsset(res.url()))
+        encodings[res.url()] = res.headers()['content-encoding'] ?? 'identity'
+    })
+  }
+  if ((o.cpu ?? 1) > 1) {
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: o.cpu ?? 1 })
+  }
+  const url = target.url()
+  await openUntilCard(page, url, target.card, !!target.screen)
+  if (target.settle)
+    await page.evaluate('window.__bench.settle(500, 3000)')
+  const state = await page.evaluate('window.__bench.state()') as ProbeState
+  await page.close()
+  // the layout shift is counted up to the whole first screen and after it
+  const at = state.screenPainted
+  const sum = (xs: Shift[]) => xs.reduce((a, s) => a + s.v, 0)
+  const before = state.resources.filter(r => r.start < at)
+  return {
+    inDom: state.cardInDom,
+    painted: state.cardPainted,
+    screenReady: state.screenReady,
+    screenPainted: state.screenPainted,
+    parts: state.parts,
+    shifts: state.shifts,
+    shiftBefore: sum(state.shifts.filter(s => s.t <= at)),
+    shiftAfter: sum(state.shifts.filter(s => s.t > at)),
+    requests: [url, ...before.map(r => r.name)],
+    resources: state.resources,
+    assets: before.filter(r => isAsset(r.name)),
+    documentEnd: state.documentEnd,
+    encodings,
+  }
+}
+
 /** One cold load in a fresh browser context. */
-export async function coldLoad(browser: Browser, target: Target, withEncodings = false): Promise<Load> {
-  const context = await probedContext(browser, target.card)
+export async function coldLoad(browser: Browser, target: Target, o: LoadOptions = {}): Promise<Load> {
+  const context = await probedContext(browser, target.card, target.screen ?? null)
   try {
-    const page = await context.newPage()
-    const encodings: Record<string, string> = {}
-    // headers only, on the warm-up load: reading bodies back through the driver would slow the page
-    if (withEncodings) {
-      page.on('response', (res) => {
-        if (isAsset(res.url()))
-          encodings[res.url()] = res.headers()['content-encoding'] ?? 'identity'
-      })
-    }
-    const url = target.url()
-    await openUntilCard(page, url, target.card)
-    if (target.settle)
-      await page.evaluate('window.__bench.settle(500, 3000)')
-    const state = await page.evaluate('window.__bench.state()') as ProbeState
-    const at = state.cardPainted
-    const sum = (xs: Shift[]) => xs.reduce((a, s) => a + s.v, 0)
-    const before = state.resources.filter(r => r.start < at)
-    return {
-      inDom: state.cardInDom,
-      painted: at,
-      shifts: state.shifts,
-      shiftBefore: sum(state.shifts.filter(s => s.t <= at)),
-      shiftAfter: sum(state.shifts.filter(s => s.t > at)),
-      requests: [url, ...before.map(r => r.name)],
-      resources: state.resources,
-      assets: before.filter(r => isAsset(r.name)),
-      documentEnd: state.documentEnd,
-      encodings,
-    }
+    return await loadIn(context, target, o)
   }
   finally {
     await context.close()
   }
 }
 
-export interface Pair { app: Load[], floor: Load[], warm: { app: Load, floor: Load } }
+/** A second launch: the page opened once and closed in a context, then opened again there, which is measured. */
+export async function warmLoad(browser: Browser, target: Target, o: LoadOptions = {}): Promise<Load> {
+  const context = await probedContext(browser, target.card, target.screen ?? null)
+  try {
+    await loadIn(context, { ...target, settle: true }, o)
+    return await loadIn(context, target, o)
+  }
+  finally {
+    await context.close()
+  }
+}
 
-/** A warm-up pair (not counted; it gives the sizes), then `runs` pairs, the order swapped each time. */
-export async function firstCards(browser: Browser, app: Target, floor: Target, runs: number, progress: (i: number) => void): Promise<Pair> {
-  const warm = { app: await coldLoad(browser, app, true), floor: await coldLoad(browser, floor, true) }
-  const out: Pair = { app: [], floor: [], warm }
+export type Loader = (browser: Browser, target: Target, o?: LoadOptions) => Promise<Load>
+
+export interface Contender { target: Target, load?: Loader }
+export interface Round<K extends string> { loads: Record<K, Load[]>, warm: Record<K, Load> }
+
+/**
+ * A warm-up load of each (not counted; it gives the sizes), then `runs` rounds in which each is loaded once,
+ * the order turned every round, so a change in the machine's load hits them alike.
+ */
+export async function interleaved<K extends string>(browser: Browser, contenders: Record<K, Contender>, runs: number, o: LoadOptions, progress: (i: number) => void): Promise<Round<K>> {
+  const keys = Object.keys(contenders) as K[]
+  const once = (k: K, first = false) => (contenders[k].load ?? coldLoad)(browser, contenders[k].target, { ...o, withEncodings: first })
+  const warm = {} as Record<K, Load>
+  for (const k of keys) warm[k] = await once(k, true)
+  const loads = Object.fromEntries(keys.map(k => [k, [] as Load[]])) as Record<K, Load[]>
   for (let i = 0; i < runs; i++) {
     progress(i)
-    if (i % 2 === 0) {
-      out.app.push(await coldLoad(browser, app))
-      out.floor.push(await coldLoad(browser, floor))
-    }
-    else {
-      out.floor.push(await coldLoad(browser, floor))
-      out.app.push(await coldLoad(browser, app))
-    }
+    const order = keys.map((_, j) => keys[(i + j) % keys.length])
+    for (const k of i % 2 ? order.reverse() : order) loads[k].push(await once(k))
   }
-  return out
+  return { loads, warm }
 }
 
 export interface Bytes {

@@ -5,7 +5,9 @@
 // timed steps of the list-at-scale figures, so that every figure is taken inside the page.
 (() => {
   const sel = window.__benchCard
-  const bench = { cardInDom: null, cardPainted: null, shifts: [], resources: [] }
+  // the whole first screen: null where it is the card alone (the floor)
+  const screen = window.__benchScreen || null
+  const bench = { cardInDom: null, cardPainted: null, screenReady: null, screenPainted: null, parts: {}, shifts: [], resources: [] }
   window.__bench = bench
 
   // the next frame after now has been painted: the frame's callbacks run, then rendering, then this task
@@ -53,9 +55,54 @@
         bench.cardPainted = performance.now()
         performance.mark('first-card-painted')
         console.log(`bench:first-card-painted ${bench.cardPainted.toFixed(1)}`)
+        if (!screen) {
+          bench.screenReady = bench.cardInDom
+          bench.screenPainted = bench.cardPainted
+          console.log(`bench:first-screen-painted ${bench.screenPainted.toFixed(1)}`)
+        }
       })
     })
     seen.observe(document, { childList: true, subtree: true })
+  }
+
+  // The whole first screen: every element that `screen.expect` names is in the page, and no loading form
+  // (`screen.loading`) stands in the first screen's height. Checked in the first frame after the page
+  // changed, where the layout it reads is the one that frame paints anyway; once it holds, the mark is set
+  // after that frame has been painted. `screen.parts` are noted as they first show, for the report.
+  if (screen) {
+    const onScreen = (el) => {
+      const r = el.getBoundingClientRect()
+      return r.width > 0 && r.height > 0 && r.bottom > 0 && r.top < window.innerHeight
+    }
+    const ready = () => screen.expect.every(s => document.querySelector(s))
+      && !screen.loading.some(s => [...document.querySelectorAll(s)].some(onScreen))
+    let pending = false
+    let watch = null
+    const check = () => {
+      pending = false
+      const now = performance.now()
+      for (const s of screen.parts || []) {
+        if (bench.parts[s] === undefined && document.querySelector(s))
+          bench.parts[s] = now
+      }
+      if (bench.screenReady !== null && (screen.parts || []).every(s => bench.parts[s] !== undefined))
+        watch.disconnect()
+      if (bench.screenReady !== null || !ready())
+        return
+      bench.screenReady = now
+      setTimeout(() => {
+        bench.screenPainted = performance.now()
+        performance.mark('first-screen-painted')
+        console.log(`bench:first-screen-painted ${bench.screenPainted.toFixed(1)}`)
+      }, 0)
+    }
+    watch = new MutationObserver(() => {
+      if (!pending) {
+        pending = true
+        requestAnimationFrame(check)
+      }
+    })
+    watch.observe(document, { childList: true, subtree: true, attributes: true, characterData: true })
   }
 
   /** What the driver reads after a load. */
@@ -65,6 +112,9 @@
     return {
       cardInDom: bench.cardInDom,
       cardPainted: bench.cardPainted,
+      screenReady: bench.screenReady,
+      screenPainted: bench.screenPainted,
+      parts: bench.parts,
       shifts: bench.shifts,
       resources: bench.resources,
       documentEnd: nav ? nav.responseEnd : null,
@@ -121,12 +171,18 @@
       .then(afterPaint)
   }
 
-  // One load-more: taps the last load-more control and notes when the reply arrived, when all `expected`
+  // One load-more, at the bottom of the list: taps the last load-more control and notes when the reply arrived, when all `expected`
   // new cards were in the document (a list that adds them over several frames is timed to the last) and
   // when the frame showing them had been painted. The list is watched for added elements only (a list that
   // puts each page into an element of its own adds one element holding the cards), so the watching costs
   // the same at 20 cards as at 1,000.
-  bench.append = (moreSel, cardSel, replyPart, expected) => idle().then(async () => {
+  // The page is scrolled to the bottom first, where the member is when a page comes in: the new cards land in
+  // the screen and are styled and laid out in the timed frame (below it they would skip that work).
+  const toBottom = () => new Promise((resolve) => {
+    window.scrollTo(0, document.documentElement.scrollHeight)
+    resolve()
+  }).then(idle)
+  bench.append = (moreSel, cardSel, replyPart, expected) => idle().then(toBottom).then(async () => {
     const cards = document.querySelectorAll(cardSel)
     const last = cards[cards.length - 1]
     const parent = last?.closest('.list-public') ?? last?.parentElement

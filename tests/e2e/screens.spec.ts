@@ -1,5 +1,6 @@
 import type { Page, Request, Route } from '@playwright/test'
 import { readFileSync } from 'node:fs'
+import { signInThroughApi } from '../support/server'
 import { App as AppDriver, countHandledReplies, expect, framesPainted, homeConfigApplied, isConfigFile, queryOf, serverCall, startAs, stored, test, testWithOwnSite } from './fixtures'
 
 const NETWORK_FAILED = '网络连接失败，请检查网络后重试'
@@ -139,47 +140,19 @@ test('the first-run agreement asks until it is accepted, and is remembered after
   await expect(mask).toHaveCount(0)
 })
 
-test.describe('the first post card first', () => {
+test.describe('the home screen\'s first screen', () => {
   // what the home screen of the sample site shows besides its full list, by where it appears
   const REST = {
     ticker: '.list-roll uni-swiper',
     carousel: '.block-filmstrip uni-swiper',
     news: '.list-news .row-block .row',
-    button: '.block-operating-button',
+    button: '.block-operating-button__main',
     headline: '.headline',
     agreement: '.agreement-mask',
   }
   const CARD = '.list-public .post-card'
 
-  /** Records in the page when each of `watched` first appears, and where the first card stood then. */
-  async function recordArrivals(page: Page, watched: Record<string, string>) {
-    await page.addInitScript((selectors) => {
-      const seen: Record<string, { at: number, top: number }> = {}
-      ;(window as unknown as { __arrivals: typeof seen }).__arrivals = seen
-      new MutationObserver(() => {
-        for (const [name, selector] of Object.entries(selectors)) {
-          const el = seen[name] ? null : document.querySelector(selector)
-          if (el)
-            seen[name] = { at: performance.now(), top: el.getBoundingClientRect().top }
-        }
-      }).observe(document, { childList: true, subtree: true })
-    }, watched)
-  }
-  const arrivals = (page: Page) => page.evaluate(() => (window as unknown as { __arrivals: Record<string, { at: number, top: number }> }).__arrivals)
-
-  test('on a cold start the home screen\'s first card comes before the rest of the screen, which then moves nothing', async ({ app, page }) => {
-    await recordArrivals(page, { card: CARD, ...REST })
-    await app.open()
-    await expect.poll(async () => Object.keys(await arrivals(page)).sort()).toEqual(['card', ...Object.keys(REST)].sort())
-    await framesPainted(page)
-    const seen = await arrivals(page)
-    for (const name of Object.keys(REST))
-      expect(seen[name].at, `${name} after the card`).toBeGreaterThanOrEqual(seen.card.at)
-    const top = await page.locator(CARD).first().evaluate(el => el.getBoundingClientRect().top)
-    expect(Math.abs(top - seen.card.top), 'the first card stays where it came').toBeLessThan(1)
-  })
-
-  test('a full list slower than the rest holds the rest only for a moment', async ({ app, page }) => {
+  test('nothing waits for the first post card, and the card stays where it came when everything is in', async ({ app, page }) => {
     let release = () => {}
     const held = new Promise<void>((resolve) => { release = resolve })
     await page.route(url => url.pathname === '/api/v2/post/list', async (route) => {
@@ -188,14 +161,42 @@ test.describe('the first post card first', () => {
       await route.continue().catch(() => {})
     })
     await app.open()
-    // the ticker and the headline rows come while the full list is still on its way
-    await expect(page.locator(REST.ticker)).toBeVisible()
-    await expect(page.locator(REST.news).first()).toBeVisible()
+    // the rest of the screen comes while the full list is still on its way
+    for (const [name, selector] of Object.entries(REST))
+      await expect(page.locator(selector).first(), name).toBeVisible()
     await expect(page.locator(CARD)).toHaveCount(0)
     release()
-    await expect(page.locator(CARD).first()).toBeVisible()
+    const card = page.locator(CARD).first()
+    await expect(card).toBeVisible()
+    const top = await card.evaluate(el => el.getBoundingClientRect().top)
+    await page.waitForLoadState('networkidle')
+    await framesPainted(page)
+    expect(Math.abs(await card.evaluate(el => el.getBoundingClientRect().top) - top), 'the first card stays where it came').toBeLessThan(1)
   })
 })
+
+for (const who of [null, 'alice'] as const) {
+  test(`a cold start ${who ? 'of a signed-in member' : 'of a guest'}: the home lists' first pages are asked for once each, signed for them`, async ({ app, page }) => {
+    // the session in the web platform's storage format, as the app reads it at every start
+    const session = who ? await signInThroughApi(app.url, who) : null
+    await startAs(app, null, session ?? {})
+    const pages: Array<{ kind: string, header: Record<string, string>, code: Promise<number> }> = []
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname === '/api/v2/post/list')
+        pages.push({ kind: r.resourceType(), header: r.headers(), code: r.response().then(res => res!.json()).then(b => b.code) })
+    })
+    await app.open()
+    await expect(page.locator('.list-public .post-card').first()).toBeVisible()
+    await expect(page.locator('.list-roll uni-swiper')).toBeVisible()
+    await expect(page.locator('.list-news .row-block .row').first()).toBeVisible()
+    await page.waitForLoadState('networkidle')
+    // the ticker, the headline rows and the full list: each page once, asked for ahead as the app starts
+    expect(pages.map(p => p.kind)).toEqual(['xhr', 'xhr', 'xhr'])
+    expect(await Promise.all(pages.map(p => p.code))).toEqual([0, 0, 0])
+    for (const p of pages)
+      expect(p.header['x-fresns-uid-token']).toBe(session?.user.data.sessionToken.token)
+  })
+}
 
 test('a cold start of the home screen fetches each configuration file once', async ({ app, page }) => {
   await app.open()

@@ -2,7 +2,6 @@
 import { $_Url } from '../net/settings'
 import { ANCHOR_ROUTES } from '../session/routes'
 import { asList } from './records'
-import { sanitizeHtml } from './sanitize'
 
 /** The community's web-page addresses that content links to, each with the app route that replaces it. */
 export function $_anchorPoint(): Record<keyof typeof ANCHOR_ROUTES, { from: string, to: string }> {
@@ -11,20 +10,6 @@ export function $_anchorPoint(): Record<keyof typeof ANCHOR_ROUTES, { from: stri
   for (const key of Object.keys(ANCHOR_ROUTES) as (keyof typeof ANCHOR_ROUTES)[])
     table[key] = { from: base + ANCHOR_ROUTES[key].prefix, to: ANCHOR_ROUTES[key].route }
   return table
-}
-
-const STICKER = /<img\s+src=(["'])(.*?)\1\s+class=(["'])fresns_sticker\3\s+alt=(["'])(.*?)\4\s*\/?>/gi
-const STICKER_STYLE = 'display:inline-block;max-width:50rpx;max-height:50rpx;vertical-align:top;margin:0 10rpx;'
-
-/** Post or comment HTML prepared for the rich-text view: app routes for server links, inline stickers. */
-export function $_contentObservers(html: string): string {
-  let text = typeof html === 'string' ? html : String(html ?? '')
-  for (const { from, to } of Object.values($_anchorPoint()))
-    text = text.split(from).join(to)
-  text = text.replace(STICKER, (_m, _q1, src: string, _q2, _q3, alt: string) =>
-    `<img src="${src}" alt="${alt}" style="${STICKER_STYLE}">`)
-  text = text.replace(/\n/g, '\n\n').replace(/\n{2,}/g, '\n\n')
-  return sanitizeHtml(text)
 }
 
 /**

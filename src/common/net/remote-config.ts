@@ -1,5 +1,6 @@
 // The remote configuration folder: one site-wide Config.json and one file per composed screen.
 // Files are fetched with a plain GET every time a screen is created; no signed headers, no cache.
+import type { StartupReply, StartupState } from './startup'
 import { $_Config, requestTimeoutMs } from './settings'
 
 export type ConfigRecord = Record<string, unknown>
@@ -39,26 +40,22 @@ function parseBody(body: unknown): ConfigRecord | null {
   return isPlainRecord(value) ? value : null
 }
 
-type EarlyReply = { status: number, text: string } | { error: string }
-interface EarlyFiles {
-  at: number
-  files: Record<string, Promise<EarlyReply> | undefined>
-  /** the same replies once they are in, to be read without waiting */
-  done?: Record<string, EarlyReply | undefined>
-}
-
-// The web build's index.html asks for the home screen's files while the scripts load (vite.config.ts); the
+// The web build's index.html asks for the home screen's files while the scripts load (net/startup.ts); the
 // first load of each takes that reply. It is a reply of this start, not a cache: taken once, and only within the
 // time a request of its own would have been given.
 const EARLY_MS = 60_000
 const earlyResults = new Map<string, Promise<ConfigFileResult>>()
 
 /** What index.html left behind, while it is still of this start. */
-function freshEarlyFiles(): EarlyFiles | null {
-  const early = (globalThis as { __tavrinConfigAhead?: EarlyFiles }).__tavrinConfigAhead
+function freshEarlyFiles(): StartupState | null {
+  const early = (globalThis as { __tavrinConfigAhead?: StartupState }).__tavrinConfigAhead
   return early && Date.now() - early.at <= EARLY_MS ? early : null
 }
-const earlyOutcome = (r: EarlyReply): ConfigFileResult => ('error' in r ? { ok: false, message: r.error || '网络请求失败' } : resultOf(r.status, r.text))
+
+/** A file as index.html received it, read as a request of the app's own would be. */
+export function startupOutcome(r: StartupReply): ConfigFileResult {
+  return 'error' in r ? { ok: false, message: r.error || '网络请求失败' } : resultOf(r.status, r.text)
+}
 
 function earlyResult(url: string, take: boolean): Promise<ConfigFileResult> | null {
   const early = freshEarlyFiles()
@@ -67,7 +64,7 @@ function earlyResult(url: string, take: boolean): Promise<ConfigFileResult> | nu
     return null
   let result = earlyResults.get(url)
   if (!result) {
-    result = reply.then(earlyOutcome)
+    result = reply.then(startupOutcome)
     earlyResults.set(url, result)
   }
   if (take) {
@@ -91,7 +88,7 @@ export function startupConfigFileNow(name: string): ConfigFileResult | null {
   const url = $_Config() + name
   // only while the reply has not been taken
   const reply = early?.files[url] ? early.done?.[url] : undefined
-  return reply ? earlyOutcome(reply) : null
+  return reply ? startupOutcome(reply) : null
 }
 
 function resultOf(status: number, body: unknown): ConfigFileResult {

@@ -1,12 +1,11 @@
-// A composed screen shows its first post card first. The screen's first full post list (the lead) shows its
-// first page as soon as it is in; the other sections stand in their loading form until that page has been
-// painted, and then take their replies, which were asked for at the same time. Built all together, the
-// screen's other sections (a carousel, a ticker, headline rows) and their replies would come before the card
-// on the main thread and in its frame.
+// The first post card and the rest of a composed screen. The screen's first full post list (the lead) asks for
+// its first page first, so that request reaches the server first (leadFirst). Nothing on the screen waits for
+// the card: a section shows its content as soon as its reply is in, which brings the whole first screen
+// soonest; held back until the card had been painted, the sections above it came a frame and their own work
+// later, and the member waits for the whole screen, not for the card.
 //
-// Nothing moves for it: a section waiting for its turn keeps the box of its loading form, as it does while
-// its own reply is on its way. Nor does a slow lead hold the rest for long: the others take their turn at
-// the latest FIRST_CARD_TURN_MS after the sections were placed.
+// The turn below lets lists wait for a lead list's first page where a host provides one (FIRST_CARD_TURN_KEY);
+// the composer no longer does, so nothing waits (a list outside a provider never waits).
 import type { InjectionKey, Ref } from 'vue'
 import { getCurrentInstance, inject, ref } from 'vue'
 import { afterNextPaint } from '../frames'
@@ -102,11 +101,4 @@ export const FIRST_CARD_TURN_KEY: InjectionKey<FirstCardTurn> = Symbol('first-ca
 /** The turn of the screen a section stands on; null outside a composed screen (nothing waits there). */
 export function injectFirstCardTurn(): FirstCardTurn | null {
   return getCurrentInstance() ? inject(FIRST_CARD_TURN_KEY, null) : null
-}
-
-const ALWAYS_OPEN: Readonly<Ref<boolean>> = ref(true)
-
-/** Whether the section may show what it has: always, outside a composed screen. */
-export function useFirstCardTurnOpen(): Readonly<Ref<boolean>> {
-  return injectFirstCardTurn()?.open ?? ALWAYS_OPEN
 }

@@ -1,4 +1,5 @@
 // What each kind's component is and what it is given.
+import type { QueryOptions } from '../lists/post-list'
 import type { ConfigRecord } from '../net/remote-config'
 import type { PlacedSection, SectionElement, SectionKind } from './catalogue'
 import { asText } from '../content/records'
@@ -17,6 +18,8 @@ export interface SectionEntry {
   props: (section: PlacedSection, context: SectionContext) => Record<string, unknown>
   /** A post list's whitelistKeys: its component asks for the first page of its element's query with them. */
   firstPageKeys?: string
+  /** How it asks for that page, when not as a paged list does (`page: ''`). */
+  firstPage?: Omit<QueryOptions, 'whitelistKeys'>
 }
 
 const text = asText
@@ -45,7 +48,8 @@ const withBlockGroups = (s: PlacedSection, c: SectionContext): Record<string, un
  * is not part of the build (NOT_BUILT) is skipped by the renderer.
  */
 export const SECTION_REGISTRY: Record<SectionKind, SectionEntry> = {
-  listRoll: { component: 'list-roll', props: withBlockGroups },
+  // the ticker asks for one page, with its element's own group and hashtag
+  listRoll: { component: 'list-roll', props: withBlockGroups, firstPageKeys: WHITELIST_KEYS.roll, firstPage: { ignoreHostIds: true } },
   listNews: { component: 'list-news', props: postList, firstPageKeys: WHITELIST_KEYS.news },
   listAsk: { component: 'list-ask', props: postList, firstPageKeys: WHITELIST_KEYS.ask },
   listInteract: { component: 'list-interact', props: postList, firstPageKeys: WHITELIST_KEYS.interact },

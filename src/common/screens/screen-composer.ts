@@ -2,20 +2,17 @@
 // (listStatus), and routing a reach-bottom to the last list. Plain TypeScript over Vue reactivity so unit
 // tests drive it with fake timers; kesto-diy.vue only renders what this module decides.
 import type { LoadState } from '../lists/paged-list'
-import type { ListSource } from '../lists/post-list'
 import type { ConfigFileResult, ConfigRecord } from '../net/remote-config'
 import type { PlacedSection, SectionKind, SectionMap } from './catalogue'
 import type { SectionContext } from './registry'
 import { computed, effectScope, reactive, ref, shallowRef, watch } from 'vue'
 import { postListAhead } from '../api/post'
 import { memberText } from '../feedback'
-import { buildPostListQuery } from '../lists/post-list'
 import { loadConfigFile, startupConfigFile, startupConfigFileNow } from '../net/remote-config'
 import { createScreenTimers } from '../screen-timers'
 import { LIST_STATUS_HOLD_MS, RECREATE_DELAY_MS, RELOAD_KINDS, sectionId } from './catalogue'
-import { leadFirst } from './first-card'
+import { firstPageQueries, homeFirstPageQueries } from './first-pages'
 import { loadMoreKinds, placeSections, readSections } from './placement'
-import { SECTION_REGISTRY, sectionProps } from './registry'
 
 /** The two shared flags, as the app store holds them. */
 export interface FlagStore {
@@ -48,12 +45,8 @@ export interface ScreenComposerOptions {
  * been built, and then takes this reply on its way.
  */
 export function askFirstPagesAhead(placed: PlacedSection[], context: SectionContext): void {
-  // the lead list's page first: it shows first, so it is the one to reach the server first
-  for (const section of leadFirst(placed)) {
-    const keys = SECTION_REGISTRY[section.kind].firstPageKeys
-    if (keys)
-      postListAhead(buildPostListQuery(sectionProps(section, context) as ListSource, { whitelistKeys: keys, page: '' }))
-  }
+  for (const query of firstPageQueries(placed, context))
+    postListAhead(query)
 }
 
 /**
@@ -65,8 +58,8 @@ export function askHomeFirstPagesEarly(): void {
   if (homePagesAsked)
     return
   const ask = (c: ConfigFileResult, file: ConfigFileResult): void => {
-    if (file.ok)
-      askFirstPagesAhead(placeSections(readSections(file.data)), { ktConfig: c.ok && c.data ? c.data : {}, listGid: '', listHid: '' })
+    for (const query of homeFirstPageQueries(c, file))
+      postListAhead(query)
   }
   // both files are usually in before the scripts have run: asked at once, the first pages go out while the app
   // is being built instead of after it (a promise would wait for the whole of that)

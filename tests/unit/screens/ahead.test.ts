@@ -2,12 +2,12 @@
 // afterwards, take those replies instead of asking again. Against the local server and its sample screens.
 import type { FakeUni } from '../../support/fake-uni'
 import type { TestServer } from '../../support/server'
-import type { ListSource } from '@/common'
 import { createPinia, setActivePinia } from 'pinia'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { $_Config, askHomeFirstPagesEarly, createScreenComposer, loadConfigFile, resetHomeFirstPages, SECTION_REGISTRY, sectionProps, startupConfigFile, useAppStore, usePostList, WHITELIST_KEYS } from '@/common'
+import { $_Config, askHomeFirstPagesEarly, createScreenComposer, loadConfigFile, resetHomeFirstPages, startupConfigFile, useAppStore, WHITELIST_KEYS } from '@/common'
 import { flushReplies, installFakeUni } from '../../support/fake-uni'
 import { startTestServer } from '../../support/server'
+import { listsLoaded } from './lists-loaded'
 
 let server: TestServer
 let fake: FakeUni
@@ -48,17 +48,14 @@ describe('first pages asked for ahead', () => {
   it.each(['index.json', 'find.json', 'index_4.json', 'group.json'])('%s: one first page per post list, taken by the list itself', async (file) => {
     const composer = createScreenComposer({ config: file, store: useAppStore(), hostIds: () => ({ listGid: '', listHid: '' }) })
     await composer.ready
-    const lists = composer.shown.value.filter(s => SECTION_REGISTRY[s.kind].firstPageKeys)
-    expect(lists.length).toBeGreaterThan(0)
-    expect(pageCalls()).toHaveLength(lists.length)
-    // the lists as their components build them, with the inputs the composer renders them with
-    const context = { ktConfig: composer.ktConfig.value, listGid: '', listHid: '' }
-    const built = lists.map(s => usePostList({ props: sectionProps(s, context) as ListSource, whitelistKeys: SECTION_REGISTRY[s.kind].firstPageKeys! }))
-    await Promise.all(built.map(list => list.getList()))
+    const asked = pageCalls().length
+    expect(asked).toBeGreaterThan(0)
+    const states = await listsLoaded(composer)
     await flushReplies()
-    expect(pageCalls()).toHaveLength(lists.length)
-    for (const list of built)
-      expect(['success', 'empty']).toContain(list.listState.value)
+    expect(pageCalls()).toHaveLength(asked)
+    expect(states).toHaveLength(asked)
+    for (const state of states)
+      expect(['success', 'empty']).toContain(state)
     composer.dispose()
   })
 
@@ -112,11 +109,9 @@ describe('the files index.html asked for', () => {
     expect(pageCalls()[0].data?.whitelistKeys).toBe(WHITELIST_KEYS.public)
     const composer = createScreenComposer({ config: 'index.json', store: useAppStore(), hostIds: () => ({ listGid: '', listHid: '' }) })
     await composer.ready
-    const context = { ktConfig: composer.ktConfig.value, listGid: '', listHid: '' }
-    const lists = composer.shown.value.filter(s => SECTION_REGISTRY[s.kind].firstPageKeys)
-    await Promise.all(lists.map(s => usePostList({ props: sectionProps(s, context) as ListSource, whitelistKeys: SECTION_REGISTRY[s.kind].firstPageKeys! }).getList()))
+    const states = await listsLoaded(composer)
     expect(pageCalls()).toHaveLength(early)
-    expect(early).toBe(lists.length)
+    expect(early).toBe(states.length)
     expect(folderCalls()).toEqual([])
     composer.dispose()
   })

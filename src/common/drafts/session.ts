@@ -11,8 +11,8 @@ import { alertDialog, notify } from '../feedback'
 export type FileKind = 'image' | 'video' | 'audio'
 
 /** A reply of the publish call, as a surface acts on it. */
-export type PublishOutcome
-  = | { kind: 'published', data: Published | null }
+export type PublishOutcome<D = Published | null>
+  = | { kind: 'published', data: D }
     /** 38200: the server answered with a notice (content waiting for review, ...) */
     | { kind: 'notice', message: string }
     /** refused: the server's message and its list of reasons */
@@ -25,7 +25,7 @@ export function refusalTexts(data: unknown): string[] {
   return Array.isArray(data) ? data.filter(t => typeof t === 'string' || typeof t === 'number').map(String) : []
 }
 
-export function publishOutcome(result: ApiResult<Published | null>): PublishOutcome {
+export function publishOutcome<D = Published | null>(result: ApiResult<D>): PublishOutcome<D> {
   if (result.ok)
     return { kind: 'published', data: result.data }
   if (result.transport)

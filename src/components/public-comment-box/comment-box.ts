@@ -16,6 +16,7 @@ import {
   editorConfig,
   editorSwitches,
   hideOverlay,
+  isBlank,
   listenForPickers,
   notify,
   notifyRefusal,
@@ -256,7 +257,7 @@ export function useCommentBox(inputs: CommentBoxInputs) {
 
   async function send(): Promise<void> {
     // a text of only spaces is no comment
-    if (!guard() || content.value.trim() === '')
+    if (!guard() || isBlank(content.value))
       return
     await publishThrough(session, {
       overlay: '评论中',

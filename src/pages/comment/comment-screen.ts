@@ -2,7 +2,7 @@
 // answers, and publishing that reply in one step.
 import type { CommentRecord, ListElement, LoadState } from '@/common'
 import { computed, reactive, shallowRef } from 'vue'
-import { $_loginOrNot, $_notLoggedInPrompt, alertDialog, asList, commentDetail, failureText, notifyRefusal, quickPublishComment, siteEmoji, userMark, withOverlay } from '@/common'
+import { $_loginOrNot, $_notLoggedInPrompt, asList, commentDetail, failureText, notifyRefusal, quickPublishComment, quickPublishThrough, siteEmoji, userMark, withOverlay } from '@/common'
 import { commentElement } from '@/components/list-comment/comment-list'
 
 export const COMMENT_DETAIL_KEYS = 'author.uid,author.avatar,author.nicknameColor,author.roleName,author.nickname,likeCount,dislikeCount,content,createdTimeAgo,cid,replyToPost.pid,replyToPost.title,replyToPost.content,files,editControls,manages,interaction'
@@ -116,14 +116,16 @@ export function useCommentScreen(options: CommentScreenOptions = {}) {
       return
     publishing = true
     try {
-      const res = await withOverlay(() => quickPublishComment({ commentPid: String(pid), commentCid: view.replyCid, content: view.content }))
-      if (res.ok) {
-        view.content = ''
-        options.reloadReplies?.()
-      }
-      else if (!res.transport) {
-        await alertDialog(res.message || '发布失败', refusalReasons(res.data))
-      }
+      await quickPublishThrough({
+        text: view.content,
+        send: content => quickPublishComment({ commentPid: String(pid), commentCid: view.replyCid, content }),
+        refusal: 'dialog',
+        notice: 'dialog',
+        done: () => {
+          view.content = ''
+          options.reloadReplies?.()
+        },
+      })
     }
     finally {
       publishing = false

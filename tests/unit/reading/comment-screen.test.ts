@@ -1,5 +1,6 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest'
 import { refusalReasons, replyListElement, useCommentScreen } from '@/pages/comment/comment-screen'
+import { MAX_CONTENT_LENGTH } from '../../../server/drafts'
 import { addComment, newestPostOf, UID, useReadingServer } from './support'
 
 // The comment screen's logic against the local server: the comment shown, its like, choosing a reply target and
@@ -64,11 +65,12 @@ describe('the comment screen', () => {
     ctx.signIn('alice')
     const { s } = screen()
     await s.load(ids.top)
-    s.view.content = '   '
+    const long = '长'.repeat(MAX_CONTENT_LENGTH.comment + 1)
+    s.view.content = long
     ctx.fake.answerModals('confirm')
     await s.publish()
-    expect(ctx.fake.modals[0].options).toMatchObject({ title: '内容不能为空', showCancel: false })
-    expect(s.view.content).toBe('   ')
+    expect(ctx.fake.modals[0].options).toMatchObject({ title: expect.stringContaining(`最多 ${MAX_CONTENT_LENGTH.comment} 字`), content: `内容最多 ${MAX_CONTENT_LENGTH.comment} 字`, showCancel: false })
+    expect(s.view.content).toBe(long)
     expect(ctx.fake.loadingVisible).toBe(false)
   })
 

@@ -122,6 +122,8 @@ export function useQuickPublish(inputs: QuickPublishInputs) {
       if (work.quotePid)
         void fetchQuoted(String(work.quotePid))
     },
+    // the files chosen that never reached the server go up again into a new draft
+    files: { session, resend: async files => await ensureDraft() && fileActions.resendFiles(files) },
   })
   watch([postContent, postQuotePid, place], () => local.keep())
 

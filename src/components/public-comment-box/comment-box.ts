@@ -82,6 +82,13 @@ export function useCommentBox(inputs: CommentBoxInputs) {
     restore: (work) => {
       content.value = String(work.content ?? '') + content.value
     },
+    files: {
+      session,
+      resend: async (files) => {
+        for (const file of files)
+          await upload(file.kind, file.path)
+      },
+    },
   })
   watch(content, () => local.keep())
 

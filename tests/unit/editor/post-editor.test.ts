@@ -313,6 +313,26 @@ describe('leaving the editor', () => {
     expect(fake.modals).toHaveLength(asked)
   })
 
+  it('a picture whose upload got no reply stays on the device once the text is saved, and goes up again in the next editor', async () => {
+    signIn()
+    const e = await opened()
+    e.content.value = '带图的草稿'
+    fake.setHandler(r => (r.kind === 'upload' ? { fail: 'request:fail timeout' } : undefined))
+    fake.setAnswer('chooseImage', { tempFilePaths: [pictureFile()] })
+    await e.pickImages()
+    fake.setHandler(undefined)
+    await e.save()
+    expect(draftFids(server, 'post_logs', e.session.id)).toEqual([])
+    e.dispose()
+    fake.answerModals('confirm')
+    const again = await opened()
+    expect(fake.modals.at(-1)?.options.title).toBe(RESTORE_TITLE)
+    // the saved text is the server's; only the picture was the device's
+    expect(again.content.value).toBe('')
+    expect(draftFids(server, 'post_logs', again.session.id)).toHaveLength(1)
+    expect(again.files.value.images).toHaveLength(1)
+  })
+
   it('at the draft limit shows the server\'s reasons and offers the drafts screen', async () => {
     signIn()
     for (let i = openDrafts(server, 'post_logs', 10001); i < DRAFT_LIMIT; i++)

@@ -211,10 +211,10 @@ test.describe('quick comment', () => {
   })
 
   const refused = [
-    { who: 'alice' as const, text: '   ', why: 'a member\'s blank text' },
-    { who: null, text: '样品什么时候能寄？', why: 'a guest\'s text' },
+    { who: 'alice' as const, text: '   ', why: 'a member\'s blank text, refused before any request', sent: false },
+    { who: null, text: '样品什么时候能寄？', why: 'a guest\'s text', sent: true },
   ]
-  for (const { who, text, why } of refused) {
+  for (const { who, text, why, sent } of refused) {
     test(`a refused quick comment (${why}) shows the message and keeps the box and its text`, async ({ app, page }) => {
       await startAs(app, who)
       const { posts } = await openHome(app)
@@ -222,11 +222,19 @@ test.describe('quick comment', () => {
       const card = cardOf(page, post)
       await card.locator('.action').first().click()
       await card.locator('.quick textarea').fill(text)
-      const reply = page.waitForResponse(r => isPath(r.request(), QUICK))
+      const quick: Request[] = []
+      page.on('request', r => isPath(r, QUICK) && quick.push(r))
+      const reply = sent ? page.waitForResponse(r => isPath(r.request(), QUICK)) : null
       await card.getByText('快速评论').click()
-      const { body } = await envelope(reply)
-      expect(body.code).not.toBe(0)
-      await expect(toast(page)).toHaveText(body.message)
+      if (reply) {
+        const { body } = await envelope(reply)
+        expect(body.code).not.toBe(0)
+        await expect(toast(page)).toHaveText(body.message)
+      }
+      else {
+        await expect(toast(page)).toHaveText('内容不能为空')
+        expect(quick).toEqual([])
+      }
       await expect(card.locator('.quick textarea')).toHaveValue(text)
       await expect(card.locator('.action').first()).toHaveText(String(post.commentCount))
       expect((await detail(app, post.pid)).commentCount).toBe(post.commentCount)

@@ -2,7 +2,7 @@
 // together under the overlay and the ones that did not arrive are named; a video or recording goes up
 // alone; a removal is asked first and sent once. After each the draft is read back.
 import type { ApiResult } from '../net/request'
-import type { DraftSession, FileKind } from './session'
+import type { DraftSession, FileKind, UnsentFile } from './session'
 import { confirm, hideOverlay, notifyRefusal, showOverlay } from '../feedback'
 import { notifyBatch } from './session'
 
@@ -50,5 +50,14 @@ export function draftFileActions(options: DraftFileActionsOptions) {
       await reload()
   }
 
-  return { uploadPictures, uploadOne, removeFile }
+  /** Files of a restored local copy, sent again as they were chosen: the pictures as one batch. */
+  async function resendFiles(files: readonly UnsentFile[]): Promise<void> {
+    await uploadPictures(files.filter(f => f.kind === 'image').map(f => f.path))
+    for (const file of files) {
+      if (file.kind !== 'image')
+        await uploadOne(file.kind, file.path)
+    }
+  }
+
+  return { uploadPictures, uploadOne, removeFile, resendFiles }
 }

@@ -6,13 +6,14 @@ import type { UploadedFile } from '../api/records'
 import type { ApiResult } from '../net/request'
 import { $_uploadFile } from '../api/common'
 import { createDraft, deleteDraft, draftDetail, PUBLISH_NOTICE_CODE, publishDraft, updateDraft } from '../api/editor'
+import { asList } from '../content/records'
 import { alertDialog, notify } from '../feedback'
 
 export type FileKind = 'image' | 'video' | 'audio'
 
 /** A reply of the publish call, as a surface acts on it. */
-export type PublishOutcome
-  = | { kind: 'published', data: Published | null }
+export type PublishOutcome<D = Published | null>
+  = | { kind: 'published', data: D }
     /** 38200: the server answered with a notice (content waiting for review, ...) */
     | { kind: 'notice', message: string }
     /** refused: the server's message and its list of reasons */
@@ -22,10 +23,11 @@ export type PublishOutcome
 
 /** The texts of a refusal's `data` (a list of texts on the create and publish calls), or none. */
 export function refusalTexts(data: unknown): string[] {
-  return Array.isArray(data) ? data.filter(t => typeof t === 'string' || typeof t === 'number').map(String) : []
+  // a list of reasons may come as an object keyed by index
+  return asList<unknown>(data).filter(t => typeof t === 'string' || typeof t === 'number').map(String)
 }
 
-export function publishOutcome(result: ApiResult<Published | null>): PublishOutcome {
+export function publishOutcome<D = Published | null>(result: ApiResult<D>): PublishOutcome<D> {
   if (result.ok)
     return { kind: 'published', data: result.data }
   if (result.transport)
@@ -41,8 +43,15 @@ export function refusalText(outcome: { message: string, texts: string[] }): stri
 }
 
 /** The dialog of a refused create or publish: the server's message as the title, its reasons joined by " | ". */
+/** The refusal dialog's title and text: the server's message over its reasons, never the same words twice. */
+export function refusalDialog(message: string, data: unknown): [title: string, content: string] {
+  const text = message || '发表失败'
+  const reasons = refusalTexts(data).join(' | ')
+  return reasons && reasons !== text ? [text, reasons] : ['提示', text]
+}
+
 export function showRefusalDialog(message: string, data: unknown): Promise<void> {
-  return alertDialog(message || '发表失败', refusalTexts(data).join(' | '))
+  return alertDialog(...refusalDialog(message, data))
 }
 
 export interface BatchOutcome {
@@ -81,13 +90,25 @@ export function uploadIntoDraft(type: DraftType, draftId: string, kind: FileKind
   })
 }
 
+/** A file the member chose that the server does not hold yet: its upload is on its way or got no reply. */
+export interface UnsentFile {
+  kind: FileKind
+  path: string
+}
+
 export interface DraftSession<T extends DraftType> {
   readonly type: T
+  /** The files chosen whose upload is on its way or got no reply; a refused one is dropped (the member is told why). */
+  readonly unsentFiles: readonly UnsentFile[]
+  /** Hears every change of `unsentFiles`; call the result to stop. */
+  onUnsentFiles: (handler: () => void) => () => void
+  /** Takes files back as unsent (a local copy restored), before they are sent again. */
+  holdFiles: (files: readonly UnsentFile[]) => void
   /** The draft's id, '' until one is made or adopted. */
   readonly id: string
   /** Works on an existing draft (an editing draft, a draft from the drafts screen). */
   adopt: (id: string) => void
-  /** Forgets the draft (after it was published): the next action makes a new one. */
+  /** Forgets the draft (after it was published) and its unsent files: the next action makes a new one. */
   forget: () => void
   /**
    * The draft's id, made now with `form` when there is none. Actions that ask at the same moment share
@@ -112,17 +133,48 @@ function noDraft<R>(): Promise<ApiResult<R>> {
 export function draftSession<T extends DraftType>(type: T, initialId = ''): DraftSession<T> {
   let id = initialId
   let creating: Promise<ApiResult<string>> | null = null
+  let unsent: UnsentFile[] = []
+  const listeners = new Set<() => void>()
+
+  function setUnsent(next: UnsentFile[]): void {
+    unsent = next
+    for (const listener of [...listeners])
+      listener()
+  }
+  const hold = (files: readonly UnsentFile[]) => setUnsent([...unsent, ...files.filter(f => !unsent.some(u => u.path === f.path))])
+  const settle = (path: string) => setUnsent(unsent.filter(f => f.path !== path))
+
+  /** Runs one file's upload with it held as unsent until the server took or refused it. */
+  async function tracked(kind: FileKind, path: string, send: () => Promise<ApiResult<UploadedFile>>): Promise<ApiResult<UploadedFile>> {
+    hold([{ kind, path }])
+    const result = await send()
+    if (result.ok || !result.transport)
+      settle(path)
+    return result
+  }
 
   const session: DraftSession<T> = {
     type,
     get id() {
       return id
     },
+    get unsentFiles() {
+      return unsent
+    },
+    onUnsentFiles: (handler) => {
+      listeners.add(handler)
+      return () => {
+        listeners.delete(handler)
+      }
+    },
+    holdFiles: hold,
     adopt: (next) => {
       id = String(next ?? '')
     },
     forget: () => {
       id = ''
+      if (unsent.length)
+        setUnsent([])
     },
     ensure: (form) => {
       if (id)
@@ -142,13 +194,16 @@ export function draftSession<T extends DraftType>(type: T, initialId = ''): Draf
     load: () => id ? draftDetail(type, id).then(r => r.ok ? { ...r, data: r.data?.detail ?? { id } } : r) : noDraft(),
     update: values => id ? updateDraft(type, id, values) : noDraft(),
     removeFile: fid => id ? updateDraft(type, id, { deleteFile: fid } as DraftValues<T>) : noDraft(),
-    upload: (kind, filePath) => id ? uploadIntoDraft(type, id, kind, filePath) : noDraft(),
+    upload: (kind, filePath) => {
+      const draft = id
+      return draft ? tracked(kind, filePath, () => uploadIntoDraft(type, draft, kind, filePath)) : noDraft()
+    },
     uploadImages: async (filePaths) => {
       const outcome: BatchOutcome = { arrived: [], refused: [], lost: [] }
       if (!id)
         return { ...outcome, lost: filePaths.map((_, i) => i) }
       const draft = id
-      const results = await Promise.all(filePaths.map(path => uploadIntoDraft(type, draft, 'image', path, { batch: true })))
+      const results = await Promise.all(filePaths.map(path => tracked('image', path, () => uploadIntoDraft(type, draft, 'image', path, { batch: true }))))
       results.forEach((result, index) => {
         if (result.ok)
           outcome.arrived.push(result.data)

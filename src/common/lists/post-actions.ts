@@ -8,6 +8,7 @@ import type { PostRecord } from './post-view'
 import { ref } from 'vue'
 import { quickPublishComment } from '../api/editor'
 import { userMark } from '../api/user'
+import { quickPublishThrough } from '../drafts/publish-flow'
 import { notifyRefusal, withOverlay } from '../feedback'
 import { countOf } from './post-view'
 
@@ -73,10 +74,13 @@ export const clickLike = (post: PostRecord) => togglePostMark(post, 'like')
 export const clickFollow = (post: PostRecord) => togglePostMark(post, 'follow')
 
 /** Publish a short comment under a post straight away (no draft kept on the client). */
-export async function quickComment(pid: string, content: string): Promise<ApiResult<unknown>> {
-  const res = await withOverlay(() => quickPublishComment({ commentPid: pid, content }))
-  notifyRefusal(res)
-  return res
+export function quickComment(pid: string, content: string) {
+  return quickPublishThrough({
+    text: content,
+    send: text => quickPublishComment({ commentPid: pid, content: text }),
+    refusal: 'toast',
+    notice: 'toast',
+  })
 }
 
 export interface QuickComment {
@@ -99,11 +103,13 @@ export function useQuickComment(): QuickComment {
     if (!claim(post, 'comment'))
       return false
     try {
-      const res = await quickComment(String(post.pid), vModelCommentContent.value)
-      if (!res.ok)
+      const outcome = await quickComment(String(post.pid), vModelCommentContent.value)
+      if (outcome.kind !== 'published' && outcome.kind !== 'notice')
         return false // the box stays open with its text, so nothing typed is lost
       post.commentButton = false
-      post.commentCount = countOf(post.commentCount) + 1
+      // a comment held for review is not counted yet
+      if (outcome.kind === 'published')
+        post.commentCount = countOf(post.commentCount) + 1
       vModelCommentContent.value = ''
       return true
     }

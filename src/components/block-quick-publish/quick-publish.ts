@@ -16,8 +16,10 @@ import {
   editorConfig,
   editorSwitches,
   emojiOf,
+  EMPTY_TEXT,
   hashtagText,
   hideOverlay,
+  isBlank,
   listenForPickers,
   notify,
   notifyRefusal,
@@ -41,7 +43,6 @@ export interface QuickPublishInputs {
   config: () => Record<string, unknown>
 }
 
-export const EMPTY_TEXT = '内容不能为空'
 export const VOICE_IDLE = '单击录制音频'
 
 let blocks = 0
@@ -121,6 +122,8 @@ export function useQuickPublish(inputs: QuickPublishInputs) {
       if (work.quotePid)
         void fetchQuoted(String(work.quotePid))
     },
+    // the files chosen that never reached the server go up again into a new draft
+    files: { session, resend: async files => await ensureDraft() && fileActions.resendFiles(files) },
   })
   watch([postContent, postQuotePid, place], () => local.keep())
 
@@ -254,7 +257,7 @@ export function useQuickPublish(inputs: QuickPublishInputs) {
     if (!guard())
       return
     // a text of only spaces counts as empty, whatever is attached
-    if (postContent.value.trim() === '') {
+    if (isBlank(postContent.value)) {
       notify(EMPTY_TEXT)
       return
     }

@@ -95,17 +95,31 @@ export interface CommentListLogic {
   clickSelected: (cid: unknown, nickname: unknown) => void
 }
 
+/** Reads a comment's counters and marks back from the server into its row. */
+async function refresh(comment: CommentRecord, cid: string): Promise<void> {
+  const fresh = await commentDetail(cid, { whitelistKeys: COMMENT_WHITELIST_KEYS }, { quiet: true })
+  if (fresh.ok && fresh.data?.detail && typeof fresh.data.detail === 'object')
+    Object.assign(comment, fresh.data.detail)
+}
+
 export function useCommentList(options: CommentListOptions): CommentListLogic {
   const { props } = options
+  // the comments this list is toggling read themselves back; the change signal refreshes every other row
+  const toggling = new Set<string>()
   const paged = usePagedList<CommentRecord>({
     fetch: page => commentList(buildCommentListQuery(props.Item, page)),
     key: c => (c.cid === undefined || c.cid === null ? '' : String(c.cid)),
     // further pages come from the load-more control: the loading overlay, then the end toast
     feedback: 'overlay',
-    // a comment deleted or blocked elsewhere leaves the list where it stands
+    // a comment deleted or blocked elsewhere leaves the list where it stands; a like or dislike of one it shows
+    // (here or on another screen) reads that comment's counters and marks again, the server's state
     onChange: (change, list) => {
-      if (change.kind === 'comment' && (change.action === 'deleted' || change.action === 'block'))
+      if (change.kind !== 'comment')
+        return
+      if (change.action === 'deleted' || change.action === 'block')
         list.drop(change.id)
+      else if (change.action === 'like' || change.action === 'dislike')
+        list.list.filter(c => String(c.cid ?? '') === change.id && !toggling.has(change.id)).forEach(c => void refresh(c, change.id))
     },
     moreControl: () => pagingEnabled(props.Item),
     placeholders: () => skeletonCountOf(props.Item),
@@ -119,14 +133,18 @@ export function useCommentList(options: CommentListOptions): CommentListLogic {
     const cid = comment.cid
     if (cid === undefined || cid === null || cid === '')
       return
-    await withOverlay(async () => {
-      const res = await markToggle({ interactionType: type, markType: 'comment', fsid: cid as string })
-      if (!res.ok)
-        return
-      const fresh = await commentDetail(cid as string, { whitelistKeys: COMMENT_WHITELIST_KEYS })
-      if (fresh.ok && fresh.data?.detail && typeof fresh.data.detail === 'object')
-        Object.assign(comment, fresh.data.detail)
-    })
+    const id = String(cid)
+    toggling.add(id)
+    try {
+      await withOverlay(async () => {
+        const res = await markToggle({ interactionType: type, markType: 'comment', fsid: id })
+        if (res.ok)
+          await refresh(comment, id)
+      })
+    }
+    finally {
+      toggling.delete(id)
+    }
   }
 
   function clickSelected(cid: unknown, nickname: unknown): void {

@@ -16,6 +16,7 @@ import {
   editorConfig,
   editorSwitches,
   hideOverlay,
+  isBlank,
   listenForPickers,
   notify,
   notifyRefusal,
@@ -80,6 +81,13 @@ export function useCommentBox(inputs: CommentBoxInputs) {
     written: work => String(work.content ?? '').trim() !== '' && work.content !== VOICE_PLACEHOLDER,
     restore: (work) => {
       content.value = String(work.content ?? '') + content.value
+    },
+    files: {
+      session,
+      resend: async (files) => {
+        for (const file of files)
+          await upload(file.kind, file.path)
+      },
     },
   })
   watch(content, () => local.keep())
@@ -256,7 +264,7 @@ export function useCommentBox(inputs: CommentBoxInputs) {
 
   async function send(): Promise<void> {
     // a text of only spaces is no comment
-    if (!guard() || content.value.trim() === '')
+    if (!guard() || isBlank(content.value))
       return
     await publishThrough(session, {
       overlay: '评论中',

@@ -2,7 +2,7 @@
 // answers, and publishing that reply in one step.
 import type { CommentRecord, ListElement, LoadState } from '@/common'
 import { computed, reactive, shallowRef } from 'vue'
-import { $_loginOrNot, $_notLoggedInPrompt, alertDialog, asList, commentDetail, failureText, notify, notifyRefusal, quickPublishComment, siteEmoji, userMark, withOverlay } from '@/common'
+import { $_loginOrNot, $_notLoggedInPrompt, commentDetail, failureText, notifyRefusal, quickPublishComment, quickPublishThrough, siteEmoji, userMark, withOverlay } from '@/common'
 import { commentElement } from '@/components/list-comment/comment-list'
 
 export const COMMENT_DETAIL_KEYS = 'author.uid,author.avatar,author.nicknameColor,author.roleName,author.nickname,likeCount,dislikeCount,content,createdTimeAgo,cid,replyToPost.pid,replyToPost.title,replyToPost.content,files,editControls,manages,interaction'
@@ -11,21 +11,6 @@ export const PLACEHOLDER = '说点什么吧...'
 /** The reply list of a comment: its replies, fifteen to a page, in reply mode (a tap chooses the reply target). */
 export function replyListElement(cid: string): ListElement {
   return commentElement({ order: 0, css: '', replyToComment: true, query: { cid, includeSubgroups: 1, pageSize: 15 } })
-}
-
-/** The reasons a refused publish names (its `data`), as the texts of its dialog. */
-export function refusalReasons(data: unknown): string {
-  return asList<unknown>(data).filter(t => typeof t === 'string' || typeof t === 'number').map(String).join(' | ')
-}
-
-/** Said instead of sending a reply of nothing but spaces. */
-export const EMPTY_REPLY = '请输入回复内容'
-
-/** The refusal dialog: the server's message over its reasons, never the same words twice. */
-export function refusalDialog(message: string, data: unknown): [title: string, content: string] {
-  const reasons = refusalReasons(data)
-  const text = message || '发布失败'
-  return reasons && reasons !== text ? [text, reasons] : ['提示', text]
 }
 
 export interface CommentScreenOptions {
@@ -124,20 +109,18 @@ export function useCommentScreen(options: CommentScreenOptions = {}) {
     const pid = post.value?.pid
     if (publishing || pid === undefined || pid === null)
       return
-    if (!view.content.trim()) {
-      notify(EMPTY_REPLY)
-      return
-    }
     publishing = true
     try {
-      const res = await withOverlay(() => quickPublishComment({ commentPid: String(pid), commentCid: view.replyCid, content: view.content }))
-      if (res.ok) {
-        view.content = ''
-        options.reloadReplies?.()
-      }
-      else if (!res.transport) {
-        await alertDialog(...refusalDialog(res.message, res.data))
-      }
+      await quickPublishThrough({
+        text: view.content,
+        send: content => quickPublishComment({ commentPid: String(pid), commentCid: view.replyCid, content }),
+        refusal: 'dialog',
+        notice: 'dialog',
+        done: () => {
+          view.content = ''
+          options.reloadReplies?.()
+        },
+      })
     }
     finally {
       publishing = false

@@ -291,6 +291,13 @@ export function usePostEditor() {
         postQuoteTitle.value = String(work.quoteTitle ?? '')
       }
     },
+    files: {
+      session,
+      resend: (files) => {
+        uploaded = true
+        return fileActions.resendFiles(files)
+      },
+    },
   })
   watch(() => ready.value && written(), (now) => {
     if (now && now !== opening && !closed)
@@ -317,7 +324,7 @@ export function usePostEditor() {
   async function update(): Promise<boolean> {
     const result = await session.update(values())
     if (result.ok)
-      local.clear()
+      local.saved()
     return result.ok
   }
 
@@ -326,7 +333,7 @@ export function usePostEditor() {
     const result = await session.update(values())
     hideOverlay()
     if (!notifyRefusal(result) && result.ok) {
-      local.clear()
+      local.saved()
       notify('草稿已保存')
     }
   }

@@ -59,6 +59,7 @@ export function useRecordEditor() {
       if (work.place && typeof work.place === 'object')
         place.value = work.place as PickedPlace
     },
+    files: { session, resend: async files => await ensureDraft() && fileActions.resendFiles(files) },
   })
   watch([content, place], () => local.keep())
 

@@ -9,17 +9,15 @@ import {
   clearPresets,
   confirm,
   fetchSiteConfig,
-  hideOverlay,
   notify,
-  notifyRefusal,
   PICKER_EVENTS,
   postDetail,
   quickPublishPost,
+  quickPublishThrough,
   readPresets,
   reportGroupOf,
   routeText,
   savePresets,
-  showOverlay,
   sitePresets,
   uniqueIdOf,
 } from '@/common'
@@ -64,15 +62,19 @@ export function useReport() {
       return
     }
     sending.value = true
-    showOverlay()
-    const result = await quickPublishPost({ postQuotePid: pid.value, postGid: reportGid.value, postTitle: REPORT_TITLE, content: reason.value })
-    hideOverlay()
-    if (notifyRefusal(result) || !result.ok) {
+    const outcome = await quickPublishThrough({
+      text: reason.value,
+      send: content => quickPublishPost({ postQuotePid: pid.value, postGid: reportGid.value, postTitle: REPORT_TITLE, content }),
+      refusal: 'toast',
+      notice: 'toast',
+      done: () => {
+        notify('举报成功', { duration: 500 })
+        setTimeout(() => !left && uni.navigateBack({ fail: () => {} }), 500)
+      },
+    })
+    // refused, lost or blank: the reason stays, and the member may send again
+    if (outcome.kind !== 'published' && outcome.kind !== 'notice')
       sending.value = false
-      return
-    }
-    notify('举报成功', { duration: 500 })
-    setTimeout(() => !left && uni.navigateBack({ fail: () => {} }), 500)
   }
 
   function dispose(): void {

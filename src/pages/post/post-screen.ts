@@ -28,6 +28,7 @@ import {
   postFollowers,
   postLikers,
   quickPublishComment,
+  quickPublishThrough,
   readTabRecord,
   RECREATE_DELAY_MS,
   useAppStore,
@@ -352,11 +353,13 @@ export function usePostScreen(options: PostScreenOptions = {}) {
   }
 
   async function quickComment(text: string): Promise<void> {
-    const res = await withOverlay(() => quickPublishComment({ commentPid: pid(), content: text }))
-    if (notifyRefusal(res))
-      return
-    options.reloadComments?.()
-    void loadPost(false)
+    await quickPublishThrough({
+      text,
+      send: content => quickPublishComment({ commentPid: pid(), content }),
+      refusal: 'toast',
+      notice: 'toast',
+      done: commentsChanged,
+    })
   }
 
   /** A comment was published elsewhere (the comment box): the list and the counter follow. */

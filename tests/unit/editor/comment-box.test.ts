@@ -271,20 +271,30 @@ describe('writing surfaces on one screen', () => {
     expect(creates()).toEqual([])
   })
 
-  it('keeps what was typed on the device after a failed send and offers it back in the next box', async () => {
+  it.each([
+    ['a send that gets no reply', '没发出去的评论', (r: { url: string }) => r.url.includes('/editor/comment/'), (b: ReturnType<typeof box>) => b.send(), false],
+    ['a picture whose upload gets no reply', '配图的评论', (r: { kind: string }) => r.kind === 'upload', (b: ReturnType<typeof box>) => {
+      fake.setAnswer('chooseImage', { tempFilePaths: [pictureFile()] })
+      return viaSheet(() => b.more(), 0)
+    }, true],
+  ] as const)('keeps what was typed on the device after %s and offers it back in the next box', async (_what, text, cut, act, withPicture) => {
     signIn()
     const b = box()
-    b.content.value = '没发出去的评论'
-    fake.setHandler(r => (r.url.includes('/editor/comment/') ? { fail: 'request:fail timeout' } : undefined))
-    await b.send()
+    b.content.value = text
+    fake.setHandler(r => (cut(r) ? { fail: 'request:fail timeout' } : undefined))
+    await act(b)
+    expect(b.image.value).toBe(null)
     b.dispose()
     fake.setHandler(undefined)
     fake.answerModals('confirm')
     const next = box()
     expect(await next.offerUnsent()).toBe(true)
-    expect(next.content.value).toBe('没发出去的评论')
+    expect(next.content.value).toBe(text)
+    // the picture that never arrived goes up again into the new box's draft
+    expect(!!next.image.value?.fid).toBe(withPicture)
+    expect(next.session.unsentFiles).toEqual([])
     await next.send()
-    expect(commentsOf('没发出去的评论')).toHaveLength(1)
+    expect(commentsOf(text)).toHaveLength(1)
     expect(await box().offerUnsent()).toBe(false)
   })
 })

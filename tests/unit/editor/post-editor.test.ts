@@ -187,7 +187,8 @@ describe('publishing', () => {
     const e = await opened()
     e.content.value = ''
     await e.publish()
-    expect(fake.modals.at(-1)?.options).toMatchObject({ title: CODES.contentEmpty[1], content: '内容不能为空', showCancel: false })
+    // the server's message repeats its one reason: the dialog says it once, under a plain title
+    expect(fake.modals.at(-1)?.options).toMatchObject({ title: '提示', content: CODES.contentEmpty[1], showCancel: false })
     server.db.prepare(`INSERT INTO meta (key, value) VALUES ('blockWords', '刷单\n代开发票') ON CONFLICT(key) DO UPDATE SET value = excluded.value`).run()
     e.content.value = '刷单 代开发票'
     await e.publish()
@@ -311,6 +312,26 @@ describe('leaving the editor', () => {
     const third = await opened()
     expect(third.content.value).toBe('')
     expect(fake.modals).toHaveLength(asked)
+  })
+
+  it('a picture whose upload got no reply stays on the device once the text is saved, and goes up again in the next editor', async () => {
+    signIn()
+    const e = await opened()
+    e.content.value = '带图的草稿'
+    fake.setHandler(r => (r.kind === 'upload' ? { fail: 'request:fail timeout' } : undefined))
+    fake.setAnswer('chooseImage', { tempFilePaths: [pictureFile()] })
+    await e.pickImages()
+    fake.setHandler(undefined)
+    await e.save()
+    expect(draftFids(server, 'post_logs', e.session.id)).toEqual([])
+    e.dispose()
+    fake.answerModals('confirm')
+    const again = await opened()
+    expect(fake.modals.at(-1)?.options.title).toBe(RESTORE_TITLE)
+    // the saved text is the server's; only the picture was the device's
+    expect(again.content.value).toBe('')
+    expect(draftFids(server, 'post_logs', again.session.id)).toHaveLength(1)
+    expect(again.files.value.images).toHaveLength(1)
   })
 
   it('at the draft limit shows the server\'s reasons and offers the drafts screen', async () => {

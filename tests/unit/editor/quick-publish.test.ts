@@ -141,6 +141,41 @@ describe('the quick publish block', () => {
     expect(await (await block()).offerUnsent()).toBe(false)
   })
 
+  it('keeps the chosen files that got no reply with the text, sends them again when offered back, and forgets them once the server holds them', async () => {
+    signIn()
+    const b = await block()
+    const [took, lost, refused] = [pictureFile(), pictureFile(), notAPictureFile()]
+    b.postContent.value = '带图的询价'
+    fake.setHandler(r => (r.kind === 'upload' && r.filePath === lost ? { fail: 'request:fail timeout' } : undefined))
+    fake.setAnswer('chooseImage', { tempFilePaths: [took, lost, refused] })
+    await b.pickImages()
+    await flushReplies()
+    expect(draftFids(server, 'post_logs', b.session.id)).toHaveLength(1)
+    b.dispose()
+    fake.setHandler(undefined)
+
+    // the app opens again: the text and the picture that never arrived come back, the refused one does not
+    fake.answerModals('confirm')
+    const uploads = () => fake.requests.filter(r => r.kind === 'upload').map(r => r.filePath)
+    const before = uploads().length
+    const again = await block()
+    expect(await again.offerUnsent()).toBe(true)
+    await flushReplies()
+    expect(again.postContent.value).toBe('带图的询价')
+    expect(uploads().slice(before)).toEqual([lost])
+    expect(draftFids(server, 'post_logs', again.session.id)).toHaveLength(1)
+    expect(again.session.unsentFiles).toEqual([])
+    again.dispose()
+
+    // the server holds the picture now: a later visit offers the text alone
+    const third = await block()
+    const sent = uploads().length
+    expect(await third.offerUnsent()).toBe(true)
+    await flushReplies()
+    expect(uploads()).toHaveLength(sent)
+    expect(third.postContent.value).toBe('带图的询价')
+  })
+
   it('hears only the pickers opened with its uniqueId', async () => {
     signIn()
     const mine = await block({ uniqueId: 'qp1' })

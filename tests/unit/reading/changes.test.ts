@@ -1,8 +1,10 @@
 import type { EffectScope } from 'vue'
+import type { CommentRecord } from '@/common'
 import { afterEach, describe, expect, it } from 'vitest'
 import { effectScope } from 'vue'
 import { clickLike, deleteComment, deletePost, draftSession, generateDraft, updateDraft, usePostList } from '@/common'
 import { useCommentList } from '@/components/list-comment/comment-list'
+import { useCommentScreen } from '@/pages/comment/comment-screen'
 import { useDraftsScreen } from '@/pages/editor/drafts-screen'
 import { postCommentElement, usePostScreen } from '@/pages/post/post-screen'
 import { flushReplies, waitFor } from '../../support/fake-uni'
@@ -69,6 +71,32 @@ describe('the change signal', () => {
     await waitFor(() => Number(rowOf(profile).likeCount) === before + 1)
     await flushReplies()
     expect([rowOf(home).likeCount, rowOf(home).interaction?.likeStatus, rowOf(profile).interaction?.likeStatus]).toEqual([before + 1, true, true])
+  })
+
+  it('a comment liked on the comment screen shows liked in the lists below, and a like in one list shows in the other, counted once', async () => {
+    ctx.signIn('bob')
+    const pid = await alicePost('评论点赞同步')
+    const cid = await addComment(ctx, 'alice', pid, '值得点赞的评论')
+    const make = () => mounted(() => useCommentList({ props: { Item: postCommentElement(pid) } }))
+    const [postScreen, other] = [make(), make()]
+    await Promise.all([postScreen.getList(), other.getList()])
+    const rowOf = (list: typeof postScreen) => list.paged.list.find(c => c.cid === cid) as { likeCount?: unknown, interaction?: { likeStatus?: boolean } }
+    const liked = (list: typeof postScreen) => rowOf(list).interaction?.likeStatus
+    const marks = (list: typeof postScreen) => [Number(rowOf(list).likeCount), liked(list)]
+    expect(marks(postScreen)).toEqual([0, false])
+
+    const comment = mounted(() => useCommentScreen())
+    await comment.load(cid)
+    await comment.clickOperate('like')
+    await waitFor(() => liked(postScreen) === true && liked(other) === true)
+    expect([marks(postScreen), marks(other)]).toEqual([[1, true], [1, true]])
+
+    await postScreen.clickOperate('like', rowOf(postScreen) as CommentRecord)
+    await waitFor(() => liked(other) === false)
+    await flushReplies()
+    const held = (await ctx.serverCall('GET', `/api/v2/comment/${cid}/detail`, {}, 'bob')).data.detail
+    expect([marks(postScreen), marks(other)]).toEqual([[0, false], [0, false]])
+    expect([held.likeCount, held.interaction.likeStatus]).toEqual([0, false])
   })
 
   it('an edit published over a post shows on the post screen below', async () => {

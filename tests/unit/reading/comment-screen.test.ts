@@ -1,5 +1,7 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest'
-import { EMPTY_REPLY, refusalDialog, refusalReasons, replyListElement, useCommentScreen } from '@/pages/comment/comment-screen'
+import { EMPTY_TEXT, refusalDialog, refusalTexts } from '@/common'
+import { replyListElement, useCommentScreen } from '@/pages/comment/comment-screen'
+import { MAX_CONTENT_LENGTH } from '../../../server/drafts'
 import { addComment, newestPostOf, UID, useReadingServer } from './support'
 
 // The comment screen's logic against the local server: the comment shown, its like, choosing a reply target and
@@ -66,7 +68,7 @@ describe('the comment screen', () => {
     await s.load(ids.top)
     s.view.content = ' \n  '
     await s.publish()
-    expect(ctx.fake.lastToast?.title).toBe(EMPTY_REPLY)
+    expect(ctx.fake.lastToast?.title).toBe(EMPTY_TEXT)
     expect(ctx.fake.requests.some(r => r.url.includes('quick-publish'))).toBe(false)
     expect(s.view.content).toBe(' \n  ')
   })
@@ -75,21 +77,20 @@ describe('the comment screen', () => {
     ctx.signIn('alice')
     const { s } = screen()
     await s.load(ids.top)
-    s.view.content = '可以刷单吗'
+    const long = '长'.repeat(MAX_CONTENT_LENGTH.comment + 1)
+    s.view.content = long
     ctx.fake.answerModals('confirm')
     await s.publish()
-    const { title, content } = ctx.fake.modals[0].options
-    expect(ctx.fake.modals[0].options).toMatchObject({ showCancel: false })
-    expect(content).toContain('刷单')
-    expect(title).not.toBe(content)
-    expect(s.view.content).toBe('可以刷单吗')
+    expect(ctx.fake.modals[0].options).toMatchObject({ title: expect.stringContaining(`最多 ${MAX_CONTENT_LENGTH.comment} 字`), content: `内容最多 ${MAX_CONTENT_LENGTH.comment} 字`, showCancel: false })
+    expect(s.view.content).toBe(long)
     expect(ctx.fake.loadingVisible).toBe(false)
   })
 
   it.each([
     ['a message over different reasons', '内容含有违禁词', ['刷单'], ['内容含有违禁词', '刷单']],
     ['reasons that repeat the message', '内容不能为空', ['内容不能为空'], ['提示', '内容不能为空']],
-    ['no reasons', '', null, ['提示', '发布失败']],
+    ['no reasons', '', null, ['提示', '发表失败']],
+    ['reasons keyed by index', '内容含有违禁词', { 0: '刷单', 1: '代开发票' }, ['内容含有违禁词', '刷单 | 代开发票']],
   ])('the refusal dialog of %s', (_what, message, data, shown) => {
     expect(refusalDialog(message, data)).toEqual(shown)
   })
@@ -111,10 +112,10 @@ describe('the comment screen', () => {
   })
 
   it.each([
-    [['标题太长', '含有敏感词'], '标题太长 | 含有敏感词'],
-    [{ 0: '一', 1: '二' }, '一 | 二'],
-    [null, ''],
-  ])('joins the reasons %j', (data, text) => {
-    expect(refusalReasons(data)).toBe(text)
+    [['标题太长', '含有敏感词'], ['标题太长', '含有敏感词']],
+    [{ 0: '一', 1: '二' }, ['一', '二']],
+    [null, []],
+  ])('reads the reasons %j', (data, texts) => {
+    expect(refusalTexts(data)).toEqual(texts)
   })
 })

@@ -54,21 +54,11 @@ export interface PagedListOptions<T> {
   reactiveRows?: boolean
   /** Called with the records a reply added (after duplicates are dropped); `first` on a first page. */
   onAppend?: (rows: T[], first: boolean) => void
-  /** The list's place in its screen's first frames (common/screens/first-card.ts). */
-  turn?: ListTurn
   /**
    * Hears the change signal while the list lives (its effect scope): what the member changed elsewhere
    * shows here too. The handler updates rows in place, drops them or reloads, through the list it is given.
    */
   onChange?: (change: Change, list: PagedList<T>) => void
-}
-
-/** How a list keeps its screen's order: it may wait to show a first page, and says when one shows. */
-export interface ListTurn {
-  /** Awaited between a first page's reply and showing it. */
-  wait: () => Promise<void>
-  /** A first page shows: its rows, the empty or failed state, or the no-network panel. */
-  shown: () => void
 }
 
 /**
@@ -216,12 +206,9 @@ export function usePagedList<T extends object>(options: PagedListOptions<T>): Pa
     errorMessage.value = ''
     signInNeeded.value = false
     const res = await options.fetch(undefined)
-    if (options.turn)
-      await options.turn.wait()
     if (mine !== generation)
       return
     showFirst(res)
-    options.turn?.shown()
   }
 
   function showFirst(res: ApiResult<unknown>): void {
@@ -325,8 +312,6 @@ export function usePagedList<T extends object>(options: PagedListOptions<T>): Pa
     isConnected.value = type !== 'none'
     if (isConnected.value)
       await getList()
-    else
-      options.turn?.shown()
   }
 
   async function retry(): Promise<void> {

@@ -1,7 +1,7 @@
 // Post lists: building the list query from a section element, and the paged list over it. Each list
 // kind supplies only its whitelistKeys, its load-more feedback and its row.
 import type { Change } from '../changes'
-import type { ListTurn, PagedList } from './paged-list'
+import type { PagedList } from './paged-list'
 import type { PostRecord } from './post-view'
 import { postDetail, postList } from '../api/post'
 import { asText } from '../content/records'
@@ -157,8 +157,6 @@ export interface PostListOptions {
   checkNetwork?: boolean
   /** Called with the posts a reply added (after duplicates are dropped); `first` on a first page. */
   onAppend?: (posts: PostRecord[], first: boolean) => void
-  /** The list's place in the first frames of the composed screen it stands on (screens/list-turn.ts). */
-  turn?: ListTurn
 }
 
 export type PostList = PagedList<PostRecord>
@@ -209,7 +207,6 @@ export function usePostList(options: PostListOptions): PostList {
     moreControl: () => pagingEnabled(options.props.Item),
     placeholders: () => skeletonCountOf(options.props.Item),
     onAppend: options.onAppend,
-    turn: options.turn,
     onChange: postListChange,
   })
 }

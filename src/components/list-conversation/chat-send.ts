@@ -8,13 +8,15 @@ import { $_loginOrNot, chooseImages, draftSession, hideOverlay, notifyRefusal, p
 export const PICTURE_TEXT = '...有张图'
 export const VOICE_TEXT = '...语音回复'
 export const VOICE_IDLE = '单击 说话'
+const PLACEHOLDERS = { image: PICTURE_TEXT, audio: VOICE_TEXT } as const
 
 export function useChatSend(chat: Conversation, gid: () => string) {
   const { bar, quote } = chat
   const state = reactive({ audioButtonState: false, sending: false })
-  let session = draftSession('post')
+  // one session for the bar's life: after each message it forgets its draft, so the copy below keeps hearing it
+  const session = draftSession('post')
 
-  // what is typed stays on the device until the message is the server's
+  // what is typed, and a picture or recording that got no reply, stays on the device until the server holds it
   const local = unsentCopy({
     surface: () => `chat:${gid()}`,
     snapshot: () => ({ content: bar.content }),
@@ -22,6 +24,13 @@ export function useChatSend(chat: Conversation, gid: () => string) {
     restore: (work) => {
       bar.content = String(work.content ?? '') + bar.content
     },
+    // each file goes again as the message it was meant to be (a chat sends no videos)
+    files: { session, resend: async (files) => {
+      for (const { kind, path } of files) {
+        if (kind !== 'video')
+          await sending(() => sendFile(kind, path, PLACEHOLDERS[kind]))
+      }
+    } },
   })
   watch(() => bar.content, () => local.keep())
 
@@ -67,7 +76,7 @@ export function useChatSend(chat: Conversation, gid: () => string) {
       refusal: 'toast',
       notice: 'toast',
       done: async () => {
-        session = draftSession('post')
+        session.forget()
         chat.clearQuote()
         bar.content = typed
         if (!typed)
@@ -91,7 +100,7 @@ export function useChatSend(chat: Conversation, gid: () => string) {
   }
 
   /** A file into the draft, then the message; its placeholder text goes only into an empty field. */
-  async function sendFile(kind: 'image' | 'audio', path: string, placeholder: string): Promise<void> {
+  async function sendFile(kind: keyof typeof PLACEHOLDERS, path: string, placeholder: string): Promise<void> {
     if (!await ensureDraft())
       return
     const uploaded = await session.upload(kind, path)

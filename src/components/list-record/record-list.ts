@@ -1,7 +1,7 @@
 // The check-in list: counts of the group's posts today, yesterday and in all, the tag chips that open the
 // check-in editor, and the group's posts page by page.
 import { computed, reactive } from 'vue'
-import { $_To, countInTurn, countPosts, failureText, fieldRecords, fieldText, isPlainId, pageRoute, postListTurn, postRoute, usePostList } from '@/common'
+import { $_To, countInTurn, countPosts, failureText, fieldRecords, fieldText, isPlainId, pageRoute, postRoute, usePostList } from '@/common'
 
 export const RECORD_POST_KEYS = 'pid,hashtags,author.uid,author.avatar,author.nickname,createdTimeAgo,content,files,location'
 
@@ -33,7 +33,7 @@ export function openTagAskFor(config: Record<string, unknown> | undefined): bool
 export function useRecordList(props: RecordInputs) {
   const counts = reactive({ today: '' as number | '', yesterday: '' as number | '', all: '' as number | '', failed: '' })
   const source = reactive({ Item: { page: true }, listGid: computed(() => props.listGid ?? '') })
-  const list = usePostList({ props: source, whitelistKeys: RECORD_POST_KEYS, feedback: 'overlay', turn: postListTurn(false) })
+  const list = usePostList({ props: source, whitelistKeys: RECORD_POST_KEYS, feedback: 'overlay' })
 
   /** Counts today, then yesterday, then all, each on the previous reply; then the first page. */
   async function getRecordDataToday(): Promise<void> {

@@ -1,7 +1,7 @@
 // The ticker fetches one page once, with the element's own group and hashtag (no host ids).
 import type { ListSource, LoadState, PostRecord } from '@/common'
 import { ref, shallowRef } from 'vue'
-import { asList, buildPostListQuery, excerptOf, failureText, injectFirstCardTurn, postList, WHITELIST_KEYS } from '@/common'
+import { asList, buildPostListQuery, excerptOf, failureText, postList, WHITELIST_KEYS } from '@/common'
 
 export const ROLL_LOADING = 'Loading...'
 export const ROLL_EMPTY = '无数据'
@@ -13,8 +13,6 @@ export function rollQuery(source: ListSource) {
 }
 
 export function useRoll(source: ListSource) {
-  // on a composed screen the ticker shows after the first post card
-  const turn = injectFirstCardTurn()
   const list = shallowRef<RollItem[]>([])
   const state = ref<LoadState>('loading')
   const message = ref('')
@@ -23,7 +21,6 @@ export function useRoll(source: ListSource) {
     state.value = 'loading'
     message.value = ''
     const res = await postList(rollQuery(source))
-    await turn?.wait()
     if (!res.ok) {
       message.value = failureText(res) ?? ''
       state.value = 'failed'

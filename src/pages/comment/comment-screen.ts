@@ -1,8 +1,8 @@
 // The comment screen's logic: the comment with its replies, its like and dislike, choosing which reply a new reply
 // answers, and publishing that reply in one step.
 import type { CommentRecord, ListElement, LoadState } from '@/common'
-import { computed, reactive, shallowRef } from 'vue'
-import { $_loginOrNot, $_notLoggedInPrompt, commentDetail, failureText, notifyRefusal, quickPublishComment, quickPublishThrough, siteEmoji, userMark, withOverlay } from '@/common'
+import { computed, getCurrentScope, reactive, shallowRef } from 'vue'
+import { $_loginOrNot, $_notLoggedInPrompt, commentDetail, failureText, hearChanges, notifyRefusal, quickPublishComment, quickPublishThrough, siteEmoji, userMark, withOverlay } from '@/common'
 import { commentElement } from '@/components/list-comment/comment-list'
 
 export const COMMENT_DETAIL_KEYS = 'author.uid,author.avatar,author.nicknameColor,author.roleName,author.nickname,likeCount,dislikeCount,content,createdTimeAgo,cid,replyToPost.pid,replyToPost.title,replyToPost.content,files,editControls,manages,interaction'
@@ -40,6 +40,7 @@ export function useCommentScreen(options: CommentScreenOptions = {}) {
   })
   let generation = 0
   let publishing = false
+  let toggling = false
 
   async function loadComment(): Promise<void> {
     const mine = ++generation
@@ -56,6 +57,23 @@ export function useCommentScreen(options: CommentScreenOptions = {}) {
     listComment.value ??= replyListElement(view.cid)
   }
 
+  /** The comment shown read again without a word; a read that fails leaves it as it was. */
+  async function refresh(): Promise<void> {
+    const mine = ++generation
+    const res = await commentDetail(view.cid, { whitelistKeys: COMMENT_DETAIL_KEYS }, { quiet: true })
+    if (mine === generation && res.ok && res.data?.detail && typeof res.data.detail === 'object')
+      theFirstFloor.value = { ...res.data.detail }
+  }
+
+  // a like or dislike of the comment shown, made on another screen or list, shows here too (its own toggle
+  // reads the comment back itself); made outside a component or scope, it would never stop hearing, so it does not start
+  if (getCurrentScope()) {
+    hearChanges((change) => {
+      if (change.kind === 'comment' && (change.action === 'like' || change.action === 'dislike') && change.id !== '' && change.id === view.cid && !toggling && view.state === 'success')
+        void refresh()
+    })
+  }
+
   async function load(cid: unknown): Promise<void> {
     view.cid = cid === null || cid === undefined ? '' : String(cid)
     view.replyCid = view.cid
@@ -70,7 +88,10 @@ export function useCommentScreen(options: CommentScreenOptions = {}) {
 
   /** Like or dislike of the comment shown: the comment and its replies load again with the server's counters. */
   async function clickOperate(type: 'like' | 'dislike'): Promise<void> {
-    const res = await withOverlay(() => userMark({ interactionType: type, markType: 'comment', fsid: view.cid }))
+    toggling = true
+    const res = await withOverlay(() => userMark({ interactionType: type, markType: 'comment', fsid: view.cid })).finally(() => {
+      toggling = false
+    })
     if (notifyRefusal(res))
       return
     await loadComment()

@@ -1,7 +1,7 @@
 // The hashtag screen: the hashtag's name, then its posts page by page.
 import type { LoadState } from '@/common'
 import { reactive } from 'vue'
-import { failureText, fieldText, hashtagDetail, isPlainId, postListTurn, usePostList } from '@/common'
+import { failureText, fieldText, hashtagDetail, isPlainId, usePostList } from '@/common'
 
 export const HASHTAG_POST_KEYS = 'pid,author.uid,author.avatar,author.nicknameColor,author.roleName,author.nickname,createdTimeAgo,title,content,commentCount,likeCount,followCount,files,previewComments.0.author.avatar,previewComments.0.author.nickname,previewComments.0.files.audios,previewComments.0.content'
 
@@ -14,7 +14,7 @@ export function useHashtagScreen(options: HashtagScreenOptions = {}) {
   const screen = reactive({ state: 'loading' as LoadState, message: '', Hid: '', hname: '' })
   // the list is one of the post lists, scoped to this hashtag, with its load-more control under the cards
   const source = reactive({ Item: { page: true }, listHid: '' })
-  const list = usePostList({ props: source, whitelistKeys: HASHTAG_POST_KEYS, feedback: 'overlay', turn: postListTurn(false) })
+  const list = usePostList({ props: source, whitelistKeys: HASHTAG_POST_KEYS, feedback: 'overlay' })
 
   async function start(hid: unknown): Promise<void> {
     const id = typeof hid === 'string' || typeof hid === 'number' ? String(hid) : ''

@@ -28,6 +28,15 @@ async function chatOf() {
   return { chat, send }
 }
 
+/** The bar closed while the network is out, then a new one opened with the network back, its offer taken. */
+async function reopened(chat: { dispose: () => void }, send: { dispose: () => void }) {
+  send.dispose()
+  chat.dispose()
+  h.fake.setHandler(undefined)
+  h.fake.answerModals('confirm')
+  return chatOf()
+}
+
 describe('sending a message', () => {
   it('publishes the text into the group, clears the bar and shows it as the newest message', async () => {
     const { chat, send } = await chatOf()
@@ -114,15 +123,36 @@ describe('a step that fails', () => {
     h.fake.setHandler(r => (r.url.includes('/api/v2/editor/post/') ? { fail: 'request:fail timeout' } : undefined))
     await send.sendText()
     await flushReplies()
-    send.dispose()
-    chat.dispose()
-    h.fake.setHandler(undefined)
-    h.fake.answerModals('confirm')
-    const next = await chatOf()
+    const next = await reopened(chat, send)
     expect(await next.send.offerUnsent()).toBe(true)
     expect(next.chat.bar.content).toBe('断网时的消息')
     await next.send.sendText()
     expect(newest().content).toBe('断网时的消息')
+    await flushReplies()
+    expect(await next.send.offerUnsent()).toBe(false)
+    next.chat.dispose()
+  })
+
+  it.each([
+    ['a picture', 'image'],
+    ['a voice note', 'audio'],
+  ])('keeps %s that got no reply on the device; the next chat bar offers it back and sends it', async (_what, kind) => {
+    const { chat, send } = await chatOf()
+    const path = kind === 'image' ? pictureFile() : voiceFile()
+    const before = newest().pid
+    h.fake.setAnswer('chooseImage', { tempFilePaths: [path] })
+    h.fake.setHandler(r => (r.kind === 'upload' ? { fail: 'request:fail timeout' } : undefined))
+    if (kind === 'image')
+      await send.sendPicture()
+    else
+      await send.sendVoice(path)
+    await flushReplies()
+    expect(newest().pid).toBe(before)
+    const next = await reopened(chat, send)
+    expect(await next.send.offerUnsent()).toBe(true)
+    await vi.waitFor(() => expect(newest()).toMatchObject({ content: kind === 'image' ? PICTURE_TEXT : VOICE_TEXT, files: 1 }))
+    expect(next.chat.bar.content).toBe('')
+    // the server holds it now: nothing is offered again
     await flushReplies()
     expect(await next.send.offerUnsent()).toBe(false)
     next.chat.dispose()

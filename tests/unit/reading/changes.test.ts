@@ -99,6 +99,25 @@ describe('the change signal', () => {
     expect([held.likeCount, held.interaction.likeStatus]).toEqual([0, false])
   })
 
+  it('a comment liked in a list shows liked on its own comment screen, and unliked again', async () => {
+    ctx.signIn('bob')
+    const pid = await alicePost('评论页同步点赞')
+    const cid = await addComment(ctx, 'alice', pid, '评论页上的评论')
+    const comment = mounted(() => useCommentScreen())
+    await comment.load(cid)
+    const list = mounted(() => useCommentList({ props: { Item: postCommentElement(pid) } }))
+    await list.getList()
+    const row = list.paged.list.find(c => c.cid === cid) as CommentRecord
+    const shown = () => [Number(comment.theFirstFloor.value?.likeCount), (comment.theFirstFloor.value?.interaction as { likeStatus?: boolean } | undefined)?.likeStatus]
+    expect(shown()).toEqual([0, false])
+    await list.clickOperate('like', row)
+    await waitFor(() => shown()[1] === true)
+    expect(shown()).toEqual([1, true])
+    await list.clickOperate('like', row)
+    await waitFor(() => shown()[1] === false)
+    expect(shown()).toEqual([0, false])
+  })
+
   it('an edit published over a post shows on the post screen below', async () => {
     ctx.signIn('alice')
     const pid = await alicePost('旧的报价')

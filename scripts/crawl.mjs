@@ -36,8 +36,7 @@ for (const r of rows) {
   if (!lines.has(key))
     lines.set(key, {})
   const broke = KINDS.filter(k => r.findings[k].length)
-  const left = r.findings.left?.length ? `(left:${r.findings.left.length})` : ''
-  lines.get(key)[r.fault] = (broke.length ? broke.map(k => `${k}:${r.findings[k].length}`).join(',') : 'ok') + left
+  lines.get(key)[r.fault] = (broke.length ? broke.map(k => `${k}:${r.findings[k].length}`).join(',') : 'ok')
 }
 const width = Math.max(10, ...[...lines.keys()].map(k => k.length))
 const cell = Math.max(8, ...[...lines.values()].flatMap(l => Object.values(l).map(v => v.length)))
@@ -46,9 +45,7 @@ for (const [key, line] of [...lines].sort(([a], [b]) => a.localeCompare(b)))
   console.log(`${key.padEnd(width)}  ${faults.map(f => (line[f] ?? '-').padEnd(cell)).join(' ')}`)
 const broken = rows.filter(r => KINDS.some(k => r.findings[k].length))
 const totals = Object.fromEntries(KINDS.map(k => [k, rows.reduce((n, r) => n + r.findings[k].length, 0)]))
-const leftRules = [...new Set(rows.flatMap(r => (r.findings.left ?? []).map(f => f.replace(/^\w+: /, '').replace(/ \(\d+\).*| ".*/, ''))))]
 console.log(`\n${rows.length} screen runs (${lines.size} screens × ${faults.length} faults); broken: ${broken.length}; ${KINDS.map(k => `${k} ${totals[k]}`).join(', ')}`)
-console.log(`left to the screens' wording and accessibility work: ${rows.reduce((n, r) => n + (r.findings.left?.length ?? 0), 0)} (${leftRules.join(', ') || 'none'})`)
 for (const r of broken) {
   console.log(`\n${r.who} ${r.route} under ${r.fault}`)
   for (const k of KINDS) {

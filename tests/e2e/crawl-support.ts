@@ -8,11 +8,11 @@ import { cpSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writ
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import AxeBuilder from '@axe-core/playwright'
 import { test as base } from '@playwright/test'
 import { TEST_WEB_ROOT } from '../../scripts/web-build.mjs'
 import { KIND_ORDER } from '../../src/common/screens/catalogue'
 import { api, sessionOf, setFaults, signInThroughApi, startTestServer } from '../support/server'
+import { seriousViolations } from './axe'
 
 const repoRoot = fileURLToPath(new URL('../..', import.meta.url))
 const SITE = join(repoRoot, 'server/site/KtMoveConfig')
@@ -144,22 +144,9 @@ export interface Findings {
   scriptRan: string[]
   leaked: string[]
   axe: string[]
-  /** found, and being mended by the work on the screens' wording and accessibility (counted with CRAWL_STRICT=1) */
-  left: string[]
 }
 
 export const KINDS_OF_FINDING: (keyof Findings)[] = ['uncaught', 'stuck', 'rawText', 'scriptRan', 'leaked', 'axe']
-
-const STRICT = process.env.CRAWL_STRICT === '1'
-/**
- * What the crawl finds that the work on the screens' wording and accessibility mends in its own files: the
- * platform's error text in the failure toast (feedback.ts), and these accessibility rules (pictures without a
- * text alternative, fields without a label, scrolling regions that take no focus, the plugin page's frame without
- * a title). Listed by name so that
- * anything else still counts; CRAWL_STRICT=1 counts these too.
- */
-const LEFT_TOAST_TEXT = /request:fail|\btimeout\b|\babort\b/
-const LEFT_AXE_RULES = new Set(['image-alt', 'label', 'scrollable-region-focusable', 'frame-title'])
 
 // what a member must never read: values the program failed to fill, a record shown as JSON, its error texts, a stack
 const RAW_TEXT = /\bundefined\b|\bnull\b|\bNaN\b|\[object Object\]|\{\s*"\w+": |request:fail|\bat \S+ \(\S+:\d+|\b(?:Type|Reference|Syntax|Range)Error\b/
@@ -184,7 +171,7 @@ function base64Texts(value: string): string[] {
 
 /** Watches one page: errors, requests, outside addresses (never reached), script that ran. */
 export class Watch {
-  readonly findings: Findings = { uncaught: [], stuck: [], rawText: [], scriptRan: [], leaked: [], axe: [], left: [] }
+  readonly findings: Findings = { uncaught: [], stuck: [], rawText: [], scriptRan: [], leaked: [], axe: [] }
   private inFlight = new Set<Request>()
   private lastActivity = Date.now()
   /** how long requests may go on in one step: a screen that chains requests under a held-back reply waits out each */
@@ -254,7 +241,17 @@ export class Watch {
       if (!cleared)
         this.findings.stuck.push(`${step}: ${waiting} placeholder(s) or spinner left`)
     }
-    // only what is shown counts, not hidden nodes' text; the toast apart, whose failure wording is mended elsewhere
+    // a screen that shows nothing at all, not even a message, leaves the member nowhere to go
+    const blank = await page.evaluate(() => {
+      const body = document.querySelector('uni-page-body') as HTMLElement | null
+      if (!body)
+        return false
+      const seen = (e: Element) => (e as HTMLElement).offsetParent !== null
+      return body.innerText.trim() === '' && ![...body.querySelectorAll('img, video, iframe, canvas, input, textarea, uni-image, uni-video, uni-web-view, [role="button"]')].some(seen) // eslint-disable-line unicorn/prefer-dom-node-text-content
+    }).catch(() => false)
+    if (blank)
+      this.findings.stuck.push(`${step}: blank screen, no message`)
+    // only what is shown counts, not hidden nodes' text; the toast is quoted on its own
     const [screen, toast] = await page.evaluate(() => {
       const shown = (e: Element | null) => (e as HTMLElement | null)?.innerText ?? '' // eslint-disable-line unicorn/prefer-dom-node-text-content
       const toasts = [...document.querySelectorAll('uni-toast')].map(shown).join(' ')
@@ -265,15 +262,13 @@ export class Watch {
       this.findings.rawText.push(`${step}: "${screen.slice(Math.max(0, raw.index - 20), raw.index + 30).replace(/\s+/g, ' ')}"`)
     const rawToast = RAW_TEXT.exec(toast)
     if (rawToast)
-      (STRICT || !LEFT_TOAST_TEXT.test(toast) ? this.findings.rawText : this.findings.left).push(`${step}: toast "${toast.trim().slice(0, 60)}"`)
+      this.findings.rawText.push(`${step}: toast "${toast.trim().slice(0, 60)}"`)
   }
 
   async axe(step: string): Promise<void> {
-    const result = await new AxeBuilder({ page: this.page }).disableRules(['color-contrast']).analyze().catch(() => null)
-    for (const v of result?.violations ?? []) {
-      if (v.impact === 'serious' || v.impact === 'critical')
-        (STRICT || !LEFT_AXE_RULES.has(v.id) ? this.findings.axe : this.findings.left).push(`${step}: ${v.id} (${v.nodes.length}) ${v.nodes[0]?.target.join(' ') ?? ''}`.slice(0, 160))
-    }
+    const violations = await seriousViolations(this.page).catch(() => [])
+    for (const v of violations)
+      this.findings.axe.push(`${step}: ${v.id} (${v.targets.length}) ${v.targets[0] ?? ''}`.slice(0, 160))
   }
 }
 

@@ -22,3 +22,12 @@ export function asText(value: unknown): string {
     return value
   return typeof value === 'number' && Number.isFinite(value) ? String(value) : ''
 }
+
+/**
+ * The record of a detail reply, or null when a success came without one (data null, no `detail`, or text or a
+ * list in its place): the screen has nothing to show and says so rather than stay blank.
+ */
+export function detailOf<T>(data: { detail?: T } | null | undefined): T | null {
+  const detail = data?.detail
+  return detail !== null && typeof detail === 'object' && !Array.isArray(detail) ? detail : null
+}

@@ -1,11 +1,14 @@
 // The web build's built-in components draw their pictures and fields from elements of their own, made after
 // the component's attributes have been set: uni-image appends an <img> without alt text, uni-input and
 // uni-textarea draw the placeholder as a div beside a field with no name, and the tab bar's icons carry no
-// alt. This hands the names on to the elements a screen reader reads: a picture takes its component's
-// aria-label (none means a decoration: alt=""), a field its component's aria-label or its placeholder.
+// alt, nor do the pictures of rich text (mp-html drops the content's alt). This hands the names on to the
+// elements a screen reader reads: a picture takes its component's aria-label (none means a decoration:
+// alt=""), a field its component's aria-label or its placeholder.
 
-const PICTURES = 'uni-image > img:not([alt]), .uni-tabbar__icon img:not([alt])'
+const PICTURES = 'uni-image > img:not([alt]), .uni-tabbar__icon img:not([alt]), img._img:not([alt])'
 const FIELDS = 'uni-input input:not([aria-label]), uni-textarea textarea:not([aria-label])'
+// the element of a scroll-view that scrolls: a keyboard reaches what it hides only once it can take the focus
+const SCROLLERS = 'uni-scroll-view > .uni-scroll-view > .uni-scroll-view:not([tabindex])'
 
 function nameOf(host: Element | null): string {
   return host?.getAttribute('aria-label')?.trim() ?? ''
@@ -26,6 +29,8 @@ export function nameBuiltIns(root: ParentNode): void {
     img.setAttribute('alt', nameOf(img.closest('uni-image')))
   for (const field of [...self.filter(e => e.matches(FIELDS)), ...root.querySelectorAll(FIELDS)])
     nameField(field)
+  for (const scroller of [...self.filter(e => e.matches(SCROLLERS)), ...root.querySelectorAll(SCROLLERS)])
+    scroller.setAttribute('tabindex', '0')
 }
 
 let observer: MutationObserver | null = null
@@ -75,6 +80,9 @@ export function startWebA11y(): void {
   })
   observer.observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['aria-label'] })
   nameBuiltIns(document.body)
+  // the page itself scrolls: on a screen with nothing else to focus, the keyboard scrolls it from the body
+  if (!document.body.hasAttribute('tabindex'))
+    document.body.setAttribute('tabindex', '0')
   document.addEventListener('keydown', pressWithKeys)
 }
 

@@ -2,7 +2,7 @@
 // answers, and publishing that reply in one step.
 import type { CommentRecord, ListElement, LoadState } from '@/common'
 import { computed, getCurrentScope, reactive, shallowRef } from 'vue'
-import { $_loginOrNot, $_notLoggedInPrompt, commentDetail, failureText, hearChanges, notifyRefusal, quickPublishComment, quickPublishThrough, siteEmoji, userMark, withOverlay } from '@/common'
+import { $_loginOrNot, $_notLoggedInPrompt, commentDetail, detailOf, failureText, hearChanges, LOAD_FAILED, notifyRefusal, quickPublishComment, quickPublishThrough, siteEmoji, userMark, withOverlay } from '@/common'
 import { commentElement } from '@/components/list-comment/comment-list'
 
 export const COMMENT_DETAIL_KEYS = 'author.uid,author.avatar,author.nicknameColor,author.roleName,author.nickname,likeCount,dislikeCount,content,createdTimeAgo,cid,replyToPost.pid,replyToPost.title,replyToPost.content,files,editControls,manages,interaction'
@@ -52,7 +52,13 @@ export function useCommentScreen(options: CommentScreenOptions = {}) {
       view.errorMessage = failureText(res) ?? ''
       return
     }
-    theFirstFloor.value = { ...res.data.detail }
+    const detail = detailOf(res.data)
+    if (!detail) {
+      view.state = 'failed'
+      view.errorMessage = LOAD_FAILED
+      return
+    }
+    theFirstFloor.value = { ...detail }
     view.state = 'success'
     listComment.value ??= replyListElement(view.cid)
   }

@@ -12,12 +12,14 @@ import {
   confirm,
   copyText,
   deletePost,
+  detailOf,
   editDraftRoute,
   failureText,
   fileLink,
   generateDraft,
   hearChanges,
   isPlainRecord,
+  LOAD_FAILED,
   loadConfigFile,
   manageEntry,
   notify,
@@ -173,7 +175,13 @@ export function usePostScreen(options: PostScreenOptions = {}) {
       timer = setTimeout(goBack, BACK_DELAY_MS)
       return
     }
-    content.value = res.data.detail
+    const detail = detailOf(res.data)
+    if (!detail) {
+      view.state = 'failed'
+      view.errorMessage = LOAD_FAILED
+      return
+    }
+    content.value = detail
     view.state = 'success'
     await loadPreviewUsers(pid, mine)
     if (comments && mine === generation)

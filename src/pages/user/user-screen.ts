@@ -2,7 +2,7 @@
 // block, follow, like and the first message.
 import type { ApiResult, ConfigRecord, Id, ListElement, LoadState, UserDetail } from '@/common'
 import { computed, reactive, shallowRef } from 'vue'
-import { confirm, failureText, loadConfigFile, myUid, notify, notifyRefusal, pageUrl, POST_QUERY_FIELDS, userDetail, userMark, withOverlay } from '@/common'
+import { confirm, detailOf, failureText, LOAD_FAILED, loadConfigFile, myUid, notify, notifyRefusal, pageUrl, POST_QUERY_FIELDS, userDetail, userMark, withOverlay } from '@/common'
 import { commentElement } from '@/components/list-comment/comment-list'
 
 export const GREETING = 'Hello~~'
@@ -92,7 +92,13 @@ export function useUserScreen(options: UserScreenOptions = {}) {
       view.errorMessage = failureText(res) ?? ''
       return false
     }
-    user.value = res.data.detail
+    const detail = detailOf(res.data)
+    if (!detail) {
+      view.state = 'failed'
+      view.errorMessage = LOAD_FAILED
+      return false
+    }
+    user.value = detail
     view.state = 'success'
     return true
   }

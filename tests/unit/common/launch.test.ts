@@ -1,30 +1,20 @@
-import type { FakeUni } from '../../support/fake-uni'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { $_isThereAnotification, handlePushMessage, NO_NETWORK_CONTENT, resetLaunchState, routeFromLaunchArgument, startApp } from '@/common'
-import { flushReplies, installFakeUni } from '../../support/fake-uni'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { $_isThereAnotification, handlePushMessage, NO_NETWORK_CONTENT, routeFromLaunchArgument, startApp } from '@/common'
+import { flushReplies } from '../../support/fake-uni'
+import { useFakeLaunch } from '../../support/launch'
 
-let fake: FakeUni
+const launch = useFakeLaunch()
 const click = (payload: unknown) => ({ type: 'click', data: { payload } })
-
-beforeEach(() => {
-  vi.useFakeTimers()
-  fake = installFakeUni()
-})
-afterEach(() => {
-  resetLaunchState()
-  vi.useRealTimers()
-  fake.uninstall()
-})
 
 describe('start-up', () => {
   it.each([
     ['ios', [0, 1, 3, 4, 5]],
     ['android', [0, 1, 2, 3, 5]],
   ] as const)('on %s shows the tabs %j', async (os, visible) => {
-    fake.setOs(os)
+    launch.fake.setOs(os)
     startApp()
     await flushReplies()
-    expect([...fake.tabBar.visible].sort()).toEqual(visible)
+    expect([...launch.fake.tabBar.visible].sort()).toEqual(visible)
   })
 
   it.each([
@@ -32,49 +22,49 @@ describe('start-up', () => {
     ['cancel', 'android', { restarts: 0, quits: 1, ends: 0 }],
     ['cancel', 'ios', { restarts: 0, quits: 0, ends: 1 }],
   ] as const)('without a network, %s on %s restarts or leaves', async (answer, os, counts) => {
-    fake.setOs(os)
-    fake.setNetwork('none')
+    launch.fake.setOs(os)
+    launch.fake.setNetwork('none')
     startApp()
     await flushReplies()
-    expect(fake.modals).toHaveLength(1)
-    expect(fake.modals[0].options).toMatchObject({ title: '提示', content: NO_NETWORK_CONTENT })
-    answer === 'confirm' ? fake.modals[0].confirm() : fake.modals[0].cancel()
+    expect(launch.fake.modals).toHaveLength(1)
+    expect(launch.fake.modals[0].options).toMatchObject({ title: '提示', content: NO_NETWORK_CONTENT })
+    answer === 'confirm' ? launch.fake.modals[0].confirm() : launch.fake.modals[0].cancel()
     await flushReplies()
-    const p = fake.platform!
+    const p = launch.fake.platform!
     expect({ restarts: p.restarts, quits: p.quits, ends: p.ends }).toEqual(counts)
   })
 
   it('retries the tab visibility until the first tab screen takes it', async () => {
-    fake.setOs('ios')
-    fake.tabBar.ready = false
+    launch.fake.setOs('ios')
+    launch.fake.tabBar.ready = false
     startApp()
     await flushReplies()
     vi.advanceTimersByTime(250)
     await flushReplies()
-    expect([...fake.tabBar.visible].sort()).toEqual([0, 1, 2, 3, 4, 5])
-    fake.tabBar.ready = true
+    expect([...launch.fake.tabBar.visible].sort()).toEqual([0, 1, 2, 3, 4, 5])
+    launch.fake.tabBar.ready = true
     vi.advanceTimersByTime(100)
     await flushReplies()
-    expect([...fake.tabBar.visible].sort()).toEqual([0, 1, 3, 4, 5])
+    expect([...launch.fake.tabBar.visible].sort()).toEqual([0, 1, 3, 4, 5])
   })
 
   it('lets a tab screen apply the visibility when start-up could not', async () => {
-    fake.tabBar.ready = false
+    launch.fake.tabBar.ready = false
     startApp()
     for (let i = 0; i < 30; i++) {
       vi.advanceTimersByTime(100)
       await flushReplies()
     }
-    fake.tabBar.ready = true
-    fake.setHandler(() => ({ data: { code: 31501, message: 'x', data: null } }))
+    launch.fake.tabBar.ready = true
+    launch.fake.setHandler(() => ({ data: { code: 31501, message: 'x', data: null } }))
     await $_isThereAnotification()
-    expect([...fake.tabBar.visible].sort()).toEqual([0, 1, 2, 3, 5])
+    expect([...launch.fake.tabBar.visible].sort()).toEqual([0, 1, 2, 3, 5])
   })
 
   it('asks nothing when there is a network', async () => {
     startApp()
     await flushReplies()
-    expect(fake.modals).toEqual([])
+    expect(launch.fake.modals).toEqual([])
   })
 })
 
@@ -82,13 +72,13 @@ describe('push messages', () => {
   beforeEach(() => startApp())
 
   it('routes only the last of two taps 300 ms apart, 500 ms after it', () => {
-    fake.platform!.push(click({ type: 'post', pid: '1' }))
+    launch.fake.platform!.push(click({ type: 'post', pid: '1' }))
     vi.advanceTimersByTime(300)
-    fake.platform!.push(click({ type: 'comment', cid: 'c2' }))
+    launch.fake.platform!.push(click({ type: 'comment', cid: 'c2' }))
     vi.advanceTimersByTime(499)
-    expect(fake.navigations).toEqual([])
+    expect(launch.fake.navigations).toEqual([])
     vi.advanceTimersByTime(1)
-    expect(fake.navigations).toEqual([{ kind: 'navigateTo', url: '/pages/comment/comment?cid=c2' }])
+    expect(launch.fake.navigations).toEqual([{ kind: 'navigateTo', url: '/pages/comment/comment?cid=c2' }])
   })
 
   it.each([
@@ -102,13 +92,13 @@ describe('push messages', () => {
   ])('payload %j opens %j', (payload, navigations) => {
     handlePushMessage(click(payload))
     vi.advanceTimersByTime(500)
-    expect(fake.navigations).toEqual(navigations)
+    expect(launch.fake.navigations).toEqual(navigations)
   })
 
   it('ignores messages that are not taps', () => {
     handlePushMessage({ type: 'receive', data: { payload: { type: 'post', pid: 1 } } })
     vi.advanceTimersByTime(1000)
-    expect(fake.navigations).toEqual([])
+    expect(launch.fake.navigations).toEqual([])
   })
 
   it.each([
@@ -119,12 +109,12 @@ describe('push messages', () => {
     ['android', true, 0, 0, null],
     ['android', false, 0, 0, null],
   ] as const)('on %s (payload %s) a badge of %i becomes %i, push badge %s', (os, withPayload, before, after, pushBadge) => {
-    fake.setOs(os)
-    fake.platform!.badge = before
+    launch.fake.setOs(os)
+    launch.fake.platform!.badge = before
     handlePushMessage(click(withPayload ? { type: 'notification' } : undefined))
     vi.advanceTimersByTime(500)
-    expect(fake.platform!.badge).toBe(after)
-    expect(fake.platform!.pushBadge).toBe(pushBadge)
+    expect(launch.fake.platform!.badge).toBe(after)
+    expect(launch.fake.platform!.pushBadge).toBe(pushBadge)
   })
 })
 
@@ -140,25 +130,25 @@ describe('launch arguments', () => {
   })
 
   it('opens the group of a link once, 500 ms after start; a re-open without a link opens nothing', () => {
-    fake.platform!.launchArgument = 'tavrin://open//pages/group/group?gid=7'
+    launch.fake.platform!.launchArgument = 'tavrin://open//pages/group/group?gid=7'
     startApp()
     vi.advanceTimersByTime(499)
-    expect(fake.navigations).toEqual([])
+    expect(launch.fake.navigations).toEqual([])
     vi.advanceTimersByTime(1)
-    expect(fake.navigations).toEqual([{ kind: 'navigateTo', url: '/pages/group/group?gid=7' }])
-    expect(fake.platform!.launchArgument).toBe('')
-    fake.platform!.reopen()
+    expect(launch.fake.navigations).toEqual([{ kind: 'navigateTo', url: '/pages/group/group?gid=7' }])
+    expect(launch.fake.platform!.launchArgument).toBe('')
+    launch.fake.platform!.reopen()
     vi.advanceTimersByTime(1000)
-    expect(fake.navigations).toHaveLength(1)
+    expect(launch.fake.navigations).toHaveLength(1)
   })
 
   it('handles a link that re-opens the running app', () => {
     startApp()
     vi.advanceTimersByTime(500)
-    fake.platform!.launchArgument = 'app//pages/post/post?pid=12'
-    fake.platform!.reopen()
+    launch.fake.platform!.launchArgument = 'app//pages/post/post?pid=12'
+    launch.fake.platform!.reopen()
     vi.advanceTimersByTime(500)
-    expect(fake.navigations).toEqual([{ kind: 'navigateTo', url: '/pages/post/post?pid=12' }])
+    expect(launch.fake.navigations).toEqual([{ kind: 'navigateTo', url: '/pages/post/post?pid=12' }])
   })
 
   it.each([
@@ -166,17 +156,17 @@ describe('launch arguments', () => {
     'x//pages/post/post?pid=1"onload="x',
     'x//pages/user/user?uid=../../1',
   ])('opens nothing for %j', (text) => {
-    fake.platform!.launchArgument = text
+    launch.fake.platform!.launchArgument = text
     startApp()
     vi.advanceTimersByTime(500)
-    expect(fake.navigations).toEqual([])
+    expect(launch.fake.navigations).toEqual([])
   })
 
   it('registers its handlers once however often start-up is called', () => {
     startApp()
     startApp()
-    fake.platform!.push(click({ type: 'post', pid: 1 }))
+    launch.fake.platform!.push(click({ type: 'post', pid: 1 }))
     vi.advanceTimersByTime(500)
-    expect(fake.navigations).toHaveLength(1)
+    expect(launch.fake.navigations).toHaveLength(1)
   })
 })

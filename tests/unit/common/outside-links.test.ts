@@ -1,21 +1,12 @@
 // Links from outside (launch arguments, push payloads, configured `url` fields, "/pages/" links in content) given
 // hostile values: whatever they hold, they open nothing but a route of pages.json with plain ids, ask the server
 // for nothing, and never throw.
-import type { FakeUni } from '../../support/fake-uni'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { handleLaunchArguments, handlePushMessage, isAppRoute, isPlainId, LAUNCH_ARGUMENT_DELAY_MS, openConfiguredLink, openRichTextLink, PUSH_DEBOUNCE_MS, resetLaunchState } from '@/common'
-import { flushReplies, installFakeUni } from '../../support/fake-uni'
+import { describe, expect, it, vi } from 'vitest'
+import { handleLaunchArguments, handlePushMessage, isAppRoute, isPlainId, LAUNCH_ARGUMENT_DELAY_MS, openConfiguredLink, openRichTextLink, PUSH_DEBOUNCE_MS } from '@/common'
+import { flushReplies } from '../../support/fake-uni'
+import { useFakeLaunch } from '../../support/launch'
 
-let fake: FakeUni
-beforeEach(() => {
-  vi.useFakeTimers()
-  fake = installFakeUni()
-})
-afterEach(() => {
-  resetLaunchState()
-  vi.useRealTimers()
-  fake.uninstall()
-})
+const launch = useFakeLaunch()
 
 const LONG = 'a'.repeat(5000)
 
@@ -47,7 +38,7 @@ const LINKS: [string, string, boolean][] = [
 // how each source is handed a "/pages/..." link (or an address as it is)
 const SOURCES: Record<string, (link: string) => void> = {
   'a launch argument': (link) => {
-    fake.platform!.launchArgument = link.startsWith('/pages/') ? `tavrin:/${link}` : link
+    launch.fake.platform!.launchArgument = link.startsWith('/pages/') ? `tavrin:/${link}` : link
     handleLaunchArguments()
     vi.advanceTimersByTime(LAUNCH_ARGUMENT_DELAY_MS)
   },
@@ -57,7 +48,7 @@ const SOURCES: Record<string, (link: string) => void> = {
 
 /** Every screen opened is a route of pages.json whose id values are plain ids; returns how many opened. */
 function checkOpened(): number {
-  for (const nav of fake.navigations) {
+  for (const nav of launch.fake.navigations) {
     if (nav.kind === 'navigateBack')
       continue
     const url = String(nav.url)
@@ -69,8 +60,8 @@ function checkOpened(): number {
     }
   }
   // the server is asked for nothing by opening a link
-  expect(fake.requests.filter(r => !r.url.endsWith('/api/v2/common/ip-info'))).toEqual([])
-  return fake.navigations.length
+  expect(launch.fake.requests.filter(r => !r.url.endsWith('/api/v2/common/ip-info'))).toEqual([])
+  return launch.fake.navigations.length
 }
 
 describe.each(Object.entries(SOURCES))('from %s', (_source, open) => {
@@ -78,7 +69,7 @@ describe.each(Object.entries(SOURCES))('from %s', (_source, open) => {
     expect(() => open(link)).not.toThrow()
     await flushReplies()
     // a screen that asks first is put to the member; say yes to see the worst that can open
-    for (const modal of fake.modals)
+    for (const modal of launch.fake.modals)
       modal.confirm()
     await flushReplies()
     const opened = checkOpened()
@@ -109,7 +100,7 @@ describe('push payloads', () => {
     vi.advanceTimersByTime(PUSH_DEBOUNCE_MS)
     await flushReplies()
     checkOpened()
-    expect(fake.navigations.filter(n => n.kind !== 'switchTab' || n.url !== '/pages/notification/notification')).toEqual(
+    expect(launch.fake.navigations.filter(n => n.kind !== 'switchTab' || n.url !== '/pages/notification/notification')).toEqual(
       // an over-long plain id is an id: its screen opens and the server answers that there is no such comment
       (payload as { cid?: string } | null)?.cid === LONG ? [{ kind: 'navigateTo', url: `/pages/comment/comment?cid=${LONG}` }] : [],
     )

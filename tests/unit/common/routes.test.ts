@@ -1,19 +1,10 @@
-import type { FakeUni } from '../../support/fake-uni'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { $_Url, ASK_FIRST_ROUTES, commentRoute, editDraftRoute, followersRoute, groupRoute, handleLaunchArguments, hashtagRoute, imageRoute, isAppRoute, LAUNCH_ARGUMENT_DELAY_MS, likersRoute, openConfiguredLink, openRichTextLink, PAGE_ROUTES, pageRoute, pluginPageRoute, postRoute, reportRoute, resetLaunchState, routeValue, safeAppLink, userRoute, videoRoute } from '@/common'
+import { describe, expect, it, vi } from 'vitest'
+import { $_Url, ASK_FIRST_ROUTES, commentRoute, editDraftRoute, followersRoute, groupRoute, handleLaunchArguments, hashtagRoute, imageRoute, isAppRoute, LAUNCH_ARGUMENT_DELAY_MS, likersRoute, openConfiguredLink, openRichTextLink, PAGE_ROUTES, pageRoute, pluginPageRoute, postRoute, reportRoute, routeValue, safeAppLink, userRoute, videoRoute } from '@/common'
 import pagesJson from '@/pages.json'
-import { flushReplies, installFakeUni } from '../../support/fake-uni'
+import { flushReplies } from '../../support/fake-uni'
+import { useFakeLaunch } from '../../support/launch'
 
-let fake: FakeUni
-beforeEach(() => {
-  vi.useFakeTimers()
-  fake = installFakeUni()
-})
-afterEach(() => {
-  resetLaunchState()
-  vi.useRealTimers()
-  fake.uninstall()
-})
+const launch = useFakeLaunch()
 
 describe('route builders', () => {
   it.each([
@@ -83,7 +74,7 @@ describe('routeValue', () => {
 // the three ways a link reaches the app from outside, each given a "/pages/..." link
 const SOURCES = {
   'a launch argument': async (link: string) => {
-    fake.platform!.launchArgument = `tavrin:/${link}`
+    launch.fake.platform!.launchArgument = `tavrin:/${link}`
     handleLaunchArguments()
     vi.advanceTimersByTime(LAUNCH_ARGUMENT_DELAY_MS)
   },
@@ -109,27 +100,27 @@ describe('links from outside to screens that act for the member', () => {
   it.each(askFirst)('from %s, %s asks first and opens only on yes', async (_source, open, link, says) => {
     await open(link)
     await flushReplies()
-    expect(fake.navigations).toEqual([])
-    expect(fake.modals).toHaveLength(1)
-    expect(`${fake.modals[0].options.title} ${fake.modals[0].options.content}`).toMatch(says)
-    fake.modals[0].confirm()
+    expect(launch.fake.navigations).toEqual([])
+    expect(launch.fake.modals).toHaveLength(1)
+    expect(`${launch.fake.modals[0].options.title} ${launch.fake.modals[0].options.content}`).toMatch(says)
+    launch.fake.modals[0].confirm()
     await flushReplies()
-    expect(fake.navigations).toEqual([{ kind: 'navigateTo', url: safeAppLink(link) }])
+    expect(launch.fake.navigations).toEqual([{ kind: 'navigateTo', url: safeAppLink(link) }])
   })
 
   it.each(askFirst)('from %s, %s opens nothing when the member says no', async (_source, open, link) => {
     await open(link)
     await flushReplies()
-    fake.modals[0].cancel()
+    launch.fake.modals[0].cancel()
     await flushReplies()
-    expect(fake.navigations).toEqual([])
+    expect(launch.fake.navigations).toEqual([])
   })
 
   it.each(Object.entries(SOURCES))('from %s, any other screen opens at once', async (_source, open) => {
     await open('/pages/post/post?pid=3')
     await flushReplies()
-    expect(fake.modals).toEqual([])
-    expect(fake.navigations).toEqual([{ kind: 'navigateTo', url: '/pages/post/post?pid=3' }])
+    expect(launch.fake.modals).toEqual([])
+    expect(launch.fake.navigations).toEqual([{ kind: 'navigateTo', url: '/pages/post/post?pid=3' }])
   })
 
   it.each([
@@ -143,6 +134,6 @@ describe('links from outside to screens that act for the member', () => {
     ;(uni as any).showModal = (o: any) => o.fail?.({ errMsg: 'showModal:fail' })
     openConfiguredLink(MINI_PROGRAM.replace(/^\/pages\//, ''))
     await flushReplies()
-    expect(fake.navigations).toEqual([])
+    expect(launch.fake.navigations).toEqual([])
   })
 })

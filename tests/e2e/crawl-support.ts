@@ -241,13 +241,16 @@ export class Watch {
       if (!cleared)
         this.findings.stuck.push(`${step}: ${waiting} placeholder(s) or spinner left`)
     }
-    // a screen that shows nothing at all, not even a message, leaves the member nowhere to go
+    // a screen that shows nothing at all, not even a message, and offers no way back, leaves the member nowhere
+    // to go (an empty landing screen under a title bar with its back button, or one behind a question, does not)
     const blank = await page.evaluate(() => {
       const body = document.querySelector('uni-page-body') as HTMLElement | null
       if (!body)
         return false
-      const seen = (e: Element) => (e as HTMLElement).offsetParent !== null
-      return body.innerText.trim() === '' && ![...body.querySelectorAll('img, video, iframe, canvas, input, textarea, uni-image, uni-video, uni-web-view, [role="button"]')].some(seen) // eslint-disable-line unicorn/prefer-dom-node-text-content
+      const seen = (e: Element) => (e as HTMLElement).offsetParent !== null || getComputedStyle(e).position === 'fixed'
+      const wayOut = [...document.querySelectorAll('uni-page-head .uni-page-head-btn, uni-modal .uni-modal, uni-actionsheet .uni-actionsheet')]
+        .some(e => seen(e) && getComputedStyle(e).display !== 'none' && getComputedStyle(e).visibility !== 'hidden')
+      return !wayOut && body.innerText.trim() === '' && ![...body.querySelectorAll('img, video, iframe, canvas, input, textarea, uni-image, uni-video, uni-web-view, [role="button"]')].some(seen) // eslint-disable-line unicorn/prefer-dom-node-text-content
     }).catch(() => false)
     if (blank)
       this.findings.stuck.push(`${step}: blank screen, no message`)

@@ -9,6 +9,8 @@ const PICTURES = 'uni-image > img:not([alt]), .uni-tabbar__icon img:not([alt]), 
 const FIELDS = 'uni-input input:not([aria-label]), uni-textarea textarea:not([aria-label])'
 // the element of a scroll-view that scrolls: a keyboard reaches what it hides only once it can take the focus
 const SCROLLERS = 'uni-scroll-view > .uni-scroll-view > .uni-scroll-view:not([tabindex])'
+// the web view's frame (a plugin page): a screen reader announces a frame by its title
+const FRAMES = 'iframe:not([title])'
 
 function nameOf(host: Element | null): string {
   return host?.getAttribute('aria-label')?.trim() ?? ''
@@ -31,6 +33,8 @@ export function nameBuiltIns(root: ParentNode): void {
     nameField(field)
   for (const scroller of [...self.filter(e => e.matches(SCROLLERS)), ...root.querySelectorAll(SCROLLERS)])
     scroller.setAttribute('tabindex', '0')
+  for (const frame of [...self.filter(e => e.matches(FRAMES)), ...root.querySelectorAll(FRAMES)])
+    frame.setAttribute('title', document.title.trim() || '网页')
 }
 
 let observer: MutationObserver | null = null

@@ -20,6 +20,8 @@ export interface FakeRequest {
   data: any
   filePath?: string
   name?: string
+  /** the time the caller gives the request, in ms */
+  timeout?: number
 }
 
 export type FakeReply
@@ -378,7 +380,7 @@ export function installFakeUni(opts: FakeUniOptions = {}) {
   function transport(kind: FakeRequest['kind'], name: string, options: AnyOptions): AnyOptions {
     const request: FakeRequest = kind === 'upload'
       ? { kind, url: options.url, method: 'POST', header: { ...(options.header ?? {}) }, data: { ...(options.formData ?? {}) }, filePath: options.filePath, name: options.name }
-      : { kind, url: options.url, method: String(options.method ?? 'GET').toUpperCase(), header: { ...(options.header ?? {}) }, data: copy(options.data) }
+      : { kind, url: options.url, method: String(options.method ?? 'GET').toUpperCase(), header: { ...(options.header ?? {}) }, data: copy(options.data), timeout: options.timeout }
     requests.push(request)
     void answer(request, options.dataType).then((reply) => {
       if ('fail' in reply) {

@@ -1,7 +1,7 @@
 // App versions: how two compare, and the newest ones the server's status file names.
 import { parseWebAddress } from '../net/address'
 import { parseEnvelope } from '../net/request'
-import { $_Url } from '../net/settings'
+import { $_Url, requestTimeoutMs } from '../net/settings'
 
 /**
  * Compares two versions part by part ("1.2.10" > "1.2.3"; "1.2" equals "1.2.0"). A part counts as the whole
@@ -60,7 +60,7 @@ export function fetchStatusFile(): Promise<Record<string, unknown> | null> {
       uni.request({
         url: `${$_Url()}/status.json`,
         method: 'GET',
-        timeout: 60_000,
+        timeout: requestTimeoutMs(),
         success: (res) => {
           const ok = res.statusCode >= 200 && res.statusCode < 300
           resolve(ok ? parseEnvelope(res.data) : null)

@@ -9,6 +9,7 @@ import { computed, getCurrentScope, markRaw, reactive, ref, shallowReactive } fr
 import { hearChanges } from '../changes'
 import { asList } from '../content/records'
 import { failureText, hideOverlay, needsSignIn, notify, showOverlay } from '../feedback'
+import { networkType } from '../net/network'
 import { useAppStore } from '../session/store'
 
 /**
@@ -114,16 +115,6 @@ export interface PagedList<T> {
 export function pageRows<T = Record<string, unknown>>(data: unknown): T[] {
   const list = Array.isArray(data) ? data : data && typeof data === 'object' ? asList((data as Record<string, unknown>).list) : []
   return list.filter(row => row !== null && typeof row === 'object') as T[]
-}
-
-function networkType(): Promise<string> {
-  return new Promise((resolve) => {
-    uni.getNetworkType({
-      success: res => resolve(res.networkType),
-      // A platform that cannot tell is treated as online, so that the list still loads.
-      fail: () => resolve('unknown'),
-    })
-  })
 }
 
 export function usePagedList<T extends object>(options: PagedListOptions<T>): PagedList<T> {

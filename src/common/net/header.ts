@@ -3,7 +3,8 @@ import { whenIdle } from '../frames'
 import { accountCredentials, readStored, STORAGE_KEYS, userCredentials, writeStored } from '../session/storage'
 import { $_stringToBase64 } from './base64'
 import { $_MD5 } from './md5'
-import { $_FresnsConfig, $_Url, CLIENT_VERSION, timestampOffsetMs } from './settings'
+import { networkType } from './network'
+import { $_FresnsConfig, $_Url, CLIENT_VERSION, requestTimeoutMs, timestampOffsetMs } from './settings'
 
 export type SignedHeaders = Record<string, string>
 
@@ -112,20 +113,6 @@ const IP_FIELDS = [
   'zip',
 ] as const
 
-function networkType(): Promise<string> {
-  return new Promise((resolve) => {
-    try {
-      uni.getNetworkType({
-        success: r => resolve(String(r.networkType ?? 'unknown')),
-        fail: () => resolve('unknown'),
-      })
-    }
-    catch {
-      resolve('unknown')
-    }
-  })
-}
-
 export function deviceInfoRecord(sys: Partial<UniNamespace.GetSystemInfoResult>, network: string, ip: Record<string, unknown>): Record<string, unknown> {
   const record: Record<string, unknown> = {
     agent: 'WeChat',
@@ -175,7 +162,7 @@ export function $_getIpInfo(header: SignedHeaders): void {
         url: $_Url() + ipInfoPath,
         method: 'GET',
         header,
-        timeout: 60_000,
+        timeout: requestTimeoutMs(),
         success: (res) => {
           let body: unknown = res.data
           if (typeof body === 'string') {

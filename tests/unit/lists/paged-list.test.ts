@@ -369,6 +369,24 @@ describe('network check', () => {
     expect(list.listState.value).toBe('success')
   })
 
+  it('loads when the platform cannot tell the network type, whether it fails or throws', async () => {
+    const platform = globalThis.uni as unknown as { getNetworkType: (o: { fail?: () => void }) => void }
+    const real = platform.getNetworkType
+    try {
+      for (const broken of [(o: { fail?: () => void }) => o.fail?.(), () => { throw new Error('not on this platform') }]) {
+        platform.getNetworkType = broken
+        const s = script(page('a'))
+        const list = make(s, { checkNetwork: true })
+        await list.start()
+        expect(s.asked).toEqual([undefined])
+        expect(list.listState.value).toBe('success')
+      }
+    }
+    finally {
+      platform.getNetworkType = real
+    }
+  })
+
   it('loads at once, offline or not, when the list makes no check', async () => {
     fake.setNetwork('none')
     const s = script(page('a'))

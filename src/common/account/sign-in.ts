@@ -2,6 +2,7 @@
 // an address nobody has yet creates the account. Success stores the account record and goes on to the
 // user selection.
 import type { LoginForm } from '../api/account'
+import type { ScreenQuery } from '../session/routes'
 import { reactive } from 'vue'
 import { accountLogin } from '../api/account'
 import { sendVerifyCode } from '../api/common'
@@ -34,7 +35,7 @@ export function createSignInScreen() {
   })
   const countdown = createCountdown(SIGN_IN_COUNTDOWN_S)
 
-  async function load(query: Record<string, unknown> = {}): Promise<void> {
+  async function load(query: ScreenQuery<'login/login'> = {}): Promise<void> {
     if (query.type === 'machineCode')
       view.loginMethod = 'machineCode'
     const offer = globalConfigs(LOGIN_OFFER_KEYS, { quiet: true }).then((result) => {

@@ -2,6 +2,7 @@
 // server signs the identity's account in. An identity the server does not know is offered a binding to an
 // existing account (the password sign-in) or a new account.
 import type { ApiResult } from '../net/request'
+import type { ScreenQuery } from '../session/routes'
 import type { ServiceOutcome, SignInProvider } from '@/platform'
 import { reactive } from 'vue'
 import { osName, signInServices } from '@/platform'
@@ -107,7 +108,7 @@ export function createSocialSignIn() {
     backToMy()
   }
 
-  async function start(query: Record<string, unknown> = {}): Promise<void> {
+  async function start(query: ScreenQuery<'login/weChatLogin'> = {}): Promise<void> {
     view.osName = osName()
     const provider = providerOf(query.provider ?? 'weixin')
     if (!provider) {

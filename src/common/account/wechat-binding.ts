@@ -1,3 +1,4 @@
+import type { ScreenQuery } from '../session/routes'
 import { reactive } from 'vue'
 // WeChat on an existing account: the binding screen (bind or unbind) and the website sign-in, which signs
 // the community's website in with the member's WeChat identity once the member has confirmed it.
@@ -65,7 +66,7 @@ export function createWebsiteSignIn() {
   const view = reactive({ state: 'confirm' as 'confirm' | 'working' | 'failed', message: '' })
   let ticket = ''
 
-  function start(query: Record<string, unknown> = {}): void {
+  function start(query: ScreenQuery<'account/wechat-login/website-oauth'> = {}): void {
     ticket = typeof query.scene === 'string' ? query.scene : ''
     if (!WEBSITE_TICKET.test(ticket)) {
       view.state = 'failed'

@@ -71,15 +71,9 @@ export function openPicker(screen: PickerScreen, uniqueId: string): boolean {
   return $_To(pageRoute(`editor/${screen}`, { uniqueId }))
 }
 
-/** A value of a screen's route query as text, decoded once (values are encoded when a route is built). */
-export function routeText(query: Record<string, unknown> | undefined, key: string): string {
-  const raw = text(query?.[key])
-  try {
-    return decodeURIComponent(raw)
-  }
-  catch {
-    return raw
-  }
+/** A value of a screen's query as text ('' when missing); the query comes decoded once by `readPageQuery`. */
+export function routeText<Q extends object>(query: Q | undefined, key: keyof Q & string): string {
+  return text(query?.[key] as unknown)
 }
 
 /** The `uniqueId` a picker was opened with. */

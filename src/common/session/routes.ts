@@ -1,11 +1,19 @@
 // The app's routes: which paths are screens, the builders of the routes screens link to, opening them,
 // and making links from outside safe to open.
 import type { PluginTarget } from '../net/plugin-page'
+import type { PagePath, PageQuery, PageQueryText } from './page-queries'
 import pagesJson from '@/pages.json'
 import { confirm, notify } from '../feedback'
 import { isPlainId } from '../net/ids'
 import { receivesAuthorization } from '../net/plugin-hosts'
 import { $_loginOrNot } from './guards'
+import { PAGE_QUERIES } from './page-queries'
+
+export { PAGE_QUERIES }
+
+export type { PagePath, PageQuery, PageQueryKey, PageQueryText } from './page-queries'
+/** What a screen's opening function takes: its query as read, or part of it (a test's). */
+export type ScreenQuery<P extends PagePath> = Partial<PageQueryText<P>>
 
 interface PagesJson {
   pages: { path: string }[]
@@ -182,88 +190,8 @@ export function openConfiguredLink(url: unknown): boolean {
 
 // ---- the route table and its builders: every navigation of the app opens a route built here
 
-/** Every page of pages.json, by its path under "pages/" (a test holds the two lists equal). */
-export const PAGE_ROUTES = [
-  'index/index',
-  'category/category',
-  'find/find',
-  'page/1',
-  'page/2',
-  'page/3',
-  'page/4',
-  'page/5',
-  'page/6',
-  'page/7',
-  'page/8',
-  'page/9',
-  'page/10',
-  'page/11',
-  'page/12',
-  'page/13',
-  'page/14',
-  'page/15',
-  'page/16',
-  'page/17',
-  'page/18',
-  'notification/notification',
-  'notification/commentsAndEt',
-  'notification/conversationDetail',
-  'my/my',
-  'my/appVersion',
-  'my/accountTerms',
-  'my/accountPrivacy',
-  'my/accountCookies',
-  'my/poweredBy',
-  'my/cacheConfigUration',
-  'my/account',
-  'my/applyDelete',
-  'my/accountEditEmail',
-  'my/accountEditPhone',
-  'my/accountEditPassword',
-  'my/accountEditWeChat',
-  'my/userEditing',
-  'my/post',
-  'my/comment',
-  'my/preset',
-  'post/post',
-  'post/likeList',
-  'post/followList',
-  'comment/comment',
-  'user/user',
-  'group/group',
-  'hashtag/hashtag',
-  'public/image',
-  'public/video',
-  'public/search',
-  'public/public',
-  'public/navigateToMiniProgram',
-  'login/login',
-  'login/userSelection',
-  'register/register',
-  'login/weChatLogin',
-  'account/wechat-login/website-oauth',
-  'editor/editor',
-  'editor/draft',
-  'editor/editorRecord',
-  'editor/editorAceTex',
-  'editor/editorHashtag',
-  'editor/editorQuotePost',
-  'editor/report',
-  'editor/preset',
-  'editor/graffiti',
-  'editor/blockEditor/blockEditor',
-  'publicPage/nearbyPost',
-  'publicPage/followPosts',
-  'publicPage/followUsersPosts',
-  'publicPage/followUsers',
-  'publicPage/followGroups',
-  'extensionsPlugin/plugin',
-  'extensionsPlugin/AdminMenu',
-  'extensionsPlugin/TitleIcons',
-  'camera/camera',
-] as const
-
-export type PagePath = typeof PAGE_ROUTES[number]
+/** Every page of pages.json, by its path under "pages/". */
+export const PAGE_ROUTES = pages.pages.map(p => p.path.replace(/^pages\//, '')) as readonly PagePath[]
 
 function idText(value: unknown): string {
   return value === null || value === undefined ? '' : String(value)
@@ -273,13 +201,13 @@ function idText(value: unknown): string {
  * A page's route (relative to "pages/", as `$_To` takes it) with its query, every value encoded once as one
  * query value (a missing one as an empty text).
  */
-export function pageRoute(page: PagePath, query: Record<string, unknown> = {}): string {
+export function pageRoute<P extends PagePath>(page: P, query: PageQuery<P> = {}): string {
   const pairs = Object.entries(query).map(([key, value]) => `${key}=${encodeURIComponent(idText(value))}`)
   return pairs.length ? `${page}?${pairs.join('&')}` : page
 }
 
 /** The same route as an address ("/pages/..."), for the platform's navigation calls and shared links. */
-export function pageUrl(page: PagePath, query: Record<string, unknown> = {}): string {
+export function pageUrl<P extends PagePath>(page: P, query: PageQuery<P> = {}): string {
   return `/pages/${pageRoute(page, query)}`
 }
 
@@ -344,7 +272,7 @@ export function reportRoute(pid: unknown, gid: unknown): string {
 
 /** The plugin page's route for `address` acting on `target`: every value travels as one encoded query value. */
 export function pluginPageRoute(address: string, target: PluginTarget): string {
-  const query: Record<string, unknown> = { type: idText(target.type), scene: idText(target.scene || 'manage'), uid: target.uid }
+  const query: PageQuery<'extensionsPlugin/plugin'> = { type: idText(target.type), scene: idText(target.scene || 'manage'), uid: target.uid }
   if (target.pid !== undefined)
     query.pid = target.pid
   if (target.cid !== undefined)
@@ -374,4 +302,15 @@ export function routeValue(value: unknown): string {
   catch {
     return text
   }
+}
+
+/**
+ * A screen's query as the platform hands it to `onLoad`, read as the screen's route declares it: each key it reads,
+ * as text decoded once ('' when missing); keys it does not read are left out.
+ */
+export function readPageQuery<P extends PagePath>(page: P, query: Record<string, unknown> | undefined): PageQueryText<P> {
+  const read: Record<string, string> = {}
+  for (const key of PAGE_QUERIES[page] as readonly string[])
+    read[key] = routeValue(query?.[key])
+  return Object.freeze(read) as PageQueryText<P>
 }

@@ -1,6 +1,6 @@
 // The drafts screen's logic: the member's post and comment drafts on two tabs, opened in the editor,
 // deleted one by one or all at once.
-import type { DraftRecord, DraftType } from '@/common'
+import type { DraftRecord, DraftType, ScreenQuery } from '@/common'
 import { ref } from 'vue'
 import { $_filterHtml, $_loginOrNot, $_To, confirm, deleteDraft, draftList, editDraftRoute, hideOverlay, notify, notifyRefusal, pageRoute, pageUrl, routeText, showOverlay, useAppStore, usePagedList } from '@/common'
 
@@ -26,7 +26,7 @@ export function useDraftsScreen() {
   const comments = draftsOf('comment')
   const current = () => (switchCurrent.value === 1 ? posts : comments)
 
-  function open(query: Record<string, unknown> = {}): void {
+  function open(query: ScreenQuery<'editor/draft'> = {}): void {
     if (routeText(query, 'tab') === '2')
       switchCurrent.value = 2
     if (!$_loginOrNot()) {

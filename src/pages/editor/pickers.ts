@@ -1,6 +1,6 @@
 // The three pickers of the writing surfaces: a member to mention, a hashtag, a post to quote. Each answers the
 // surface that opened it on the event name followed by that surface's `uniqueId`, then closes.
-import type { HashtagRecord, PostRecord, RoleRecord, UserDetail } from '@/common'
+import type { HashtagRecord, PostRecord, RoleRecord, ScreenQuery, UserDetail } from '@/common'
 import { computed, ref } from 'vue'
 import {
   $_filterHtml,
@@ -51,7 +51,7 @@ export function useMentionPicker() {
     releasesReachBottom: false,
   })
 
-  async function open(query: Record<string, unknown> = {}): Promise<void> {
+  async function open(query: ScreenQuery<'editor/editorAceTex'> = {}): Promise<void> {
     uniqueId = uniqueIdOf(query)
     signedIn.value = $_loginOrNot()
     if (!signedIn.value)
@@ -97,7 +97,7 @@ export function useHashtagPicker() {
     releasesReachBottom: false,
   })
 
-  async function open(query: Record<string, unknown> = {}): Promise<void> {
+  async function open(query: ScreenQuery<'editor/editorHashtag'> = {}): Promise<void> {
     uniqueId = uniqueIdOf(query)
     recommended.value = recommendedHashtags(await fetchSiteConfig())
     recommendState.value = recommended.value.length ? 'success' : 'empty'
@@ -161,7 +161,7 @@ export function useQuotePicker() {
     releasesReachBottom: false,
   })
 
-  async function open(query: Record<string, unknown> = {}): Promise<void> {
+  async function open(query: ScreenQuery<'editor/editorQuotePost'> = {}): Promise<void> {
     uniqueId = uniqueIdOf(query)
     const config = await fetchSiteConfig()
     const groups = config?.blockGroups

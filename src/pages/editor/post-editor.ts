@@ -1,6 +1,6 @@
 // The post editor's logic: which tools it offers (Config.json and the server both must allow each), the
 // draft it writes (new, or one to edit), files uploaded into it, the pickers' answers, saving and publishing.
-import type { DraftRecord, EditorSwitches, PickedPlace, PostDraftValues } from '@/common'
+import type { DraftRecord, EditorSwitches, PickedPlace, PostDraftValues, ScreenQuery } from '@/common'
 import { computed, reactive, ref, watch } from 'vue'
 import {
   $_filterHtml,
@@ -188,13 +188,13 @@ export function usePostEditor() {
   }
 
   /** The screen's opening, from its route query. */
-  async function open(query: Record<string, unknown> = {}): Promise<void> {
+  async function open(query: ScreenQuery<'editor/editor'> = {}): Promise<void> {
     // a guest is told and goes to sign in; nothing is made on the server
     if (!$_loginOrNot()) {
       $_notLoggedInPrompt()
       return
     }
-    const q = (key: string) => routeText(query, key)
+    const q = (key: keyof typeof query) => routeText(query, key)
     group.gid = q('gid')
     group.gname = q('gname') || NO_GROUP
     content.value += q('hid') + q('aceTex') + q('content')

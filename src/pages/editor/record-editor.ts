@@ -1,6 +1,6 @@
 // The check-in editor's logic: a short post into a record group, its tag added as a hashtag, pictures, a
 // video, recordings and a place uploaded into one draft; publishing raises "listRecord".
-import type { DraftRecord, EditorSwitches, PickedPlace } from '@/common'
+import type { DraftRecord, EditorSwitches, PickedPlace, ScreenQuery } from '@/common'
 import { computed, ref, watch } from 'vue'
 import {
   $_loginOrNot,
@@ -63,7 +63,7 @@ export function useRecordEditor() {
   })
   watch([content, place], () => local.keep())
 
-  async function open(query: Record<string, unknown> = {}): Promise<void> {
+  async function open(query: ScreenQuery<'editor/editorRecord'> = {}): Promise<void> {
     gid.value = routeText(query, 'gid')
     tag.value = routeText(query, 'hid')
     content.value = routeText(query, 'defaultContent')

@@ -1,4 +1,5 @@
 // The report screen and the preset picker and manager.
+import type { ScreenQuery } from '@/common'
 import { ref } from 'vue'
 import {
   $_filterHtml,
@@ -34,7 +35,7 @@ export function useReport() {
   const sending = ref(false)
   let left = false
 
-  async function open(query: Record<string, unknown> = {}): Promise<void> {
+  async function open(query: ScreenQuery<'editor/report'> = {}): Promise<void> {
     pid.value = routeText(query, 'pid')
     type.value = routeText(query, 'type')
     uni.setNavigationBarTitle({ title: type.value === 'post' ? '举报帖子' : '举报回复', fail: () => {} })
@@ -90,7 +91,7 @@ export function usePresetPicker() {
   const own = ref<string[]>([])
   const site = ref<string[]>([])
 
-  async function open(query: Record<string, unknown> = {}): Promise<void> {
+  async function open(query: ScreenQuery<'editor/preset'> = {}): Promise<void> {
     uniqueId = uniqueIdOf(query)
     own.value = readPresets()
     site.value = sitePresets(await fetchSiteConfig())

@@ -2,7 +2,7 @@
 // marked as read whenever its newest page arrives, and the compose bar that sends text with emoji, one
 // picture at a time and voice recordings. A send that fails leaves what the member wrote where it was (the
 // text in the field, a picture or recording kept to send again), with the server's reason.
-import type { MessageRecord } from '@/common'
+import type { MessageRecord, ScreenQuery } from '@/common'
 import { computed, ref } from 'vue'
 import {
   $_uploadFile,
@@ -111,7 +111,7 @@ export function useConversation() {
     return me.value !== '' && memberUid(message.user) === me.value
   }
 
-  function load(query: Record<string, string | undefined>): void {
+  function load(query: ScreenQuery<'notification/conversationDetail'>): void {
     timers.later(SCROLL_DELAY_MS, scrollToBottom)
     me.value = myUid()
     conversationId.value = text(query.id)

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { $_Url, ASK_FIRST_ROUTES, commentRoute, editDraftRoute, followersRoute, groupRoute, handleLaunchArguments, hashtagRoute, imageRoute, isAppRoute, LAUNCH_ARGUMENT_DELAY_MS, likersRoute, openConfiguredLink, openRichTextLink, PAGE_ROUTES, pageRoute, pluginPageRoute, postRoute, reportRoute, routeValue, safeAppLink, userRoute, videoRoute } from '@/common'
+import { $_Url, ASK_FIRST_ROUTES, commentRoute, editDraftRoute, followersRoute, groupRoute, handleLaunchArguments, hashtagRoute, imageRoute, isAppRoute, LAUNCH_ARGUMENT_DELAY_MS, likersRoute, openConfiguredLink, openRichTextLink, PAGE_QUERIES, PAGE_ROUTES, pageRoute, pluginPageRoute, postRoute, readPageQuery, reportRoute, routeValue, safeAppLink, userRoute, videoRoute } from '@/common'
 import pagesJson from '@/pages.json'
 import { flushReplies } from '../../support/fake-uni'
 import { useFakeLaunch } from '../../support/launch'
@@ -26,9 +26,38 @@ describe('route builders', () => {
 describe('the route table', () => {
   const declared = (pagesJson as { pages: { path: string }[] }).pages.map(p => p.path.replace(/^pages\//, ''))
 
-  it('names every page of pages.json once, and no other', () => {
+  it('gives every page of pages.json its query, and no other page', () => {
     expect([...PAGE_ROUTES].sort()).toEqual([...declared].sort())
-    expect(new Set(PAGE_ROUTES).size).toBe(PAGE_ROUTES.length)
+    expect(Object.keys(PAGE_QUERIES).sort()).toEqual([...declared].sort())
+  })
+
+  it('lets the type checker refuse a key a screen does not read, and a page that does not exist', () => {
+    // each line below is a type error; vue-tsc fails the suite when one of them is not
+    // @ts-expect-error the post screen reads pid, not id
+    expect(pageRoute('post/post', { id: 1 })).toBe('post/post?id=1')
+    // @ts-expect-error no such page
+    expect(() => readPageQuery('post/posts', {})).toThrow()
+    // @ts-expect-error the editor's query has no key "gids"
+    expect(readPageQuery('editor/editor', {}).gids).toBeUndefined()
+  })
+
+  // what a builder puts in, the screen reads back as it was, whether the platform hands the query over decoded or not
+  it.each([
+    ['post/post', { pid: 'p-1' }],
+    ['editor/editor', { type: 'new', gname: '买&卖 #1 100%', content: '第 3 天 a=b', successUrl: 'pages/group/group?gid=abc' }],
+    ['public/video', { url: 'https://cdn.example.com/v.mp4?sign=ab%2Bcd%3D&e=1' }],
+    ['notification/conversationDetail', { id: '7', uid: 'alice_shop' }],
+  ] as const)('%s reads back what its route carries', (page, query) => {
+    const route = pageRoute(page, query)
+    const handed = new URLSearchParams(route.split('?')[1].replace(/\+/g, '%2B'))
+    const raw = Object.fromEntries(route.split('?')[1].split('&').map(pair => pair.split('=')))
+    for (const given of [raw, Object.fromEntries(handed)])
+      expect(readPageQuery(page, given)).toMatchObject(query)
+  })
+
+  it('reads only the keys a screen declares, each as text', () => {
+    expect(readPageQuery('post/post', { pid: 12, gid: 'x' })).toEqual({ pid: '12' })
+    expect(readPageQuery('editor/report', undefined)).toEqual({ pid: '', gid: '', type: '' })
   })
 
   it.each([

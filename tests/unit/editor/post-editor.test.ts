@@ -2,7 +2,7 @@ import type { FakeUni } from '../../support/fake-uni'
 import type { TestServer } from '../../support/server'
 import { createPinia, setActivePinia } from 'pinia'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { RESTORE_TITLE, useAppStore } from '@/common'
+import { readPageQuery, RESTORE_TITLE, useAppStore } from '@/common'
 import { BAD_QUERY, FULL_LIST, SAVE_FAILED_QUESTION, TO_DRAFTS, usePostEditor } from '@/pages/editor/post-editor'
 import { CODES } from '../../../server/codes'
 import { DRAFT_LIMIT } from '../../../server/drafts'
@@ -46,7 +46,8 @@ function signIn(): void {
 async function opened(query: Record<string, string> = { type: 'new' }) {
   const e = usePostEditor()
   editors.push(e)
-  await e.open(query)
+  // as the screen opens it: the query the platform hands over, read under the route's keys
+  await e.open(readPageQuery('editor/editor', query))
   return e
 }
 

@@ -2,7 +2,7 @@ import type { FakeUni } from '../../support/fake-uni'
 import type { TestServer } from '../../support/server'
 import { createPinia, setActivePinia } from 'pinia'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { useAppStore } from '@/common'
+import { readPageQuery, useAppStore } from '@/common'
 import { useDraftsScreen } from '@/pages/editor/drafts-screen'
 import { useHashtagPicker, useMentionPicker, useQuotePicker } from '@/pages/editor/pickers'
 import { useRecordEditor } from '@/pages/editor/record-editor'
@@ -58,7 +58,7 @@ describe('the check-in editor', () => {
   it('publishes the text with its tag into the record group, raises listRecord and closes', async () => {
     signIn()
     const e = useRecordEditor()
-    await e.open({ gid: recordGid, hid: encodeURIComponent('晨读'), defaultContent: encodeURIComponent('第 3 天') })
+    await e.open(readPageQuery('editor/editorRecord', { gid: recordGid, hid: encodeURIComponent('晨读'), defaultContent: encodeURIComponent('第 3 天') }))
     expect(e.content.value).toBe('第 3 天')
     fake.setAnswer('chooseImage', { tempFilePaths: [pictureFile()] })
     await e.pickImages()
@@ -74,7 +74,7 @@ describe('the check-in editor', () => {
   it('keeps what was written on the device when the publish is cut, and offers it back when the chip is opened again', async () => {
     signIn()
     const e = useRecordEditor()
-    await e.open({ gid: recordGid, hid: encodeURIComponent('晨读'), defaultContent: encodeURIComponent('第 3 天') })
+    await e.open(readPageQuery('editor/editorRecord', { gid: recordGid, hid: encodeURIComponent('晨读'), defaultContent: encodeURIComponent('第 3 天') }))
     e.content.value = '第 3 天 读完了第二章'
     fake.setHandler(r => (r.url.includes('/api/v2/editor/post/') && r.method === 'PUT' ? { fail: 'request:fail timeout' } : undefined))
     await e.publish()
@@ -83,7 +83,7 @@ describe('the check-in editor', () => {
     fake.setHandler(undefined)
     fake.answerModals('confirm')
     const again = useRecordEditor()
-    await again.open({ gid: recordGid, hid: encodeURIComponent('晨读'), defaultContent: encodeURIComponent('第 3 天') })
+    await again.open(readPageQuery('editor/editorRecord', { gid: recordGid, hid: encodeURIComponent('晨读'), defaultContent: encodeURIComponent('第 3 天') }))
     expect(again.content.value).toBe('第 3 天 读完了第二章')
     await again.publish()
     expect(latest()).toMatchObject({ content: '第 3 天 读完了第二章 #晨读# ' })
@@ -91,7 +91,7 @@ describe('the check-in editor', () => {
     // published: the chip opens with its own text again, and asks nothing
     const asked = fake.modals.length
     const third = useRecordEditor()
-    await third.open({ gid: recordGid, hid: encodeURIComponent('晨读'), defaultContent: encodeURIComponent('第 3 天') })
+    await third.open(readPageQuery('editor/editorRecord', { gid: recordGid, hid: encodeURIComponent('晨读'), defaultContent: encodeURIComponent('第 3 天') }))
     expect([third.content.value, fake.modals.length]).toEqual(['第 3 天', asked])
     third.dispose()
   })

@@ -370,7 +370,7 @@ describe('network check', () => {
   })
 
   it('loads when the platform cannot tell the network type, whether it fails or throws', async () => {
-    const platform = globalThis.uni as unknown as { getNetworkType: (o: { fail?: () => void }) => void }
+    const platform = (globalThis as unknown as { uni: { getNetworkType: (o: { fail?: () => void }) => void } }).uni
     const real = platform.getNetworkType
     try {
       for (const broken of [(o: { fail?: () => void }) => o.fail?.(), () => { throw new Error('not on this platform') }]) {

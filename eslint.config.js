@@ -9,7 +9,7 @@ const apiPathRules = [
 const storageWriteRules = [
   {
     selector: 'MemberExpression[object.name="uni"][property.name=/^(batchSet|set|remove|clear)Storage(Sync)?$/]',
-    message: 'The store is written only by src/common/session/storage.ts (writeStored, removeStored, clearStore, or a session write).',
+    message: 'The store is written only by src/common/storage/storage.ts (writeStored, removeStored, clearStore, or a session write).',
   },
 ]
 // a page address or route written by hand: routes.ts builds them all, checked against pages.json
@@ -45,7 +45,7 @@ export default antfu({
   // no source file names an API path outside the API layer, writes the store outside the storage module, or
   // builds a page route outside routes.ts
   files: ['src/**/*.ts', 'src/**/*.vue'],
-  ignores: ['src/common/api/**', 'src/common/session/storage.ts'],
+  ignores: ['src/common/api/**', 'src/common/storage/storage.ts'],
   rules: {
     'no-restricted-syntax': ['error', ...baseSyntaxRules, ...apiPathRules, ...storageWriteRules, ...routeRules],
     'vue/no-restricted-syntax': ['error', ...baseVueSyntaxRules, ...apiPathRules, ...storageWriteRules, ...routeRules],
@@ -56,7 +56,7 @@ export default antfu({
     'no-restricted-syntax': ['error', ...baseSyntaxRules, ...storageWriteRules, ...routeRules],
   },
 }, {
-  files: ['src/common/session/storage.ts'],
+  files: ['src/common/storage/storage.ts'],
   rules: {
     'no-restricted-syntax': ['error', ...baseSyntaxRules, ...apiPathRules, ...routeRules],
   },

@@ -4,7 +4,7 @@ import { reactive } from 'vue'
 import { appVersion, openDownloadedFile, openExternal, osName } from '@/platform'
 import { richTextContent } from '../content/links'
 import { notify } from '../feedback'
-import { readRecord, STORAGE_KEYS, writeStored } from '../session/storage'
+import { readRecord, STORAGE_KEYS, writeStored } from '../storage/storage'
 import { compareVersions, fetchStatusFile, isOwnSecureLink, releaseFor } from './versions'
 
 export const DOWNLOAD_TEXT = '下载最新版'

@@ -14,7 +14,7 @@ import { loadConfigFile } from '../net/remote-config'
 import { $_loginOrNot } from '../session/guards'
 import { $_To, pageRoute } from '../session/routes'
 import { signOut as endSession } from '../session/session'
-import { myUid } from '../session/storage'
+import { myUid } from '../storage/storage'
 import { $_isThereAnotification } from '../shell/notification-dot'
 import { compareVersions, fetchStatusFile, releaseFor } from './versions'
 

@@ -11,7 +11,7 @@ import { $_uploadFile } from '../api/common'
 import { userDetail, userEdit } from '../api/user'
 import { asText } from '../content/records'
 import { failureText, LOAD_FAILED, needsSignIn, notify, notifyRefusal, withOverlay } from '../feedback'
-import { myUid } from '../session/storage'
+import { myUid } from '../storage/storage'
 import { chooseFromSheet, goBack, pickOnePicture } from './screen-actions'
 
 export const LIMIT_TEXTS = ['允许所有用户', '仅允许我关注的用户', '我关注的用户和已认证的用户', '不允许所有用户'] as const

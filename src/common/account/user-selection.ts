@@ -7,7 +7,7 @@ import { failureText, notifyRefusal, withOverlay } from '../feedback'
 import { UNREADABLE_REPLY } from '../net/request'
 import { openRoute, pageUrl } from '../session/routes'
 import { saveUser } from '../session/session'
-import { getAccount } from '../session/storage'
+import { getAccount } from '../storage/storage'
 
 export const NO_USERS = '该账号下没有可登录的用户'
 export const NO_ACCOUNT = '请先登录账号'

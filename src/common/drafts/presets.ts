@@ -1,5 +1,5 @@
 // The member's own preset texts, kept on the device under `cachePreset` (a list of texts).
-import { readStored, removeStored, STORAGE_KEYS, writeStored } from '../session/storage'
+import { readStored, removeStored, STORAGE_KEYS, writeStored } from '../storage/storage'
 
 export function readPresets(): string[] {
   const value = readStored(STORAGE_KEYS.cachePreset)

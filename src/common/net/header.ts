@@ -1,6 +1,6 @@
 import { systemInfo } from '@/platform/os'
 import { whenIdle } from '../frames'
-import { accountCredentials, readStored, STORAGE_KEYS, userCredentials, writeStored } from '../session/storage'
+import { accountCredentials, readStored, STORAGE_KEYS, userCredentials, writeStored } from '../storage/storage'
 import { $_stringToBase64 } from './base64'
 import { $_MD5 } from './md5'
 import { networkType } from './network'

@@ -1,5 +1,5 @@
 import { notifyFailure } from '../feedback'
-import { accountCredentials, userCredentials } from '../session/storage'
+import { accountCredentials, userCredentials } from '../storage/storage'
 import { $_FresnsHeader } from './header'
 import { $_Url, DEFAULT_REQUEST_TIMEOUT_MS, requestTimeoutMs } from './settings'
 

@@ -5,7 +5,7 @@ import { leaveApp } from '@/platform'
 import { asText } from '../content/records'
 import { isPlainRecord, loadConfigFile } from '../net/remote-config'
 import { openConfiguredLink } from '../session/routes'
-import { readStored, STORAGE_KEYS, writeStored } from '../session/storage'
+import { readStored, STORAGE_KEYS, writeStored } from '../storage/storage'
 
 const text = asText
 

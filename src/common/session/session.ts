@@ -1,8 +1,8 @@
 // Starting and ending a session: the sign-in and user-auth replies stored whole, and the sign-out.
-import type { AccountRecord, UserRecord } from './storage'
+import type { AccountRecord, UserRecord } from '../storage/storage'
 import { restartApp } from '@/platform'
 import { accountLogout } from '../api/account'
-import { clearStore, getAccount, isSessionRecord, STORAGE_KEYS, writeStored } from './storage'
+import { clearStore, getAccount, isSessionRecord, STORAGE_KEYS, writeStored } from '../storage/storage'
 
 /** A reply as the server sent it (an API result carries the same three fields). */
 export interface SessionReply {

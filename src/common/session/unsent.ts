@@ -1,7 +1,7 @@
 // What a writing surface holds that the server does not hold yet (text, the files chosen, the place), kept on
 // the device so that a refused or cut save, a closed app or a lost network loses nothing. Each surface names
 // its copy; the copy belongs to the member who wrote it and is cleared once the server holds the work.
-import { myUid, readRecord, STORAGE_KEYS, writeStored } from './storage'
+import { myUid, readRecord, STORAGE_KEYS, writeStored } from '../storage/storage'
 
 export type UnsentWork = Record<string, unknown>
 

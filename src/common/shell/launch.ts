@@ -1,7 +1,6 @@
 import type { PushMessage } from '@/platform'
 import { clearLaunchArgument, getAppBadge, leaveApp, onPushClick, onReopen, osName, readLaunchArgument, restartApp, setAppBadge, setPushBadge } from '@/platform'
 import { asText } from '../content/records'
-import { askHomeFirstPagesEarly } from '../screens/screen-composer'
 import { addressOf, openRoute, openSafeLink, pageUrl } from '../session/routes'
 
 export const PUSH_DEBOUNCE_MS = 500
@@ -176,8 +175,6 @@ export function startApp(): void {
   if (started)
     return
   started = true
-  // first: the home screen's lists, when index.html asked for their screen file and main.ts could not ask yet
-  askHomeFirstPagesEarly()
   checkNetwork()
   onPushClick(handlePushMessage)
   handleLaunchArguments()

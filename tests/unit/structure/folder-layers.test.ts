@@ -34,14 +34,12 @@ describe('the folders of src/common/', () => {
     expect(crossings(from, to)).toEqual([])
   })
 
-  // Two knots stand today and are left for their own change: the transport reads the signed-in credentials from
-  // the store (session/storage.ts), which session/ signs out through the API; and the launch handler asks the
-  // composer for the home screen's first pages while a tab screen refreshes the launch handler's dot. A new
-  // knot fails here.
-  it('tie no cycle of folders but the two known ones', () => {
-    expect(folderCycles(folders)).toEqual([
-      'common/api → common/net → common/session → common/api',
-      'common/screens → common/shell → common/screens',
-    ])
+  it('tie no cycle', () => {
+    expect(folderCycles(folders)).toEqual([])
+  })
+
+  // the store's module stands under everything, the transport included: it imports nothing of the app
+  it('keep the storage module free of the app\'s other modules', () => {
+    expect([...folders.get('common/storage') ?? []]).toEqual([])
   })
 })

@@ -1,16 +1,9 @@
 // The shared helpers under their own names. Screens and components import from '@/common' only;
 // modules inside common/ import each other directly, so that this file is never part of a cycle.
 export * from './account/account-settings'
-export * from './account/app-update'
 export * from './account/countdown'
-export * from './account/my-screen'
-export * from './account/profile-edit'
 export * from './account/screen-actions'
-export * from './account/sign-in'
-export * from './account/social-sign-in'
-export * from './account/user-selection'
 export * from './account/versions'
-export * from './account/wechat-binding'
 export * from './api'
 export * from './changes'
 export * from './content/clipboard'

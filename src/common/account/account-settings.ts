@@ -13,6 +13,9 @@ import { $_utf8ToBase64 } from '../net/base64'
 import { createCountdown } from './countdown'
 import { goBack, setScreenTitle } from './screen-actions'
 
+/** The site settings the sign-in screen and the My tab read. */
+export const SITE_SETTINGS_KEYS = 'site_name,account_terms_status,account_privacy_status,account_cookies_status,delete_account_type'
+
 export const CODE_COUNTDOWN_S = 300
 export const GET_CODE = '获取验证码'
 export const ENTER_CODE = '请输入验证码'
@@ -68,7 +71,7 @@ const CONTACT = {
 } as const
 
 /** The e-mail or phone screen: change mode when the account has one, else bind mode. */
-export function createContactEdit(kind: ContactKind) {
+export function useContactEdit(kind: ContactKind) {
   const contact = CONTACT[kind]
   const channel: CodeChannel = contact.channel
   const view = reactive({
@@ -154,7 +157,7 @@ export function createContactEdit(kind: ContactKind) {
  * A code to the account's own e-mail address or phone number, chosen by tab: the password screen and the
  * deletion request share it.
  */
-export function createOwnCode(templateId: number) {
+export function useOwnCode(templateId: number) {
   const view = reactive({
     tabState: 'email' as CodeChannel,
     contentEmail: '' as string,
@@ -181,8 +184,8 @@ export function createOwnCode(templateId: number) {
   return { view, countdown, fill, request }
 }
 
-export function createPasswordEdit() {
-  const own = createOwnCode(5)
+export function usePasswordEdit() {
+  const own = useOwnCode(5)
   const view = reactive({ state: 'loading' as LoadState, message: '', signIn: false, originalPassword: '', newPassword: '' })
 
   async function load(): Promise<void> {
@@ -217,8 +220,8 @@ export const DELETE_KEYS = 'delete_account_type,delete_account_todo,account_dele
 export const DELETE_NOT_OFFERED = '未开启注销功能'
 export const DELETE_APPLIED = '成功，撤回请联系管理员'
 
-export function createApplyDelete() {
-  const own = createOwnCode(4)
+export function useApplyDelete() {
+  const own = useOwnCode(4)
   const view = reactive({
     deleteAccountType: 1,
     deleteAccountTodo: 7,

@@ -42,8 +42,10 @@ export function refusalText(outcome: { message: string, texts: string[] }): stri
   return [outcome.message, ...outcome.texts].filter(Boolean).join(' | ') || '发表失败'
 }
 
-/** The dialog of a refused create or publish: the server's message as the title, its reasons joined by " | ". */
-/** The refusal dialog's title and text: the server's message over its reasons, never the same words twice. */
+/**
+ * The dialog of a refused create or publish: the server's message as the title over its reasons joined by " | ";
+ * a message alone, or reasons that only repeat it, show under a plain title, never the same words twice.
+ */
 export function refusalDialog(message: string, data: unknown): [title: string, content: string] {
   const text = message || '发表失败'
   const reasons = refusalTexts(data).join(' | ')

@@ -1,7 +1,7 @@
 // Sending a chat message: every message is a post of the group written through a draft of its own (create,
 // upload a picture or a recording into it, update, publish). A step that fails stops the sequence, says why and
 // leaves what was typed; the draft is kept, so sending again goes on with it.
-import type { Conversation } from './conversation'
+import type { Conversation } from './group-chat'
 import { computed, reactive, watch } from 'vue'
 import { $_loginOrNot, chooseImages, draftSession, hideOverlay, notifyRefusal, publishThrough, showOverlay, unsentCopy, useVoiceRecording } from '@/common'
 

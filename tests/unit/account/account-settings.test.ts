@@ -1,6 +1,6 @@
 import type { Stage } from './support'
 import { describe, expect, it, vi } from 'vitest'
-import { codeButtonText, createApplyDelete, createContactEdit, createPasswordEdit, DELETE_APPLIED, DELETE_NOT_OFFERED, GET_CODE, NETWORK_FAILED } from '@/common'
+import { codeButtonText, DELETE_APPLIED, DELETE_NOT_OFFERED, GET_CODE, NETWORK_FAILED, useApplyDelete, useContactEdit, usePasswordEdit } from '@/common'
 import { flushReplies } from '../../support/fake-uni'
 import { api, TEST_VERIFY_CODE } from '../../support/server'
 import { lastNavigation, overlayDone, stage, storeSession, toastTitles, useTestServer } from './support'
@@ -25,7 +25,7 @@ describe('the e-mail and phone screens', () => {
   it('change the address in order: the current code, its verification, then the new address and its code', async () => {
     s = stage(server)
     const aid = await freshMember('changer@example.com')
-    const edit = createContactEdit('email')
+    const edit = useContactEdit('email')
     await edit.load()
     expect(edit.view.state).toBe('change')
     expect(titles()).toEqual(['修改邮箱'])
@@ -48,7 +48,7 @@ describe('the e-mail and phone screens', () => {
   it('open in bind mode for an account without a number, and bind one with its own code', async () => {
     s = stage(server)
     const aid = await freshMember('phoneless@example.com')
-    const edit = createContactEdit('phone')
+    const edit = useContactEdit('phone')
     await edit.load()
     expect(edit.view.state).toBe('bind')
     expect(titles()).toEqual(['绑定手机号'])
@@ -65,7 +65,7 @@ describe('the e-mail and phone screens', () => {
   it('keep the typed values and stay on a refusal; a wrong code is not verified', async () => {
     s = stage(server)
     await freshMember('keeper@example.com')
-    const edit = createContactEdit('email')
+    const edit = useContactEdit('email')
     await edit.load()
     edit.view.currentCode = '000000'
     await edit.verify()
@@ -78,7 +78,7 @@ describe('the e-mail and phone screens', () => {
   it('run the two code buttons\' countdowns on their own, from 300, and stop them when the screen closes', async () => {
     s = stage(server)
     await freshMember('counter@example.com')
-    const edit = createContactEdit('email')
+    const edit = useContactEdit('email')
     await edit.load()
     vi.useFakeTimers()
     await edit.requestCurrentCode()
@@ -107,10 +107,10 @@ describe('a code button whose code did not go out', () => {
     s = stage(server)
     await freshMember(`uncounted-${_how.length}@example.com`)
     s.fake.setHandler(r => (r.url.endsWith('/send-verify-code') ? reply : undefined))
-    const contact = createContactEdit('email')
+    const contact = useContactEdit('email')
     await contact.load()
     await contact.requestCurrentCode()
-    const password = createPasswordEdit()
+    const password = usePasswordEdit()
     await password.load()
     await password.own.request()
     expect([contact.currentCountdown.running, password.own.countdown.running]).toEqual([false, false])
@@ -125,7 +125,7 @@ describe('the password screen', () => {
   it('of a phone-only account opens on the phone tab, the only one shown', async () => {
     s = stage(server)
     await freshMember('13900000077', 'sms')
-    const edit = createPasswordEdit()
+    const edit = usePasswordEdit()
     await edit.load()
     expect(edit.own.view).toMatchObject({ tabState: 'sms', contentEmail: '', contentPhone: expect.stringContaining('0077') })
     await edit.own.request()
@@ -136,7 +136,7 @@ describe('the password screen', () => {
   it('sends the code of the chosen tab and both passwords as Base64; the new one signs in after', async () => {
     s = stage(server)
     await freshMember('passworder@example.com')
-    const edit = createPasswordEdit()
+    const edit = usePasswordEdit()
     await edit.load()
     expect(edit.own.view).toMatchObject({ tabState: 'email', contentEmail: expect.stringContaining('@example.com'), contentPhone: '' })
     await edit.own.request()
@@ -161,7 +161,7 @@ describe('the deletion screen', () => {
   it('sends the deletion request with a code and says it is done only when the server accepts it', async () => {
     s = stage(server)
     const aid = await freshMember('deleter@example.com')
-    const deletion = createApplyDelete()
+    const deletion = useApplyDelete()
     await deletion.load()
     expect(deletion.view.accountDelete).toContain('冷静期')
     deletion.own.view.code = '111111'
@@ -184,13 +184,13 @@ describe('the deletion screen', () => {
     s.fake.setHandler(r => r.url.includes('/global/configs')
       ? { data: { code: 0, message: '成功', data: { delete_account_type: 1, delete_account_todo: 7, account_delete: '' } } }
       : undefined)
-    const deletion = createApplyDelete()
+    const deletion = useApplyDelete()
     await deletion.load()
     expect(toastTitles(s)).toEqual([DELETE_NOT_OFFERED])
     expect(s.fake.toasts[0].duration).toBe(2000)
     await new Promise(resolve => setTimeout(resolve, 1100))
     expect(lastNavigation(s)).toEqual({ kind: 'navigateBack', delta: 1 })
-    const closed = createApplyDelete()
+    const closed = useApplyDelete()
     await closed.load()
     closed.dispose()
     await new Promise(resolve => setTimeout(resolve, 1100))

@@ -4,7 +4,8 @@ import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, it, vi } from 'vitest'
-import { cacheSetting, configPicture, createMyScreen, createUpdateScreen, DOWNLOAD_FAILED, DOWNLOAD_TEXT, DOWNLOADING_TEXT, hookHtml, IOS_TOO_OLD, iosMajorVersion, MY_MENU, NO_CELLULAR, openMenuEntry, setCacheSetting } from '@/common'
+import { cacheSetting, DOWNLOAD_FAILED, DOWNLOAD_TEXT, DOWNLOADING_TEXT, setCacheSetting, useUpdateScreen } from '@/pages/my/app-update'
+import { configPicture, hookHtml, IOS_TOO_OLD, iosMajorVersion, MY_MENU, NO_CELLULAR, openMenuEntry, useMyScreen } from '@/pages/my/my-screen'
 import { flushReplies, waitFor } from '../../support/fake-uni'
 import { failing, lastNavigation, leave, stage, storeSession, toastTitles, useTestServer } from './support'
 
@@ -26,7 +27,7 @@ const server = useTestServer({ statusFile })
 describe('the My tab', () => {
   it('shows a guest the sign-in entrances once my.json has arrived, and asks for no member data', async () => {
     s = stage(server)
-    const my = createMyScreen()
+    const my = useMyScreen()
     await my.load()
     await my.show()
     expect(my.view).toMatchObject({ loginOrNot: false, configLoaded: true, haveweixin: true, oneTapAvailable: true, userInfo: null })
@@ -38,7 +39,7 @@ describe('the My tab', () => {
     s = stage(server)
     s.services.oneTapPreSignIn = () => failing(20202)
     s.services.weChatInstalled = () => false
-    const my = createMyScreen()
+    const my = useMyScreen()
     await my.show()
     await flushReplies()
     expect(my.view).toMatchObject({ oneTapAvailable: false, haveweixin: false })
@@ -47,7 +48,7 @@ describe('the My tab', () => {
   it('loads a member\'s detail, then the draft count, then the status file, in that order', async () => {
     s = stage(server)
     const { user } = await storeSession(s, server)
-    const my = createMyScreen()
+    const my = useMyScreen()
     await my.show()
     expect(my.view.userInfo).toMatchObject({ uid: user.data.detail.uid, nickname: expect.any(String), stats: { postPublishCount: expect.any(Number) } })
     const order = s.fake.requests.map(r => new URL(r.url).pathname).filter(p => /detail$|drafts$|status\.json$|my\.json$/.test(p))
@@ -63,7 +64,7 @@ describe('the My tab', () => {
     releases(android, ios)
     s = stage(server, os)
     await storeSession(s, server)
-    const my = createMyScreen()
+    const my = useMyScreen()
     await my.show()
     expect(my.view.versionDetection).toBe(marked)
     releases('1.2.3')
@@ -77,7 +78,7 @@ describe('the My tab', () => {
     s = stage(server)
     await storeSession(s, server)
     s.fake.setHandler(req => (req.url.includes('/api/v2/user/') && req.url.includes('/detail') ? { data: { code: 0, message: '成功', data } } : undefined))
-    const my = createMyScreen()
+    const my = useMyScreen()
     await my.show()
     expect(my.view.userInfo).toBeNull()
     expect(my.view.userFailed).not.toBe('')
@@ -91,7 +92,7 @@ describe('the My tab', () => {
     s = stage(server)
     await storeSession(s, server)
     s.fake.failNext('request:fail timeout', '/detail')
-    const my = createMyScreen()
+    const my = useMyScreen()
     await my.show()
     expect(my.view.userFailed).not.toBe('')
     my.retryMember()
@@ -104,7 +105,7 @@ describe('the My tab', () => {
     const { account } = await storeSession(s, server)
     s.fake.storage.set('cacheAgreement', true)
     s.fake.answerModals('confirm')
-    const my = createMyScreen()
+    const my = useMyScreen()
     await my.signOut()
     expect(s.fake.modals[0].options).toMatchObject({ title: '提示', content: '是否要退出？' })
     const [logout] = s.fake.requests.filter(r => r.url.endsWith('/account/logout'))
@@ -121,7 +122,7 @@ describe('the My tab', () => {
     s = stage(server)
     await storeSession(s, server)
     s.fake.answerModals('cancel')
-    const my = createMyScreen()
+    const my = useMyScreen()
     await my.clearCache()
     expect(s.fake.modals[0].options.title).toBe('注意')
     expect(s.fake.storage.has('account')).toBe(true)
@@ -143,17 +144,17 @@ describe('the My tab', () => {
 
   it('turns Apple sign-in away on a phone that is not iOS 13 or later', async () => {
     s = stage(server, 'android')
-    createMyScreen().appleSignIn()
+    useMyScreen().appleSignIn()
     expect(s.fake.toasts[0]).toMatchObject({ title: IOS_TOO_OLD, duration: 3000 })
     await leave(s)
     s = stage(server, 'ios')
-    createMyScreen().appleSignIn()
+    useMyScreen().appleSignIn()
     expect(lastNavigation(s)).toEqual({ kind: 'navigateTo', url: '/pages/login/weChatLogin?provider=apple' })
   })
 
   it('opens one-tap sign-in only when the pre-sign-in succeeds', async () => {
     s = stage(server)
-    const my = createMyScreen()
+    const my = useMyScreen()
     await my.oneTapSignIn()
     expect(lastNavigation(s)).toEqual({ kind: 'navigateTo', url: '/pages/login/weChatLogin?provider=univerify' })
     s.services.oneTapPreSignIn = () => failing(20202)
@@ -183,7 +184,7 @@ describe('the update screen', () => {
   it('shows the newer version with its change log as HTML, and opens a link off the server in the browser', async () => {
     releases('2.0.0')
     s = stage(server)
-    const update = createUpdateScreen()
+    const update = useUpdateScreen()
     await update.load()
     expect(update.view).toMatchObject({ currentVersion: '1.2.3', latestVersion: '2.0.0', progressStatus: true })
     expect(update.view.changelog).toContain('<br')
@@ -209,7 +210,7 @@ describe('the update screen', () => {
       }
       return undefined
     })
-    const update = createUpdateScreen()
+    const update = useUpdateScreen()
     await update.load()
     update.update()
     expect(update.view.downloadLatestVersionText).toBe(DOWNLOADING_TEXT)
@@ -225,7 +226,7 @@ describe('the update screen', () => {
   it('says so when the status file cannot be read', async () => {
     s = stage(server)
     s.fake.failNext('request:fail timeout', 'status.json')
-    const update = createUpdateScreen()
+    const update = useUpdateScreen()
     await update.load()
     expect(update.view).toMatchObject({ loading: false, failed: true, progressStatus: false })
   })

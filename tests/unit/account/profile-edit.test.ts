@@ -3,7 +3,8 @@ import { mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { BIRTHDAY_INVALID, birthdayOf, createProfileEditor, limitNote, LOAD_FIRST, NETWORK_FAILED, SAVED } from '@/common'
+import { NETWORK_FAILED } from '@/common'
+import { BIRTHDAY_INVALID, birthdayOf, limitNote, LOAD_FIRST, SAVED, useProfileEditor } from '@/pages/my/profile-edit'
 import { notAPictureFile } from '../../support/drafts'
 import { flushReplies, waitFor } from '../../support/fake-uni'
 import { api, TEST_VERIFY_CODE } from '../../support/server'
@@ -56,7 +57,7 @@ describe('the typed birthday and the limit notes', () => {
 describe('the profile editor', () => {
   it('shows its rows once the detail arrives, with the loaded values', async () => {
     const uid = await member()
-    const editor = createProfileEditor()
+    const editor = useProfileEditor()
     expect(editor.view).toMatchObject({ state: 'loading', vModelNickname: '' })
     await editor.load()
     expect(editor.view.state).toBe('success')
@@ -70,7 +71,7 @@ describe('the profile editor', () => {
   ])('after %s shows why with the right control, and saves nothing', async (_what, arrange, message, signIn) => {
     const uid = await member()
     const before = userRow(uid).nickname
-    const editor = createProfileEditor()
+    const editor = useProfileEditor()
     arrange()
     await editor.load()
     expect(editor.view).toMatchObject({ state: 'failed', message, signIn })
@@ -90,7 +91,7 @@ describe('the profile editor', () => {
   ])('takes a detail reply with %s without throwing, and shows no program text', async (_label, data) => {
     await member()
     s!.fake.setHandler(req => (req.url.includes('/detail') ? { data: { code: 0, message: '成功', data } } : undefined))
-    const editor = createProfileEditor()
+    const editor = useProfileEditor()
     await expect(editor.load()).resolves.toBeUndefined()
     expect(`${editor.view.vModelNickname} ${editor.view.vModelUsername} ${editor.view.vModelBio}`).not.toMatch(/object|undefined|null/)
     s!.fake.setHandler(undefined)
@@ -98,7 +99,7 @@ describe('the profile editor', () => {
 
   it('changes the nickname in place, and closes the editor even when it is refused', async () => {
     const uid = await member()
-    const editor = createProfileEditor()
+    const editor = useProfileEditor()
     await editor.load()
     editor.view.nicknameState = true
     editor.view.vModelNickname = '新的昵称'
@@ -114,17 +115,17 @@ describe('the profile editor', () => {
   })
 
   it.each([
-    ['the bio', async (e: ReturnType<typeof createProfileEditor>) => {
+    ['the bio', async (e: ReturnType<typeof useProfileEditor>) => {
       e.view.vModelBio = '做外贸十年'
       await e.changeBio()
     }, (row: any) => expect(row.bio).toBe('做外贸十年')],
-    ['the birthday, as YYYY-MM-DD', async (e: ReturnType<typeof createProfileEditor>) => {
+    ['the birthday, as YYYY-MM-DD', async (e: ReturnType<typeof useProfileEditor>) => {
       Object.assign(e.view, { vModelBirthdayYear: '1990', vModelBirthdayMonth: '4', vModelBirthdayDay: '27' })
       await e.changeBirthday()
     }, (row: any) => expect(row.birthday).toBe('1990-04-27')],
   ])('changes %s and goes back', async (_name, change, check) => {
     const uid = await member()
-    const editor = createProfileEditor()
+    const editor = useProfileEditor()
     await editor.load()
     await change(editor)
     check(userRow(uid))
@@ -133,7 +134,7 @@ describe('the profile editor', () => {
 
   it('refuses an incomplete birthday before sending it', async () => {
     await member()
-    const editor = createProfileEditor()
+    const editor = useProfileEditor()
     await editor.load()
     Object.assign(editor.view, { vModelBirthdayYear: '1990', vModelBirthdayMonth: '', vModelBirthdayDay: '' })
     await editor.changeBirthday()
@@ -147,7 +148,7 @@ describe('the profile editor', () => {
     ['the comment limit', 'commentLimit', 1, { commentLimit: 2 }, 'comment_limit', 2],
   ] as const)('sends %s as the chosen position plus 1 and goes back 200 ms later', async (_name, kind, index, sent, column, stored) => {
     const uid = await member()
-    const editor = createProfileEditor()
+    const editor = useProfileEditor()
     await editor.load()
     const done = kind === 'gender' ? editor.chooseGender() : editor.chooseLimit(kind)
     await waitFor(() => s!.fake.actionSheets.length === 1)
@@ -163,7 +164,7 @@ describe('the profile editor', () => {
   it('shows a refused gender edit and stays, and a closed sheet sends nothing', async () => {
     await member()
     s!.fake.setHandler(r => r.url.endsWith('/user/edit') ? { data: { code: 30003, message: '无权限执行此操作', data: null } } : undefined)
-    const editor = createProfileEditor()
+    const editor = useProfileEditor()
     await editor.load()
     let done = editor.chooseGender()
     await waitFor(() => s!.fake.actionSheets.length === 1)
@@ -186,7 +187,7 @@ describe('the profile editor', () => {
     // a 1 × 1 PNG
     writeFileSync(picture, Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64'))
     s!.fake.setAnswer('chooseImage', { tempFilePaths: [picture] })
-    const editor = createProfileEditor()
+    const editor = useProfileEditor()
     await editor.load()
     await editor.changePicture('avatar')
     const [upload] = s!.fake.requests.filter(r => r.kind === 'upload')
@@ -204,7 +205,7 @@ describe('the profile editor', () => {
     const uid = await member()
     s!.fake.setAnswer('chooseImage', { tempFilePaths: [file()] })
     const before = userRow(uid).avatar
-    const editor = createProfileEditor()
+    const editor = useProfileEditor()
     await editor.load()
     await editor.changePicture('avatar')
     await flushReplies()

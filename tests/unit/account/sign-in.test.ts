@@ -1,6 +1,7 @@
 import type { Stage } from './support'
 import { describe, expect, it, vi } from 'vitest'
-import { AGREE_FIRST, createSignInScreen, createUserSelection, NO_USERS } from '@/common'
+import { AGREE_FIRST, useSignInScreen } from '@/pages/login/sign-in'
+import { NO_USERS, useUserSelection } from '@/pages/login/user-selection'
 import { flushReplies, waitFor } from '../../support/fake-uni'
 import { SAMPLE_PASSWORDS, TEST_VERIFY_CODE } from '../../support/server'
 import { lastNavigation, leave, overlayDone, stage, storeSession, toastTitles, useTestServer } from './support'
@@ -12,7 +13,7 @@ const requestsTo = (path: string) => s!.fake.requests.filter(r => new URL(r.url)
 
 async function signInScreen(query: Record<string, unknown> = {}) {
   s = stage(server)
-  const screen = createSignInScreen()
+  const screen = useSignInScreen()
   await screen.load(query)
   return screen
 }
@@ -43,7 +44,7 @@ describe('the sign-in screen', () => {
     s.fake.setHandler(r => r.url.includes('/global/configs') && String(r.data?.keys).startsWith('site_email_login')
       ? { data: { code: 0, message: '成功', data } }
       : undefined)
-    const screen = createSignInScreen()
+    const screen = useSignInScreen()
     await screen.load()
     expect({ email: screen.view.sendVerifyCodeStateEmail, phone: screen.view.sendVerifyCodeStatePhone }).toEqual(offered)
     expect(screen.view.accountType).toBe('email')
@@ -150,7 +151,7 @@ describe('the user selection', () => {
   it('signs the account\'s first user in, stores the reply and switches to the My tab', async () => {
     s = stage(server)
     const { account } = await storeSession(s, server, 'alice', false)
-    const selection = createUserSelection()
+    const selection = useUserSelection()
     await selection.start()
     const [auth] = requestsTo('/api/v2/user/auth')
     expect(auth.data).toEqual({ uidOrUsername: account.data.detail.users[0].username })
@@ -163,7 +164,7 @@ describe('the user selection', () => {
     s = stage(server)
     const { account } = await storeSession(s, server, 'bob', false)
     s.fake.storage.set('account', { ...account, data: { ...account.data, detail: { ...account.data.detail, users: [] } } })
-    const selection = createUserSelection()
+    const selection = useUserSelection()
     await selection.start()
     expect(selection.view).toMatchObject({ state: 'noUsers', message: NO_USERS })
     expect(requestsTo('/api/v2/user/auth')).toHaveLength(0)
@@ -177,7 +178,7 @@ describe('the user selection', () => {
     s = stage(server)
     await storeSession(s, server, 'alice', false)
     s.fake.setHandler(req => (req.url.endsWith('/api/v2/user/auth') ? { data: { code: 0, message: '成功', data } } : undefined))
-    const selection = createUserSelection()
+    const selection = useUserSelection()
     await selection.start()
     expect(selection.view.state).toBe('failed')
     expect(selection.view.message).not.toBe('')
@@ -190,7 +191,7 @@ describe('the user selection', () => {
     s = stage(server)
     await storeSession(s, server, 'alice', false)
     s.fake.failNext('request:fail timeout', '/user/auth')
-    const selection = createUserSelection()
+    const selection = useUserSelection()
     await selection.start()
     expect(selection.view.state).toBe('failed')
     expect(s.fake.storage.has('user')).toBe(false)

@@ -1,7 +1,9 @@
 import type { Stage } from './support'
 import type { SignInProvider } from '@/platform'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { CELLULAR_OFF, createSocialSignIn, createWebsiteSignIn, createWeChatBinding, INSTALL_WECHAT, oneTapPage, TICK_AGREEMENT } from '@/common'
+import { useWebsiteSignIn } from '@/pages/account/wechat-login/website-oauth'
+import { CELLULAR_OFF, INSTALL_WECHAT, oneTapPage, TICK_AGREEMENT, useSocialSignIn } from '@/pages/login/social-sign-in'
+import { useWeChatBinding } from '@/pages/my/wechat-binding'
 import { setSignInServices, SIGN_IN_UNAVAILABLE, signInServices, webSignIn } from '@/platform'
 import { failing, lastNavigation, leave, overlayDone, stage, storeSession, toastTitles, useTestServer } from './support'
 
@@ -19,7 +21,7 @@ function socialStage(identity?: string) {
   const base = s.services.authorize
   if (identity)
     s.services.authorize = (p, page) => p === 'weixin' ? base(p, page).then(o => o.ok ? { ...o, value: { code: `test-${identity}` } } : o) : base(p, page)
-  return createSocialSignIn()
+  return useSocialSignIn()
 }
 
 describe('the social sign-in screen', () => {
@@ -109,7 +111,7 @@ describe('the social sign-in screen', () => {
     s = stage(server)
     const web = webSignIn()
     s.services.authorize = web.authorize
-    const social = createSocialSignIn()
+    const social = useSocialSignIn()
     await social.start({ provider: 'weixin' })
     expect(toastTitles(s)).toEqual([SIGN_IN_UNAVAILABLE])
     expect(lastNavigation(s)).toEqual({ kind: 'switchTab', url: '/pages/my/my' })
@@ -146,7 +148,7 @@ describe('the WeChat binding screen', () => {
     const { account } = await storeSession(s, server, 'bob')
     const base = s.services.authorize
     s.services.authorize = (p, page) => base(p, page).then(o => o.ok ? { ...o, value: { code: 'test-wx-bob' } } : o)
-    const binding = createWeChatBinding()
+    const binding = useWeChatBinding()
     await binding.load()
     expect(binding.view.state).toBe('unbound')
     await binding.bind()
@@ -165,7 +167,7 @@ describe('the WeChat binding screen', () => {
     s = stage(server)
     const { account } = await storeSession(s, server, 'alice')
     s.fake.setHandler(r => r.url.endsWith('/mini-program/oauth') ? { data: { code: 0, message: '成功', data: null } } : undefined)
-    await createWeChatBinding().bind()
+    await useWeChatBinding().bind()
     expect(s.fake.storage.get('account')).toEqual(account)
     expect(lastNavigation(s)).toEqual({ kind: 'navigateBack', delta: 1 })
   })
@@ -174,7 +176,7 @@ describe('the WeChat binding screen', () => {
     s = stage(server)
     await storeSession(s, server, 'alice')
     s.fake.setHandler(r => r.url.endsWith('/mini-program/oauth') ? { data: { code: 34402, message: '该第三方账号已绑定其他账号', data: null } } : undefined)
-    await createWeChatBinding().bind()
+    await useWeChatBinding().bind()
     expect(toastTitles(s)).toEqual(['该第三方账号已绑定其他账号'])
     expect(s.fake.navigations).toHaveLength(0)
     expect(overlayDone(s)).toBe(true)
@@ -188,8 +190,8 @@ describe('the website sign-in', () => {
     s.services.authorize = (p, page) => base(p, page).then(o => o.ok ? { ...o, value: { code: 'test-wx-site' } } : o)
     await storeSession(s, server, 'alice')
     // the WeChat identity belongs to alice's account
-    await createWeChatBinding().bind()
-    const website = createWebsiteSignIn()
+    await useWeChatBinding().bind()
+    const website = useWebsiteSignIn()
     website.start({ scene: 'ticket-unit-0001' })
     expect(website.view.state).toBe('confirm')
     expect(s.calls.filter(c => c === 'authorize:weixin')).toHaveLength(1)
@@ -203,7 +205,7 @@ describe('the website sign-in', () => {
     const base = s.services.authorize
     s.services.authorize = (p, page) => base(p, page).then(o => o.ok ? { ...o, value: { code: 'test-wx-nobody' } } : o)
     await storeSession(s, server, 'bob')
-    const website = createWebsiteSignIn()
+    const website = useWebsiteSignIn()
     website.start({ scene: 'ticket-unit-0002' })
     await website.confirm()
     expect(website.view.state).toBe('failed')
@@ -213,7 +215,7 @@ describe('the website sign-in', () => {
 
   it.each([[''], ['../x'], ['short']])('refuses the ticket %o without asking WeChat', async (scene) => {
     s = stage(server)
-    const website = createWebsiteSignIn()
+    const website = useWebsiteSignIn()
     website.start({ scene })
     await website.confirm()
     expect(website.view.state).toBe('failed')

@@ -2,7 +2,7 @@
 // picture and a voice note, and what stays when a step fails.
 import { describe, expect, it, vi } from 'vitest'
 import { PICTURE_TEXT, useChatSend, VOICE_IDLE, VOICE_TEXT } from '@/components/list-conversation/chat-send'
-import { useConversation } from '@/components/list-conversation/conversation'
+import { useGroupChat } from '@/components/list-conversation/group-chat'
 import { MODE_GROUPS } from '../../../server/seed'
 import { notAPictureFile, pictureFile, voiceFile } from '../../support/drafts'
 import { flushReplies } from '../../support/fake-uni'
@@ -22,7 +22,7 @@ function newest(): Row {
 
 async function chatOf() {
   h.signIn('alice')
-  const chat = useConversation({ listGid: MODE_GROUPS.chat })
+  const chat = useGroupChat({ listGid: MODE_GROUPS.chat })
   await chat.start()
   const send = useChatSend(chat, () => MODE_GROUPS.chat)
   return { chat, send }

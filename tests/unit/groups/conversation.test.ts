@@ -1,7 +1,7 @@
 // The group chat's list against the local server: the order of messages and pages, the refresh overlay,
 // keeping and revoking a message, quoting, and the timers that go with the list.
 import { describe, expect, it, vi } from 'vitest'
-import { END_OF_SCREEN, messageBody, useConversation } from '@/components/list-conversation/conversation'
+import { END_OF_SCREEN, messageBody, useGroupChat } from '@/components/list-conversation/group-chat'
 import { MODE_GROUPS } from '../../../server/seed'
 import { useLocalServer } from './harness'
 
@@ -14,7 +14,7 @@ const scrolls = () => h.fake.calls.filter(c => c.name === 'pageScrollTo')
 
 describe('the chat\'s order', () => {
   it('shows the newest page oldest first, puts older pages above it, and brings the newest into view', async () => {
-    const chat = useConversation({ listGid: MODE_GROUPS.chat })
+    const chat = useGroupChat({ listGid: MODE_GROUPS.chat })
     await chat.start()
     const all = chatPids()
     expect(chat.messages.value.map(p => p.pid)).toEqual(all.slice(-15))
@@ -36,7 +36,7 @@ describe('the chat\'s order', () => {
   ] as const)('tells one\'s own messages apart by the stored user, as %s', async (who, uids) => {
     if (who === 'alice')
       h.signIn()
-    const chat = useConversation({ listGid: MODE_GROUPS.chat })
+    const chat = useGroupChat({ listGid: MODE_GROUPS.chat })
     await chat.start()
     expect(chat.messages.value.length).toBeGreaterThan(0)
     expect([...new Set(chat.messages.value.filter(chat.isMine).map(p => p.author?.uid))]).toEqual(uids)
@@ -51,7 +51,7 @@ describe('the chat\'s order', () => {
     ['a failed transport', 'alice', MODE_GROUPS.chat, 'failed'],
   ] as const)('the refresh overlay goes after %s', async (_name, who, gid, state) => {
     h.signIn(who)
-    const chat = useConversation({ listGid: gid })
+    const chat = useGroupChat({ listGid: gid })
     if (_name === 'a failed transport')
       h.fake.failNext('request:fail timeout', '/api/v2/post/list')
     await chat.refresh()
@@ -61,7 +61,7 @@ describe('the chat\'s order', () => {
   })
 
   it('brings nothing into view once the list has gone', async () => {
-    const chat = useConversation({ listGid: MODE_GROUPS.chat })
+    const chat = useGroupChat({ listGid: MODE_GROUPS.chat })
     await chat.start()
     chat.dispose()
     await new Promise(resolve => setTimeout(resolve, 150))
@@ -72,7 +72,7 @@ describe('the chat\'s order', () => {
 describe('acting on a message', () => {
   it('"收藏本消息" says what the toggle did, and the server holds it', async () => {
     h.signIn()
-    const chat = useConversation({ listGid: MODE_GROUPS.chat })
+    const chat = useGroupChat({ listGid: MODE_GROUPS.chat })
     await chat.start()
     const other = chat.messages.value.find(p => !chat.isMine(p) && !(p.interaction as any)?.followStatus)!
     const marked = () => (h.server.db.prepare(`SELECT COUNT(*) AS n FROM marks m JOIN posts p ON p.id = m.target_id WHERE p.pid = ? AND m.uid = 10001 AND m.mark_type = 'post' AND m.interaction = 'follow'`).get(other.pid) as { n: number }).n
@@ -90,7 +90,7 @@ describe('acting on a message', () => {
     [false, ['引用', '收藏本消息']],
   ])('a long press on a message that is one\'s own (%s) offers %o', async (mine, items) => {
     h.signIn()
-    const chat = useConversation({ listGid: MODE_GROUPS.chat })
+    const chat = useGroupChat({ listGid: MODE_GROUPS.chat })
     await chat.start()
     const post = chat.messages.value.find(p => chat.isMine(p) === mine)!
     const pressed = chat.pressMessage(post)
@@ -102,7 +102,7 @@ describe('acting on a message', () => {
   })
 
   it('quoting keeps the message, its text and its author\'s username, and closing the band clears all three', async () => {
-    const chat = useConversation({ listGid: MODE_GROUPS.chat })
+    const chat = useGroupChat({ listGid: MODE_GROUPS.chat })
     await chat.start()
     const post = chat.messages.value[0]
     chat.setQuote(post)
@@ -115,7 +115,7 @@ describe('acting on a message', () => {
 
   it('revoking asks first; a confirmed revoke deletes the post and reloads', async () => {
     h.signIn()
-    const chat = useConversation({ listGid: MODE_GROUPS.chat })
+    const chat = useGroupChat({ listGid: MODE_GROUPS.chat })
     await chat.start()
     const own = chat.messages.value.find(chat.isMine)!
     h.fake.answerModals('cancel')

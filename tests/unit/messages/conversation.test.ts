@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { NETWORK_FAILED } from '@/common'
-import { RECORD_IDLE, RECORD_RUNNING, SCROLL_DELAY_MS, useConversation } from '@/pages/notification/conversation'
+import { RECORD_IDLE, RECORD_RUNNING, SCROLL_DELAY_MS, useConversationScreen } from '@/pages/notification/conversation-screen'
 import { notAPictureFile, pictureFile, voiceFile } from '../../support/drafts'
 import { flushReplies, waitFor } from '../../support/fake-uni'
 import { api, sessionOf } from '../../support/server'
@@ -15,10 +15,10 @@ const contents = (ids: number, order = 'ASC') =>
   (db().prepare(`SELECT content FROM messages WHERE conversation_id = ? ORDER BY created_at ${order}, id ${order}`).pluck().all(ids) as string[])
 const messageRequests = () => h.fake.requests.filter(r => r.url.includes('/messages'))
 
-type Screen = ReturnType<typeof useConversation>
+type Screen = ReturnType<typeof useConversationScreen>
 const screens: Screen[] = []
 async function opened(query: Record<string, string>): Promise<Screen> {
-  const screen = useConversation()
+  const screen = useConversationScreen()
   screens.push(screen)
   screen.load(query)
   await waitFor(() => screen.messages.listState.value !== 'loading')
@@ -74,12 +74,12 @@ describe('reading', () => {
     ['guest', 'all at the left when nobody is signed in', () => false],
   ] as const)('as %s: %s', async (who, _name, mine) => {
     signIn(h, 'bob')
-    const screen = useConversation()
+    const screen = useConversationScreen()
     screens.push(screen)
     screen.load({ id: String(between(10003, 10004)), uid: '10004' })
     await waitFor(() => screen.messages.listState.value !== 'loading')
     signIn(h, who)
-    const check = useConversation()
+    const check = useConversationScreen()
     check.load({ id: '0', uid: '10004' })
     screens.push(check)
     expect(screen.shown.value.length).toBeGreaterThan(0)
@@ -198,7 +198,7 @@ describe('writing', () => {
 
   it('a first page that arrives after the screen has closed scrolls nothing: the screen on top is another one', async () => {
     signIn(h, 'alice')
-    const screen = useConversation()
+    const screen = useConversationScreen()
     screens.push(screen)
     screen.load({ id: String(between(10001, 10004)), uid: '10004' })
     screen.dispose()

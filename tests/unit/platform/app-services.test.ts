@@ -2,8 +2,9 @@
 // has them, each call recorded. What every service hands the platform, and what the app does when the platform
 // refuses, lacks a module, or the package was built without a feature's key.
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { createUpdateScreen, isOwnSecureLink } from '@/common'
+import { isOwnSecureLink } from '@/common'
 import { nativeCameraView } from '@/components/athree-UVCCamera2/native-view'
+import { useUpdateScreen } from '@/pages/my/app-update'
 import { appPlatform } from '@/platform/app'
 import { appVersion, openDownloadedFile, openExternal } from '@/platform/app-update'
 import { FEATURE_OFF } from '@/platform/features'
@@ -236,7 +237,7 @@ describe('app update services', () => {
     const p = phone({ plus: {} })
     vi.stubEnv('VITE_SERVER_URL', 'https://tavrin.example.com')
     expect(['https://tavrin.example.com/d/a.apk', 'https://tavrin.example.com:8443/a.apk', 'http://tavrin.example.com/a.apk'].map(isOwnSecureLink)).toEqual([true, false, false])
-    const screen = createUpdateScreen()
+    const screen = useUpdateScreen()
     screen.view.downloadLink = 'https://tavrin.example.com/downloads/tavrin 1.2.4.apk'
     screen.update()
     expect(p.named('downloadFile').map(o => o.url)).toEqual(['https://tavrin.example.com/downloads/tavrin%201.2.4.apk'])

@@ -1,18 +1,12 @@
+import type DayjsFunction from 'dayjs'
 // Profile editing: each field is sent on its own; a successful change of anything but the nickname and the
 // user name closes the screen, so the My tab shows the new profile when it is shown again.
-import type DayjsFunction from 'dayjs'
-import type { UserEdit } from '../api/user'
-import type { LoadState } from '../lists/paged-list'
+import type { LoadState, UserEdit } from '@/common'
 // #ifndef H5
 import DayjsStatic from 'dayjs'
 // #endif
 import { reactive } from 'vue'
-import { $_uploadFile } from '../api/common'
-import { userDetail, userEdit } from '../api/user'
-import { asText } from '../content/records'
-import { failureText, LOAD_FAILED, needsSignIn, notify, notifyRefusal, withOverlay } from '../feedback'
-import { myUid } from '../storage/storage'
-import { chooseFromSheet, goBack, pickOnePicture } from './screen-actions'
+import { $_uploadFile, asText, chooseFromSheet, failureText, goBack, LOAD_FAILED, myUid, needsSignIn, notify, notifyRefusal, pickOnePicture, userDetail, userEdit, withOverlay } from '@/common'
 
 export const LIMIT_TEXTS = ['允许所有用户', '仅允许我关注的用户', '我关注的用户和已认证的用户', '不允许所有用户'] as const
 export const GENDER_TEXTS = ['保密', '男', '女'] as const
@@ -62,7 +56,7 @@ const PICTURE = {
   banner: { column: 'banner_file_id', field: 'bannerFid' },
 } as const
 
-export function createProfileEditor() {
+export function useProfileEditor() {
   const view = reactive({
     uid: '',
     /** the rows show, and save, only once the user detail has arrived */

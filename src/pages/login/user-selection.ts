@@ -1,18 +1,12 @@
+import { reactive } from 'vue'
 // User selection: the first user of the signed-in account is signed in at once, and the app counts as
 // signed in from then on.
-import { reactive } from 'vue'
-import { userAuth } from '../api/user'
-import { asList } from '../content/records'
-import { failureText, notifyRefusal, withOverlay } from '../feedback'
-import { UNREADABLE_REPLY } from '../net/request'
-import { openRoute, pageUrl } from '../session/routes'
-import { saveUser } from '../session/session'
-import { getAccount } from '../storage/storage'
+import { asList, failureText, getAccount, notifyRefusal, openRoute, pageUrl, saveUser, UNREADABLE_REPLY, userAuth, withOverlay } from '@/common'
 
 export const NO_USERS = '该账号下没有可登录的用户'
 export const NO_ACCOUNT = '请先登录账号'
 
-export function createUserSelection() {
+export function useUserSelection() {
   const view = reactive({
     state: 'loading' as 'loading' | 'failed' | 'noUsers' | 'noAccount',
     message: '',

@@ -1,18 +1,15 @@
 import { reactive } from 'vue'
+import { compareVersions, fetchStatusFile, isOwnSecureLink, notify, readRecord, releaseFor, richTextContent, STORAGE_KEYS, writeStored } from '@/common'
 // The update screen: this app's version against the newest one, its change log, and the update itself
 // (the store page on iOS, the installation package elsewhere).
 import { appVersion, openDownloadedFile, openExternal, osName } from '@/platform'
-import { richTextContent } from '../content/links'
-import { notify } from '../feedback'
-import { readRecord, STORAGE_KEYS, writeStored } from '../storage/storage'
-import { compareVersions, fetchStatusFile, isOwnSecureLink, releaseFor } from './versions'
 
 export const DOWNLOAD_TEXT = '下载最新版'
 export const DOWNLOADING_TEXT = '下载中'
 export const DOWNLOAD_FAILED = '下载失败，请重试'
 export const STATUS_FAILED = '获取最新版本失败'
 
-export function createUpdateScreen() {
+export function useUpdateScreen() {
   const view = reactive({
     loading: true,
     failed: false,

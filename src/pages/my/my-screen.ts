@@ -1,24 +1,11 @@
 // The My tab: the signed-out entrances to every sign-in, or the member's header, counters, draft count,
 // menu, update marker and policy links. Each showing reloads my.json and, for a member, the rest in order.
-import type { ConfigRecord } from '../net/remote-config'
-import type { PagePath } from '../session/routes'
+import type { ConfigRecord, PagePath } from '@/common'
 import { reactive } from 'vue'
+import { $_isThereAnotification, $_loginOrNot, $_To, compareVersions, confirm, draftList, signOut as endSession, failureText, fetchStatusFile, globalConfigs, LOAD_FAILED, loadConfigFile, myUid, notify, pageRoute, releaseFor, richTextContent, SITE_SETTINGS_KEYS, userDetail } from '@/common'
 import { appVersion, osName, signInServices } from '@/platform'
 import { systemInfo } from '@/platform/os'
-import { draftList } from '../api/editor'
-import { globalConfigs } from '../api/global'
-import { userDetail } from '../api/user'
-import { richTextContent } from '../content/links'
-import { confirm, failureText, LOAD_FAILED, notify } from '../feedback'
-import { loadConfigFile } from '../net/remote-config'
-import { $_loginOrNot } from '../session/guards'
-import { $_To, pageRoute } from '../session/routes'
-import { signOut as endSession } from '../session/session'
-import { $_isThereAnotification } from '../shell/notification-dot'
-import { myUid } from '../storage/storage'
-import { compareVersions, fetchStatusFile, releaseFor } from './versions'
 
-export const SITE_SETTINGS_KEYS = 'site_name,account_terms_status,account_privacy_status,account_cookies_status,delete_account_type'
 export const BRAND_NAME = 'Tavrin'
 export const NO_CELLULAR = '请开启蜂窝数据后重试'
 export const IOS_TOO_OLD = '非常抱歉无您系统版本太低,不支持~'
@@ -42,7 +29,7 @@ export interface MyUser {
   stats?: Record<string, number | string | undefined>
 }
 
-export function createMyScreen() {
+export function useMyScreen() {
   const view = reactive({
     ktPageConfig: {} as ConfigRecord,
     /** my.json has answered (the signed-out view waits for it) */

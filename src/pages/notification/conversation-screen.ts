@@ -51,7 +51,7 @@ export function scrollToBottom(): void {
   uni.pageScrollTo({ scrollTop: BOTTOM, duration: 100, fail: () => {} })
 }
 
-export function useConversation() {
+export function useConversationScreen() {
   const conversationId = ref('')
   /** The other member's uid; '' when they are gone (nothing can be sent then). */
   const otherUid = ref('')

@@ -1,18 +1,10 @@
 // The sign-in screen: password or verification code, by e-mail address or phone number. A code sign-in of
 // an address nobody has yet creates the account. Success stores the account record and goes on to the
 // user selection.
-import type { LoginForm } from '../api/account'
-import type { ScreenQuery } from '../session/routes'
+import type { LoginForm, ScreenQuery } from '@/common'
 import { reactive } from 'vue'
-import { accountLogin } from '../api/account'
-import { sendVerifyCode } from '../api/common'
-import { globalConfigs } from '../api/global'
-import { notify, notifyRefusal, withOverlay } from '../feedback'
-import { $_utf8ToBase64 } from '../net/base64'
-import { $_To, pageRoute } from '../session/routes'
-import { saveAccount } from '../session/session'
-import { createCountdown } from './countdown'
-import { SITE_SETTINGS_KEYS } from './my-screen'
+
+import { $_To, $_utf8ToBase64, accountLogin, createCountdown, globalConfigs, notify, notifyRefusal, pageRoute, saveAccount, sendVerifyCode, SITE_SETTINGS_KEYS, withOverlay } from '@/common'
 
 export const LOGIN_OFFER_KEYS = 'site_email_login,site_phone_login'
 export const SIGN_IN_COUNTDOWN_S = 60
@@ -21,7 +13,7 @@ export const AGREE_FIRST = '请先同意协议'
 export type LoginMethod = 'password' | 'machineCode'
 export type AccountType = 'email' | 'phone'
 
-export function createSignInScreen() {
+export function useSignInScreen() {
   const view = reactive({
     loginMethod: 'password' as LoginMethod,
     accountType: 'email' as AccountType,

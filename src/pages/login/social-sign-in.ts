@@ -1,17 +1,11 @@
 // Sign-in through WeChat, Apple or the carrier's one-tap service: the platform service authorizes, the
 // server signs the identity's account in. An identity the server does not know is offered a binding to an
 // existing account (the password sign-in) or a new account.
-import type { ApiResult } from '../net/request'
-import type { ScreenQuery } from '../session/routes'
+import type { ApiResult, ScreenQuery } from '@/common'
 import type { ServiceOutcome, SignInProvider } from '@/platform'
 import { reactive } from 'vue'
+import { $_To, $_Url, appleSignIn, notify, notifyRefusal, oneTapSignIn, openRoute, pageRoute, pageUrl, saveAccount, setScreenTitle, wechatSignIn, withOverlay } from '@/common'
 import { osName, signInServices } from '@/platform'
-import { appleSignIn, oneTapSignIn, wechatSignIn } from '../api/connect'
-import { notify, notifyRefusal, withOverlay } from '../feedback'
-import { $_Url } from '../net/settings'
-import { $_To, openRoute, pageRoute, pageUrl } from '../session/routes'
-import { saveAccount } from '../session/session'
-import { setScreenTitle } from './screen-actions'
 
 export const INSTALL_WECHAT = '使用微信登录前,请先安装微信'
 export const CELLULAR_OFF = '请开启蜂窝数据后再试'
@@ -49,7 +43,7 @@ type SignInReply = ApiResult<unknown>
 /** What the service returned, sent to the server; null when the service failed (it has been handled). */
 type Attempt = { reply: SignInReply } | { service: ServiceOutcome<never> & { ok: false } }
 
-export function createSocialSignIn() {
+export function useSocialSignIn() {
   const view = reactive({
     loginStatus: 'loading' as 'loading' | 'select',
     provider: 'weixin' as SignInProvider,

@@ -30,7 +30,7 @@ export function scrollToEnd(): void {
   uni.pageScrollTo({ scrollTop: END_OF_SCREEN, duration: SCROLL_DELAY_MS, fail: () => {} })
 }
 
-export function useConversation(props: ChatInputs) {
+export function useGroupChat(props: ChatInputs) {
   const gid = () => props.listGid ?? ''
   const me = ref('')
   const paged = usePagedList<PostRecord>({
@@ -154,4 +154,4 @@ export function useConversation(props: ChatInputs) {
   return { me, paged, messages, quote, bar, isMine, start, loadFirst, refresh, setQuote, clearQuote, followMessage, revoke, pressMessage, toggleEmoji, pickEmoji, dispose }
 }
 
-export type Conversation = ReturnType<typeof useConversation>
+export type Conversation = ReturnType<typeof useGroupChat>

@@ -52,6 +52,7 @@ const get = (path: string, data: Record<string, unknown> = {}): Call => (_g, s) 
 
 const OPEN = { guest: 0, nonMember: 0, member: 0, owner: 0 }
 const READERS = { guest: code('groupMembersOnly'), nonMember: code('groupMembersOnly'), member: 0, owner: 0 }
+const MISSING = { guest: code('postNotFound'), nonMember: code('postNotFound'), member: 0, owner: 0 }
 const WRITERS = { guest: code('userRequired'), nonMember: code('groupMembersOnly'), member: 0, owner: 0 }
 
 /** Each route with the code each asker gets; `sees` is true where the answer must hold the closed content. */
@@ -62,7 +63,8 @@ const ROUTES: Array<[string, Call, Record<Who, number>, ((reply: ApiReply, g: 'c
   ['comment list by pid', (g, s) => api(server.url, 'GET', '/api/v2/comment/list', { pid: fixture[g].pid }, s), READERS],
   ['comment list by cid', (g, s) => api(server.url, 'GET', '/api/v2/comment/list', { cid: fixture[g].cid }, s), READERS],
   ['comment detail', (g, s) => api(server.url, 'GET', `/api/v2/comment/${fixture[g].cid}/detail`, {}, s), READERS],
-  ['share poster', (g, s) => api(server.url, 'GET', '/api/share-poster/generate', { type: 'post', fsid: fixture[g].pid }, s), READERS],
+  // a post one may not read is, to them, no post at all
+  ['share poster', (g, s) => api(server.url, 'GET', '/api/share-poster/generate', { type: 'post', fsid: fixture[g].pid }, s), MISSING],
   ['site-wide post list', get('/api/v2/post/list', { pageSize: 30, whitelistKeys: 'pid' }), OPEN, (r, g) => r.body.data.list.some((p: any) => p.pid === fixture[g].pid)],
   ['site-wide comment list', get('/api/v2/comment/list', { pageSize: 30, whitelistKeys: 'cid' }), OPEN, (r, g) => r.body.data.list.some((c: any) => c.cid === fixture[g].cid)],
   ['the author\'s comment list', get('/api/v2/comment/list', { uidOrUsername: 10005, pageSize: 30, whitelistKeys: 'cid' }), OPEN, (r, g) => r.body.data.list.some((c: any) => c.cid === fixture[g].cid)],

@@ -1,7 +1,7 @@
 // Account safety on the local server: verification codes that cannot be guessed, sessions that end, and what is
 // private staying private. What the server sent and holds is read from its delivery hook and its database.
 import type { Session, TestServer } from '../../support/server'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { CODES } from '../../../server/codes'
 import { api, SAMPLE_PASSWORDS, sessionOf, signInThroughApi, startTestServer, TEST_VERIFY_CODE } from '../../support/server'
 
@@ -20,9 +20,14 @@ function serverWith(interval: number) {
 
 describe('verification codes, with no wait between codes', () => {
   const ctx = serverWith(0)
+  // each case guesses from a client address of its own: these are the locks of a code's address, not of a client's
+  let client = 1
+  beforeEach(() => {
+    client++
+  })
   const send = (account: string, useType = 2, session: Session = {}) =>
     api(ctx.server.url, 'POST', '/api/v2/common/send-verify-code', { type: 'email', useType, templateId: 7, account, countryCode: '' }, session)
-  const codeLogin = (account: string, verifyCode: string) => api(ctx.server.url, 'POST', '/api/v2/account/login', { type: 'email', account, countryCode: 86, verifyCode })
+  const codeLogin = (account: string, verifyCode: string) => api(ctx.server.url, 'POST', '/api/v2/account/login', { type: 'email', account, countryCode: 86, verifyCode }, {}, { from: `127.0.0.${client}` })
 
   it('a guesser who asks for a new code after every miss gets no sixth check and no new code', async () => {
     const victim = 'bob@example.com'

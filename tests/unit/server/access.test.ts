@@ -52,6 +52,7 @@ const get = (path: string, data: Record<string, unknown> = {}): Call => (_g, s) 
 
 const OPEN = { guest: 0, nonMember: 0, member: 0, owner: 0 }
 const READERS = { guest: code('groupMembersOnly'), nonMember: code('groupMembersOnly'), member: 0, owner: 0 }
+const NOBODY = { guest: code('noPermission'), nonMember: code('noPermission'), member: code('noPermission'), owner: code('noPermission') }
 const MISSING = { guest: code('postNotFound'), nonMember: code('postNotFound'), member: 0, owner: 0 }
 const WRITERS = { guest: code('userRequired'), nonMember: code('groupMembersOnly'), member: 0, owner: 0 }
 
@@ -75,6 +76,10 @@ const ROUTES: Array<[string, Call, Record<Who, number>, ((reply: ApiReply, g: 'c
   ['start a comment draft', (g, s) => api(server.url, 'POST', '/api/v2/editor/comment/create', { commentPid: fixture[g].pid, content: '' }, s), WRITERS],
   ['post into the group', (g, s) => api(server.url, 'POST', '/api/v2/editor/post/quick-publish', { postGid: GROUP[g], content: '组内新帖' }, s), WRITERS],
   ['start a post draft in the group', (g, s) => api(server.url, 'POST', '/api/v2/editor/post/create', { postGid: GROUP[g], content: '' }, s), WRITERS],
+  ['the group\'s members', (g, s) => api(server.url, 'GET', `/api/v2/group/${GROUP[g]}/interaction/followers`, {}, s), READERS],
+  // who blocks or dislikes a group is nobody's to read, inside or out
+  ['the group\'s blockers', (g, s) => api(server.url, 'GET', `/api/v2/group/${GROUP[g]}/interaction/blockers`, {}, s), NOBODY],
+  ['the group\'s dislikers', (g, s) => api(server.url, 'GET', `/api/v2/group/${GROUP[g]}/interaction/dislikers`, {}, s), NOBODY],
   // a quote of a post one may not read is answered as a quote of no post at all
   ['quote the post', (g, s) => api(server.url, 'POST', '/api/v2/editor/post/quick-publish', { postQuotePid: fixture[g].pid, content: '转一下' }, s), { ...WRITERS, nonMember: code('postNotFound') }],
 ]
@@ -97,6 +102,47 @@ describe.each(['club', 'invited'] as const)('the %s group', (group) => {
     const body = await res.json()
     expect(body.code).toBe(1)
     expect(JSON.stringify(body)).not.toContain(fixture[group].pid)
+  })
+
+  it('the group detail counts the posts and comments only for those who may read them', async () => {
+    const counts = async (who: Who) => {
+      const detail = (await api(server.url, 'GET', `/api/v2/group/${GROUP[group]}/detail`, {}, sessionFor(group, who))).body.data.detail
+      return [detail.postCount, detail.postDigestCount, detail.commentCount]
+    }
+    const inside = await counts('member')
+    expect(inside[0]).toBeGreaterThanOrEqual(1)
+    expect(inside[2]).toBeGreaterThanOrEqual(1)
+    expect(await counts('owner')).toEqual(inside)
+    expect(await counts('guest')).toEqual([0, 0, 0])
+    expect(await counts('nonMember')).toEqual([0, 0, 0])
+    // its category counts what of it the asker may read, so the closed group adds nothing for an outsider
+    const category = (server.db.prepare('SELECT c.gid FROM community_groups g JOIN community_groups c ON c.id = g.parent_id WHERE g.gid = ?').get(GROUP[group]) as { gid: string }).gid
+    const ofCategory = async (who: Who) => (await api(server.url, 'GET', `/api/v2/group/${category}/detail`, {}, sessionFor(group, who))).body.data.detail.postCount
+    expect(await ofCategory('member') - await ofCategory('nonMember')).toBeGreaterThanOrEqual(inside[0])
+  })
+
+  it('deleting the post, for one who may not read it, is answered as for a missing post, and deletes nothing', async () => {
+    const missing = await api(server.url, 'DELETE', '/api/v2/post/noSuchPid0', {}, people.alice)
+    const refused = await api(server.url, 'DELETE', `/api/v2/post/${fixture[group].pid}`, {}, sessionFor(group, 'nonMember'))
+    expect(missing.body.code).toBe(code('postNotFound'))
+    expect(refused.body).toEqual(missing.body)
+    expect(server.db.prepare('SELECT 1 AS n FROM posts WHERE pid = ?').get(fixture[group].pid)).toEqual({ n: 1 })
+  })
+
+  it('the share poster\'s picture is drawn only at the address the share call gives a reader', async () => {
+    const picture = (address: string) => fetch(new URL(address, server.url))
+    const given = (await api(server.url, 'GET', '/api/share-poster/generate', { type: 'post', fsid: fixture[group].pid }, sessionFor(group, 'member'))).body.data.url as string
+    const drawn = await picture(new URL(given).pathname + new URL(given).search)
+    expect([drawn.status, drawn.headers.get('content-type')]).toEqual([200, 'image/png'])
+    const missing = await picture('/share-poster/noSuchPid0.png')
+    const nothing = [missing.status, await missing.text()]
+    expect(nothing[0]).toBe(404)
+    const other = group === 'club' ? 'invited' : 'club'
+    const otherKey = (await api(server.url, 'GET', '/api/share-poster/generate', { type: 'post', fsid: fixture[other].pid }, sessionFor(other, 'owner'))).body.data.url as string
+    for (const address of [`/share-poster/${fixture[group].pid}.png`, `/share-poster/${fixture[group].pid}.png${new URL(otherKey).search}`, `/share-poster/${fixture[group].pid}.png?key=`]) {
+      const refused = await picture(address)
+      expect([address, refused.status, await refused.text()]).toEqual([address, ...nothing])
+    }
   })
 
   it('the group detail says what each asker may do', async () => {

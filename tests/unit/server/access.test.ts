@@ -20,7 +20,7 @@ const CAST: Record<'club' | 'invited', Record<Exclude<Who, 'guest'>, string>> = 
 }
 const GROUP = { club: MODE_GROUPS.membersOnly, invited: MODE_GROUPS.byInvitation }
 const WORD = { club: '暗号甲乙丙', invited: '暗号丁戊己' }
-const fixture: Record<'club' | 'invited', { pid: string, cid: string }> = {
+const fixture: Record<'club' | 'invited', { pid: string, cid: string, fid?: string }> = {
   club: { pid: 'clubPost01', cid: 'clubCmt001' },
   invited: { pid: 'invPost001', cid: 'invCmt0001' },
 }
@@ -42,6 +42,10 @@ beforeAll(async () => {
     const postId = Number(server.db.prepare(`INSERT INTO posts (pid, uid, group_id, title, content, created_at) VALUES (?, 10005, ?, '', ?, ?)`)
       .run(fixture[key].pid, gid, `内部报价 ${WORD[key]}`, now - 3_600_000).lastInsertRowid)
     server.db.prepare(`INSERT INTO comments (cid, post_id, uid, content, created_at) VALUES (?, ?, 10005, ?, ?)`).run(fixture[key].cid, postId, `回复 ${WORD[key]}`, now - 1_800_000)
+    // the post carries a document of the sample's
+    const file = server.db.prepare('SELECT id, fid FROM files WHERE type = 4 ORDER BY id LIMIT 1').get() as { id: number, fid: string }
+    server.db.prepare(`INSERT INTO file_usages (file_id, usage_table, usage_id) VALUES (?, 'posts', ?)`).run(file.id, postId)
+    fixture[key].fid = file.fid
     server.db.prepare('UPDATE group_settings SET owner_uid = ? WHERE group_id = ?').run(Number((server.db.prepare('SELECT uid FROM users WHERE username = ?').get(CAST[key].owner) as { uid: number }).uid), gid)
   }
 })
@@ -65,6 +69,7 @@ const ROUTES: Array<[string, Call, Record<Who, number>, ((reply: ApiReply, g: 'c
   ['comment list by cid', (g, s) => api(server.url, 'GET', '/api/v2/comment/list', { cid: fixture[g].cid }, s), READERS],
   ['comment detail', (g, s) => api(server.url, 'GET', `/api/v2/comment/${fixture[g].cid}/detail`, {}, s), READERS],
   // a post one may not read is, to them, no post at all
+  ['the link of the post\'s document', (g, s) => api(server.url, 'GET', `/api/v2/common/file/${fixture[g].fid}/link`, { type: 'post', fsid: fixture[g].pid }, s), { ...READERS, guest: code('userRequired') }],
   ['share poster', (g, s) => api(server.url, 'GET', '/api/share-poster/generate', { type: 'post', fsid: fixture[g].pid }, s), MISSING],
   ['site-wide post list', get('/api/v2/post/list', { pageSize: 30, whitelistKeys: 'pid' }), OPEN, (r, g) => r.body.data.list.some((p: any) => p.pid === fixture[g].pid)],
   ['site-wide comment list', get('/api/v2/comment/list', { pageSize: 30, whitelistKeys: 'cid' }), OPEN, (r, g) => r.body.data.list.some((c: any) => c.cid === fixture[g].cid)],

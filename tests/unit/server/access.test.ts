@@ -242,13 +242,25 @@ describe('joining and posting rules', () => {
     expect((await counted(people.bob)).commentPublishCount - (await counted({})).commentPublishCount).toBeGreaterThanOrEqual(2)
   })
 
-  it('a notification about a closed group\'s comment shows nothing of it to a member outside the group', async () => {
-    server.db.prepare(`INSERT INTO notifications (uid, type, content, action_uid, action_type, action_fsid, is_read, created_at) VALUES (10001, 7, '在评论中提到了你', 10005, 'comment', ?, 0, ?)`)
-      .run(fixture.club.cid, Date.now())
-    const reply = await api(server.url, 'GET', '/api/v2/notification/list', { types: '7' }, people.alice)
-    const note = reply.body.data.list.find((n: any) => n.contentFsid === fixture.club.cid)
-    expect(note).toBeDefined()
-    expect(note.actionInfo).toBeNull()
-    expect(JSON.stringify(reply.body.data)).not.toContain(WORD.club)
+  it.each([
+    ['comment', 7, '在评论中提到了你', fixture.club.cid],
+    ['post', 3, '赞了你的帖子', fixture.club.pid],
+  ])('a notification about a closed group\'s %s shows it to a member inside, nothing of it to one outside', async (kind, type, content, fsid) => {
+    // alice (outside the club) and bob (inside) were told the same
+    for (const uid of [10001, 10003]) {
+      server.db.prepare(`INSERT INTO notifications (uid, type, content, action_uid, action_type, action_fsid, is_read, created_at) VALUES (?, ?, ?, 10005, ?, ?, 0, ?)`)
+        .run(uid, type, content, kind, fsid, Date.now())
+    }
+    const noteOf = async (s: Session) => {
+      const reply = await api(server.url, 'GET', '/api/v2/notification/list', { types: String(type) }, s)
+      return { note: reply.body.data.list.find((n: any) => n.contentFsid === fsid), text: JSON.stringify(reply.body.data) }
+    }
+    const outside = await noteOf(people.alice)
+    expect(outside.note).toBeDefined()
+    expect(outside.note.actionInfo).toBeNull()
+    expect(outside.text).not.toContain(WORD.club)
+    const inside = await noteOf(people.bob)
+    expect(inside.note.actionInfo).not.toBeNull()
+    expect(inside.text).toContain(WORD.club)
   })
 })

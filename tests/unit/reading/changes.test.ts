@@ -1,7 +1,8 @@
 import type { EffectScope } from 'vue'
 import type { CommentRecord } from '@/common'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { effectScope } from 'vue'
+import { announceChange, onChange } from '@/common/changes'
 import { clickLike, deleteComment, deletePost, draftSession, generateDraft, updateDraft, usePostList } from '@/common'
 import { useCommentList } from '@/components/list-comment/comment-list'
 import { useCommentScreen } from '@/pages/comment/comment-screen'
@@ -33,6 +34,28 @@ async function alicePost(content: string): Promise<string> {
 const shownKeys = (list: { list: { pid?: unknown, cid?: unknown, id?: unknown }[] }) => list.list.map(r => String(r.pid ?? r.cid ?? r.id))
 
 describe('the change signal', () => {
+  it('a listener that throws keeps none of the others from hearing, before or after it', () => {
+    const heard: string[] = []
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {})
+    const stops = [
+      onChange(c => heard.push(`first ${c.id}`)),
+      onChange(() => {
+        throw new Error('a broken list')
+      }),
+      onChange(c => heard.push(`last ${c.id}`)),
+    ]
+    try {
+      expect(() => announceChange({ kind: 'post', id: 'p1', action: 'deleted' })).not.toThrow()
+      announceChange({ kind: 'post', id: 'p2', action: 'deleted' })
+      expect(heard).toEqual(['first p1', 'last p1', 'first p2', 'last p2'])
+      expect(logged).toHaveBeenCalledTimes(2)
+    }
+    finally {
+      stops.forEach(stop => stop())
+      logged.mockRestore()
+    }
+  })
+
   it('a comment deleted on the comment screen leaves the post screen below, and its count follows', async () => {
     ctx.signIn('alice')
     const pid = await alicePost('问一下报价')

@@ -154,7 +154,10 @@ describe('the change signal', () => {
     await waitFor(() => post.content.value?.content === '新的报价')
   })
 
-  it('a draft published from the editor leaves the drafts screen; a screen gone hears nothing', async () => {
+  it.each([
+    ['published', '0', 'published'],
+    ['taken for review (38200)', '1', 'notice'],
+  ])('a draft %s from the editor leaves the drafts screen', async (_name, review, outcome) => {
     ctx.signIn('alice')
     const session = draftSession('post')
     await session.ensure(() => ({ createType: 1 }))
@@ -163,9 +166,35 @@ describe('the change signal', () => {
     drafts.open()
     await waitFor(() => drafts.posts.listState.value !== 'loading')
     expect(shownKeys(drafts.posts)).toContain(session.id)
-    expect((await session.publish()).kind).toBe('published')
+    ctx.server.db.prepare(`INSERT OR REPLACE INTO meta (key, value) VALUES ('publishReview', ?)`).run(review)
+    try {
+      expect((await session.publish()).kind).toBe(outcome)
+    }
+    finally {
+      ctx.server.db.prepare(`UPDATE meta SET value = '0' WHERE key = 'publishReview'`).run()
+    }
     expect(shownKeys(drafts.posts)).not.toContain(session.id)
+  })
 
+  it('a comment draft published leaves the comment drafts, and a post draft of the same id stays', async () => {
+    ctx.signIn('alice')
+    const pid = await alicePost('评论草稿的帖子')
+    const postDraft = await ctx.serverCall('POST', '/api/v2/editor/post/create', { createType: 1, content: '留在草稿箱' }, 'alice')
+    const commentDraft = await ctx.serverCall('POST', '/api/v2/editor/comment/create', { createType: 1, commentPid: pid, content: '评论草稿' }, 'alice')
+    // post and comment drafts are numbered apart: give both one number no draft of either kind has
+    const { id } = ctx.server.db.prepare('SELECT MAX(id) + 1000 AS id FROM (SELECT id FROM post_logs UNION ALL SELECT id FROM comment_logs)').get() as { id: number }
+    ctx.server.db.prepare('UPDATE post_logs SET id = ? WHERE id = ?').run(id, postDraft.data.detail.id)
+    ctx.server.db.prepare('UPDATE comment_logs SET id = ? WHERE id = ?').run(id, commentDraft.data.detail.id)
+    const drafts = mounted(() => useDraftsScreen())
+    await Promise.all([drafts.posts.getList(), drafts.comments.getList()])
+    expect([shownKeys(drafts.posts), shownKeys(drafts.comments)].map(keys => keys.includes(String(id)))).toEqual([true, true])
+    expect((await draftSession('comment', String(id)).publish()).kind).toBe('published')
+    expect([shownKeys(drafts.posts), shownKeys(drafts.comments)].map(keys => keys.includes(String(id)))).toEqual([true, false])
+  })
+
+  it('a draft deleted while the drafts screen is gone is not heard there', async () => {
+    ctx.signIn('alice')
+    const drafts = mounted(() => useDraftsScreen())
     const other = draftSession('post')
     await other.ensure(() => ({ createType: 1 }))
     await drafts.posts.getList()

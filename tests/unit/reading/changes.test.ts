@@ -2,8 +2,7 @@ import type { EffectScope } from 'vue'
 import type { CommentRecord } from '@/common'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { effectScope } from 'vue'
-import { announceChange, onChange } from '@/common/changes'
-import { clickLike, deleteComment, deletePost, draftSession, generateDraft, updateDraft, usePostList } from '@/common'
+import { announceChange, clickLike, deleteComment, deletePost, draftSession, generateDraft, onChange, updateDraft, usePostList, userMark } from '@/common'
 import { useCommentList } from '@/components/list-comment/comment-list'
 import { useCommentScreen } from '@/pages/comment/comment-screen'
 import { useDraftsScreen } from '@/pages/editor/drafts-screen'
@@ -80,6 +79,32 @@ describe('the change signal', () => {
     expect(shownKeys(mine)).toContain(pid)
     expect((await deletePost(pid)).ok).toBe(true)
     expect(shownKeys(mine)).not.toContain(pid)
+  })
+
+  // what is left shown: the post in the author's list, the comment under the post (a member's block is of their posts)
+  it.each([
+    ['a post blocked', 'post' as const, { post: false, comment: true }],
+    ['a comment blocked', 'comment' as const, { post: true, comment: false }],
+    ['a member blocked', 'user' as const, { post: false }],
+  ])('%s elsewhere leaves the lists that show it', async (_name, markType, expected) => {
+    ctx.signIn('bob')
+    const pid = await alicePost(`拉黑同步 ${markType}`)
+    const cid = await addComment(ctx, 'alice', pid, `拉黑的评论 ${markType}`)
+    const posts = mounted(() => usePostList({ props: { Item: { query: { uidOrUsername: UID.alice } } }, whitelistKeys: 'pid' }))
+    const comments = mounted(() => useCommentList({ props: { Item: postCommentElement(pid) } }))
+    await Promise.all([posts.getList(), comments.getList()])
+    const shown = () => ({ post: shownKeys(posts).includes(pid), ...('comment' in expected ? { comment: shownKeys(comments.paged).includes(cid) } : {}) })
+    expect(Object.values(shown())).toEqual(Object.values(expected).map(() => true))
+    const fsid = markType === 'post' ? pid : markType === 'comment' ? cid : UID.alice
+    expect((await userMark({ interactionType: 'block', markType, fsid })).ok).toBe(true)
+    try {
+      await waitFor(() => shown().post === expected.post)
+      await flushReplies()
+      expect(shown()).toEqual(expected)
+    }
+    finally {
+      await ctx.serverCall('POST', '/api/v2/user/mark', { interactionType: 'block', markType, fsid }, 'bob')
+    }
   })
 
   it('a like in one list shows in the other lists of the same post, counted once', async () => {

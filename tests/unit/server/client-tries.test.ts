@@ -63,10 +63,10 @@ describe('sign-in from one client address', () => {
   beforeAll(async () => {
     server = await startTestServer()
   })
-  afterAll(() => server.close())
   afterEach(() => {
     vi.useRealTimers()
   })
+  afterAll(() => server.close())
 
   const b64 = (text: string) => Buffer.from(text, 'utf8').toString('base64')
   const password = (from: string, account: string, secret: string) =>

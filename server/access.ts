@@ -60,6 +60,17 @@ export function requireRead(db: Db, viewer: number | null, groupId: number | nul
     refuse('groupMembersOnly')
 }
 
+/**
+ * Refuses a closed group's member list (members only, or joined by invitation) to all but its members and owner,
+ * as its content is refused.
+ */
+export function requireMemberList(db: Db, viewer: number | null, groupId: number): void {
+  const rule = groupRule(db, groupId)
+  const closed = !!rule.members_only || rule.follow_type === 3
+  if (closed && (viewer === null || !isMember(db, viewer, groupId, rule)))
+    refuse('groupMembersOnly')
+}
+
 export function requirePost(db: Db, viewer: number | null, groupId: number): void {
   if (!groupRule(db, groupId).anyone_posts)
     requireRead(db, viewer, groupId)

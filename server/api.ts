@@ -3,6 +3,7 @@
 // Route files import this module (never app.ts, never each other).
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { AccountSettings } from './accounts'
+import type { ClientTries } from './client-tries'
 import type { Db } from './db'
 import type { Ctx } from './records'
 import type { Access, Identity, SignSettings } from './sign'
@@ -19,6 +20,8 @@ export interface AppContext {
   bodyTimeoutMs: number
   /** verification codes and outside sign-in */
   accounts: AccountSettings
+  /** wrong passwords and codes per client address */
+  clientTries: ClientTries
 }
 
 export interface RequestContext {

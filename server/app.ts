@@ -14,6 +14,7 @@ import fastifyStatic from '@fastify/static'
 import Fastify from 'fastify'
 import { envelope } from './api'
 import { bodyStalled, endStalledBodies } from './body-timeout'
+import { ClientTries } from './client-tries'
 import { CODES, Refusal } from './codes'
 import { isEmpty, openDatabase } from './db'
 import { registerFaults } from './faults'
@@ -158,6 +159,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       deliverVerifyCode: options.onVerifyCode ?? ((channel, destination, code) => console.log(`[verification code] ${channel} ${destination}: ${code}`)),
       testSignIn: options.testSignIn ?? false,
     },
+    clientTries: new ClientTries(),
   } satisfies AppContext)
   app.addHook('onClose', async () => {
     db.close()

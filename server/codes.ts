@@ -21,6 +21,9 @@ export const CODES = {
   verifyCode: [33202, '验证码不正确或已过期'],
   password: [34304, '账号或密码错误'],
   passwordLocked: [34306, '密码错误次数过多，请 1 小时后再试'],
+  // the same codes as the account's locks, for a client address that made too many wrong tries of any account
+  passwordClientLocked: [34306, '此网络地址的错误尝试次数过多'],
+  verifyCodeClientLocked: [33204, '此网络地址的错误尝试次数过多'],
   userPinMissing: [35203, '请输入用户密码'],
   userPin: [35204, '用户密码错误'],
   fileMissing: [36100, '请选择要上传的文件'],

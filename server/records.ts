@@ -205,15 +205,16 @@ export function groupRecord(ctx: Ctx, row: GroupRow): Record<string, unknown> {
     const isCategory = row.parent_id === null
     // a category's posts are those of its groups
     const scope = isCategory ? '(SELECT id FROM community_groups WHERE parent_id = @id)' : '(@id)'
+    // only what the viewer may read is counted: a closed group shows outsiders no posts and no comments
     const counts = sql(ctx.db, `SELECT
-      (SELECT COUNT(*) FROM posts WHERE group_id IN ${scope}) AS postCount,
-      (SELECT COUNT(*) FROM posts WHERE group_id IN ${scope} AND digest_state > 1) AS postDigestCount,
-      (SELECT COUNT(*) FROM comments c JOIN posts p ON p.id = c.post_id WHERE p.group_id IN ${scope}) AS commentCount,
+      (SELECT COUNT(*) FROM posts p WHERE p.group_id IN ${scope} AND ${READABLE_NAMED('p.group_id')}) AS postCount,
+      (SELECT COUNT(*) FROM posts p WHERE p.group_id IN ${scope} AND p.digest_state > 1 AND ${READABLE_NAMED('p.group_id')}) AS postDigestCount,
+      (SELECT COUNT(*) FROM comments c JOIN posts p ON p.id = c.post_id WHERE p.group_id IN ${scope} AND ${READABLE_NAMED('p.group_id')}) AS commentCount,
       (SELECT COUNT(*) FROM community_groups WHERE parent_id = @id) AS subgroupCount,
       ${markCount('group', 'like', '@id')} AS likeCount,
       ${markCount('group', 'dislike', '@id')} AS dislikeCount,
       ${markCount('group', 'follow', '@id')} AS followCount,
-      ${markCount('group', 'block', '@id')} AS blockCount`).get({ id: row.id }) as Record<string, number>
+      ${markCount('group', 'block', '@id')} AS blockCount`).get({ id: row.id, viewer: ctx.viewer ?? -1 }) as Record<string, number>
     const parent = row.parent_id === null ? undefined : groupRowById(ctx, row.parent_id)
     const settings = groupRule(ctx.db, row.id)
     const canViewContent = mayRead(ctx.db, ctx.viewer, row.id)

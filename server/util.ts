@@ -6,6 +6,14 @@ import { refuse } from './codes'
 
 const scryptAsync = promisify(scrypt) as (password: string | Buffer, salt: Buffer, keylen: number, options: { N: number, r: number, p: number }) => Promise<Buffer>
 
+// what draws nothing: spaces, format characters (zero-width ones among them) and the blank letters some fonts have
+const INVISIBLE = /[\s\p{Cf}\u115F\u1160\u3164\uFFA0\u2800]/gu
+
+/** Whether a text would show as nothing at all: empty, or only blanks and zero-width characters. */
+export function showsNothing(text: string): boolean {
+  return text.replace(INVISIBLE, '') === ''
+}
+
 /** The request's parameters: query and body merged, as the real server reads them, every value as text. */
 export class Params {
   private readonly values: Record<string, unknown>

@@ -6,6 +6,7 @@ import type { RequestContext } from '../api'
 import type { Channel, CodeUse } from '../verify-codes'
 import { accountByEmail, accountById, accountByPhone, accountRecord, createAccount, EMAIL, PHONE, signInAccount } from '../accounts'
 import { apiRoute } from '../api'
+import { clientKey } from '../client-tries'
 import { Refusal, refuse } from '../codes'
 import { sql } from '../db'
 import { fromBase64, hashPassword, verifyPassword } from '../util'
@@ -21,6 +22,30 @@ const failures = new WeakMap<object, Map<number, { count: number, first: number 
 
 const channelOf = (type: 'email' | 'phone'): Channel => type === 'email' ? 'email' : 'sms'
 
+/** Refuses a client address that made too many wrong tries lately, naming the wait; gives its key otherwise. */
+function clientMayTry(rc: RequestContext, lock: 'passwordClientLocked' | 'verifyCodeClientLocked', now: number): string {
+  const key = clientKey(rc.req.ip)
+  const left = rc.app.clientTries.lockLeft(key, now)
+  if (left)
+    throw new Refusal(lock, `请 ${Math.ceil(left / 60_000)} 分钟后再试`)
+  return key
+}
+
+/** Checks a verification code, a wrong one counted against the client address too. */
+function checkedCode(rc: RequestContext, check: () => void): void {
+  const now = Date.now()
+  const key = clientMayTry(rc, 'verifyCodeClientLocked', now)
+  try {
+    check()
+  }
+  catch (error) {
+    // only a code that was checked and wrong counts; a refusal unchecked (a locked address) is no guess
+    if (error instanceof Refusal && error.codeName === 'verifyCode')
+      rc.app.clientTries.fail(key, now)
+    throw error
+  }
+}
+
 function checkAddress(channel: Channel, account: string): void {
   if (channel === 'email' ? !EMAIL.test(account) : !PHONE.test(account))
     refuse('badParameter', channel === 'email' ? '邮箱格式不正确' : '手机号格式不正确')
@@ -32,7 +57,7 @@ function codeLogin(rc: RequestContext, type: 'email' | 'phone', account: string,
   const channel = channelOf(type)
   checkAddress(channel, account)
   const destination = destinationOf(channel, account, countryCode)
-  takeCode(db, channel, destination, code, 2)
+  checkedCode(rc, () => takeCode(db, channel, destination, code, 2))
   const row = (type === 'email' ? accountByEmail(db, account) : accountByPhone(db, countryCode, account))
     ?? createAccount(db, type === 'email' ? { email: account.toLowerCase() } : { countryCode, phone: account })
   return signInAccount(rc.rec, row, rc.identity.platformId)
@@ -64,11 +89,16 @@ async function login(rc: RequestContext) {
   const now = Date.now()
   // The try is counted before the password is checked, in the same synchronous step as the lock is read: tries
   // sent in parallel each take their place in the count first, so none of them is checked once the lock holds.
+  // The client address counts every try, of an account or of none; the account, only its own.
+  const pending = rc.app.clientTries.fail(clientMayTry(rc, 'passwordClientLocked', now), now)
   if (row) {
     const seen = map.get(row.id)
     const entry = !seen || now - seen.first > LOCK_MS ? { count: 0, first: now } : seen
-    if (entry.count >= LOCK_AFTER)
+    if (entry.count >= LOCK_AFTER) {
+      // refused unchecked: no guess of the client's
+      rc.app.clientTries.forgive(pending)
       throw new Refusal('passwordLocked')
+    }
     entry.count++
     map.set(row.id, entry)
   }
@@ -78,6 +108,7 @@ async function login(rc: RequestContext) {
   if (!row || !ok || plain === undefined)
     refuse('password')
   map.delete(row.id)
+  rc.app.clientTries.forgive(pending)
   return signInAccount(rc.rec, row, rc.identity.platformId)
 }
 
@@ -98,7 +129,7 @@ class CodeChecks {
   }
 
   check(channel: Channel, destination: string, code: string, use: CodeUse): void {
-    requireCode(this.rc.app.db, channel, destination, code, use)
+    checkedCode(this.rc, () => requireCode(this.rc.app.db, channel, destination, code, use))
     this.spent.push([channel, destination])
   }
 
@@ -184,7 +215,8 @@ function verifyIdentity(rc: RequestContext) {
   if (!type)
     refuse('badParameter', 'type 不能为空')
   // the code stays live: the edit that follows sends it again
-  requireCode(rc.app.db, type, ownDestination(ownAccount(rc), type), rc.params.text('verifyCode', 16), 4)
+  const destination = ownDestination(ownAccount(rc), type)
+  checkedCode(rc, () => requireCode(rc.app.db, type, destination, rc.params.text('verifyCode', 16), 4))
   return null
 }
 

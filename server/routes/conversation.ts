@@ -12,7 +12,7 @@ import { sql } from '../db'
 import { conversationRefusal } from '../privacy'
 import { listPage, newFilter } from '../query'
 import { fileRecord, interactionOf, userBrief, userRow } from '../records'
-import { dateTime, timeAgo } from '../util'
+import { dateTime, showsNothing, timeAgo } from '../util'
 
 /** The longest text message, in characters. */
 export const MAX_MESSAGE_LENGTH = 1000
@@ -156,7 +156,7 @@ function sendMessage(rc: RequestContext) {
   }
   else {
     content = p.raw('message').trim()
-    if (!content)
+    if (showsNothing(content))
       refuse('contentEmpty')
     if ([...content].length > MAX_MESSAGE_LENGTH)
       refuse('contentTooLong', `最多 ${MAX_MESSAGE_LENGTH} 字`)

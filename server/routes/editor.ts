@@ -26,7 +26,7 @@ import {
 import { commentRefusal } from '../privacy'
 import { listPage, newFilter } from '../query'
 import { commentRecord, groupByGid, userRow } from '../records'
-import { randomId } from '../util'
+import { randomId, showsNothing } from '../util'
 
 const TYPES: DraftType[] = ['post', 'comment']
 
@@ -158,7 +158,7 @@ function locationOf(value: unknown): string | null {
 
 /** Why a text cannot be published, as the list of texts a refusal carries. */
 function checkPublishable(db: Db, type: DraftType, title: string, content: string): void {
-  if (!content.trim())
+  if (showsNothing(content))
     throw new Refusal('contentEmpty', undefined, ['内容不能为空'])
   const max = MAX_CONTENT_LENGTH[type]
   if ([...content].length > max)

@@ -2,6 +2,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { RequestContext } from '../api'
 import type { GroupRow, UserRow } from '../db'
+import { requireMemberList } from '../access'
 import { apiRoute, pathParam } from '../api'
 import { refuse } from '../codes'
 import { sql } from '../db'
@@ -47,15 +48,21 @@ function tree(rc: RequestContext) {
 }
 
 const MARKERS: Record<string, string> = { likers: 'like', dislikers: 'dislike', followers: 'follow', blockers: 'block' }
+// who blocks or dislikes a group is for nobody to read: the lists are there, and refused to everyone
+const PRIVATE_MARKERS = new Set(['dislike', 'block'])
 
-/** The members who like, dislike, follow or block a group, the latest first. */
+/** The members who like or follow a group, the latest first; a closed group's members only to those inside. */
 function markers(rc: RequestContext) {
   const interaction = MARKERS[pathParam(rc, 'type')]
   if (!interaction)
     refuse('unknownApi')
+  if (PRIVATE_MARKERS.has(interaction))
+    refuse('noPermission')
   const group = groupByGid(rc.app.db, pathParam(rc, 'gid'))
   if (!group)
     refuse('groupNotFound')
+  if (interaction === 'follow')
+    requireMemberList(rc.app.db, rc.rec.viewer, group.id)
   const filter = newFilter()
   filter.where.push(`m.mark_type = 'group' AND m.target_id = ? AND m.interaction = ?`)
   filter.args.push(group.id, interaction)

@@ -2,11 +2,12 @@
 // of the configuration folder, the plugin pages the app shows in its web view, and the documents posts carry.
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { RequestContext } from '../api'
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import fastifyStatic from '@fastify/static'
-import { POST_READABLE, readableArgs, requireRead } from '../access'
+import { mayRead, POST_READABLE, readableArgs } from '../access'
 import { apiRoute } from '../api'
 import { refuse } from '../codes'
 import { sql } from '../db'
@@ -26,20 +27,44 @@ const PLUGIN_PAGES: Record<string, string> = {
   '/report': '举报',
 }
 
-function posterAddress(rc: RequestContext, pid: string): string {
-  return `${rc.rec.base}/share-poster/${encodeURIComponent(pid)}.png`
+/**
+ * The poster of a post everybody may read is at a plain address. That of a closed group's post carries a key only
+ * the share call hands out (to a reader), so the picture answers nobody else, and tells nobody the post exists.
+ */
+class Posters {
+  private readonly key = randomBytes(32)
+
+  keyOf(pid: string): string {
+    return createHmac('sha256', this.key).update(pid, 'utf8').digest('base64url').slice(0, 22)
+  }
+
+  address(rc: RequestContext, post: { pid: string, group_id: number | null }): string {
+    const plain = `${rc.rec.base}/share-poster/${encodeURIComponent(post.pid)}.png`
+    return mayRead(rc.app.db, null, post.group_id) ? plain : `${plain}?key=${this.keyOf(post.pid)}`
+  }
+
+  /** Whether the picture may be drawn for whoever asks with this key. */
+  opens(db: RequestContext['app']['db'], post: { pid: string, group_id: number | null }, key: unknown): boolean {
+    if (mayRead(db, null, post.group_id))
+      return true
+    if (typeof key !== 'string')
+      return false
+    const expected = Buffer.from(this.keyOf(post.pid))
+    const given = Buffer.from(key)
+    return given.length === expected.length && timingSafeEqual(given, expected)
+  }
 }
 
-function sharePoster(rc: RequestContext) {
+function sharePoster(rc: RequestContext, posters: Posters) {
   const type = rc.params.oneOf('type', ['post'] as const)
   const fsid = rc.params.text('fsid', 64)
   if (!type || !fsid)
     refuse('badParameter', 'type 和 fsid 不能为空')
   const post = sql(rc.app.db, 'SELECT pid, group_id FROM posts WHERE pid = ?').get(fsid) as { pid: string, group_id: number | null } | undefined
-  if (!post)
+  // a post the viewer may not read is, to them, no post at all
+  if (!post || !mayRead(rc.app.db, rc.rec.viewer, post.group_id))
     refuse('postNotFound')
-  requireRead(rc.app.db, rc.rec.viewer, post.group_id)
-  return { url: posterAddress(rc, post.pid) }
+  return { url: posters.address(rc, post) }
 }
 
 /** A poster picture of a post: drawn from its id, so one post always gets the same one. */
@@ -92,13 +117,15 @@ function sendPluginPage(reply: FastifyReply, title: string) {
 }
 
 export async function registerPluginRoutes(app: FastifyInstance): Promise<void> {
-  apiRoute(app, 'GET', '/api/share-poster/generate', 'open', sharePoster)
-  app.get<{ Params: { file: string } }>('/share-poster/:file', (req, reply) => {
+  const posters = new Posters()
+  apiRoute(app, 'GET', '/api/share-poster/generate', 'open', rc => sharePoster(rc, posters))
+  app.get<{ Params: { file: string }, Querystring: { key?: unknown } }>('/share-poster/:file', (req, reply) => {
     const match = /^([\w-]{1,64})\.png$/.exec(req.params.file)
-    const post = match && sql(app.tavrin.db, 'SELECT pid FROM posts WHERE pid = ?').get(match[1]) as { pid: string } | undefined
-    if (!post)
+    const post = match && sql(app.tavrin.db, 'SELECT pid, group_id FROM posts WHERE pid = ?').get(match[1]) as { pid: string, group_id: number | null } | undefined
+    if (!post || !posters.opens(app.tavrin.db, post, req.query.key))
       return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
-    return reply.type('image/png').header('Cache-Control', 'public, max-age=3600').send(drawPoster(post.pid))
+    const shared = mayRead(app.tavrin.db, null, post.group_id) ? 'public' : 'private'
+    return reply.type('image/png').header('Cache-Control', `${shared}, max-age=3600`).send(drawPoster(post.pid))
   })
   app.get('/tavrinAppData/KtMoveConfig/extend/searchPost.php', (req, reply) => {
     const answer = (() => {

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import type { RequestContext } from '../api'
 import type { Db, PostRow } from '../db'
 import type { Filter } from '../query'
-import { POST_READABLE, readableArgs, requireRead } from '../access'
+import { mayRead, POST_READABLE, readableArgs, requireRead } from '../access'
 import { apiRoute, pathParam } from '../api'
 import { refuse } from '../codes'
 import { sql } from '../db'
@@ -273,6 +273,9 @@ function interactionUsers(rc: RequestContext, interaction: 'like' | 'follow') {
 /** Removes a post with its comments, their marks and file uses; only its author or a moderator may. */
 function deletePost(rc: RequestContext) {
   const post = postOfPath(rc)
+  // a post one may not read is, to them, no post at all
+  if (!mayRead(rc.app.db, rc.rec.viewer, post.group_id))
+    refuse('postNotFound')
   if (!mayDelete(rc.rec, post.uid))
     refuse('noPermission')
   const { db } = rc.app

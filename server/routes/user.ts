@@ -12,7 +12,7 @@ import { conversationRefusal } from '../privacy'
 import { detailOf, listPage, newFilter, orderOf } from '../query'
 import { groupByGid, hashtagByHid, userRecord, userRow } from '../records'
 import { SESSION_HOURS, sessionToken } from '../session'
-import { fromBase64, hashToken, newToken, parseDay, verifyPassword } from '../util'
+import { fromBase64, hashToken, newToken, parseDay, showsNothing, verifyPassword } from '../util'
 
 const NOTIFICATION_TYPES = ['systems', 'recommends', 'likes', 'dislikes', 'follows', 'blocks', 'mentions', 'comments', 'quotes'] as const
 const INTERACTIONS = ['like', 'dislike', 'follow', 'block'] as const
@@ -289,12 +289,9 @@ const USERNAME = /^(?=.*[A-Z])\w{3,32}$/i
 
 // marks that turn the text around them (embeddings, overrides, isolates and the bare direction marks)
 const BIDI_CONTROLS = /[\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/u
-// what draws nothing: spaces, format characters (zero-width ones among them) and the blank letters some fonts have
-const INVISIBLE = /[\s\p{Cf}\u115F\u1160\u3164\uFFA0\u2800]/gu
-
 /** Whether a nickname shows as something, and as itself: not only blanks, and no marks that turn text around. */
 export function nicknameShows(nickname: string): boolean {
-  return !BIDI_CONTROLS.test(nickname) && nickname.replace(INVISIBLE, '') !== ''
+  return !BIDI_CONTROLS.test(nickname) && !showsNothing(nickname)
 }
 
 /** A picture this user uploaded for that column of their own record. */

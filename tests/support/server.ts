@@ -4,6 +4,7 @@ import type { Database } from 'better-sqlite3'
 import type { FaultRule } from '../../server/faults'
 import { createHash } from 'node:crypto'
 import { existsSync, mkdirSync, mkdtempSync, renameSync, rmSync } from 'node:fs'
+import { request } from 'node:http'
 import { connect } from 'node:net'
 import { tmpdir } from 'node:os'
 import { isAbsolute, join, resolve } from 'node:path'
@@ -137,6 +138,8 @@ export interface SignOptions {
   offsetHours?: number
   /** an exact time stamp to send (overrides the offset) */
   timestamp?: string
+  /** the loopback address the call leaves from, as another client's would (default 127.0.0.1) */
+  from?: string
 }
 
 /** A signed header set made independently of the app: sorted non-empty signed headers, then the secret, MD5. */
@@ -178,8 +181,31 @@ export async function api<T = any>(url: string, method: string, path: string, da
     init.headers = { ...init.headers, 'Content-Type': 'application/json' }
     init.body = JSON.stringify(data)
   }
+  if (opts.from)
+    return sendFrom(opts.from, target, init)
   const res = await fetch(target, init)
   return { status: res.status, body: await res.json() as ApiReply<T>['body'] }
+}
+
+/** The same call over node:http, from a chosen local address (fetch cannot choose one). */
+function sendFrom<T>(localAddress: string, target: URL, init: RequestInit): Promise<ApiReply<T>> {
+  return new Promise((resolve, reject) => {
+    const req = request(target, { method: init.method, headers: init.headers as Record<string, string>, localAddress }, (res) => {
+      const chunks: Buffer[] = []
+      res.on('data', chunk => chunks.push(chunk))
+      res.on('end', () => {
+        try {
+          resolve({ status: res.statusCode ?? 0, body: JSON.parse(Buffer.concat(chunks).toString('utf8')) })
+        }
+        catch (error) {
+          reject(error)
+        }
+      })
+      res.on('error', reject)
+    })
+    req.on('error', reject)
+    req.end(typeof init.body === 'string' ? init.body : undefined)
+  })
 }
 
 /** The session headers of stored `account` / `user` envelopes, read the way the client reads them. */

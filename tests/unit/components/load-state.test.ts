@@ -150,12 +150,19 @@ describe('list-frame', () => {
     expect(more(root)).toHaveLength(0)
   })
 
-  it('shows the empty notice for an empty first page, and no control', async () => {
-    const { root, paged } = frame([page()])
+  it.each([
+    ['an empty first page', page(), [], []],
+    ['a page whose rows were all removed since', page('a', 'b'), ['b', 'a'], []],
+    ['a page with a row left after a removal', page('a', 'b'), ['a'], ['1.b']],
+  ])('shows the empty notice, and no control, only when nothing is left: %s', async (_what, reply, removed, left) => {
+    const { root, paged } = frame([reply])
     await paged.start()
+    for (const key of removed)
+      expect(paged.drop(key)).toBe(true)
     await nextTick()
-    expect(all(root, n => n.tag === 'public-empty')).toHaveLength(1)
-    expect(more(root)).toHaveLength(0)
+    expect(rows(root)).toEqual(left)
+    expect(all(root, n => n.tag === 'public-empty')).toHaveLength(left.length ? 0 : 1)
+    expect(more(root)).toHaveLength(left.length ? 1 : 0)
   })
 
   it('shows why the first page failed, and loads again on 重试', async () => {

@@ -108,6 +108,7 @@ describe('a post draft', () => {
 
   it.each([
     ['an empty text', { content: '   ' }, 'contentEmpty', ['内容不能为空']],
+    ['a text of only zero-width characters', { content: '\u200B\u200D\u2060' }, 'contentEmpty', ['内容不能为空']],
     ['a blocked word', { content: '专业刷单，价格优惠' }, 'contentBlockedWord', ['禁止发布的词语：刷单']],
   ] as const)('with %s is refused with the reasons in data, and stays a draft', async (_name, values, refusal, texts) => {
     const id = await newDraft()

@@ -76,9 +76,17 @@ describe('group followers and tree', () => {
     expect(Object.keys(reply.body.data.list[0])).toEqual(['avatar'])
   })
 
-  it.each(['likers', 'nobody'])('answers %s as a list or an unknown API', async (type) => {
+  // who blocks or dislikes a group is nobody's to read, even of a group open to all
+  it.each([
+    ['likers', 0],
+    ['nobody', 30001],
+    ['blockers', 30003],
+    ['dislikers', 30003],
+  ])('answers %s with code %i', async (type, expected) => {
     const reply = await get(`/api/v2/group/${MODE_GROUPS.chat}/interaction/${type}`)
-    expect(reply.body.code).toBe(type === 'likers' ? 0 : 30001)
+    expect(reply.body.code).toBe(expected)
+    if (expected)
+      expect(reply.body.data).toBeNull()
   })
 
   it('gives every category with its groups, and the viewer\'s follow flags', async () => {

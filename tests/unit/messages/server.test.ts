@@ -205,6 +205,7 @@ describe('conversations', () => {
 
   it.each([
     ['an empty text', { uidOrUsername: 'bob', message: '  ' }, 'contentEmpty'],
+    ['a text of only zero-width characters', { uidOrUsername: 'bob', message: '\u200B\u3000\u2060' }, 'contentEmpty'],
     ['a text over the limit', { uidOrUsername: 'bob', message: '长'.repeat(1001) }, 'contentTooLong'],
     ['to oneself', { uidOrUsername: 'alice', message: 'hi' }, 'conversationSelf'],
     ['to nobody', { uidOrUsername: 'nobody-here', message: 'hi' }, 'userNotFound'],

@@ -1,8 +1,8 @@
 import type { EffectScope } from 'vue'
 import type { CommentRecord } from '@/common'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { effectScope } from 'vue'
-import { clickLike, deleteComment, deletePost, draftSession, generateDraft, updateDraft, usePostList } from '@/common'
+import { announceChange, clickLike, deleteComment, deletePost, draftSession, generateDraft, onChange, updateDraft, usePostList, userMark } from '@/common'
 import { useCommentList } from '@/components/list-comment/comment-list'
 import { useCommentScreen } from '@/pages/comment/comment-screen'
 import { useDraftsScreen } from '@/pages/editor/drafts-screen'
@@ -33,6 +33,28 @@ async function alicePost(content: string): Promise<string> {
 const shownKeys = (list: { list: { pid?: unknown, cid?: unknown, id?: unknown }[] }) => list.list.map(r => String(r.pid ?? r.cid ?? r.id))
 
 describe('the change signal', () => {
+  it('a listener that throws keeps none of the others from hearing, before or after it', () => {
+    const heard: string[] = []
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {})
+    const stops = [
+      onChange(c => heard.push(`first ${c.id}`)),
+      onChange(() => {
+        throw new Error('a broken list')
+      }),
+      onChange(c => heard.push(`last ${c.id}`)),
+    ]
+    try {
+      expect(() => announceChange({ kind: 'post', id: 'p1', action: 'deleted' })).not.toThrow()
+      announceChange({ kind: 'post', id: 'p2', action: 'deleted' })
+      expect(heard).toEqual(['first p1', 'last p1', 'first p2', 'last p2'])
+      expect(logged).toHaveBeenCalledTimes(2)
+    }
+    finally {
+      stops.forEach(stop => stop())
+      logged.mockRestore()
+    }
+  })
+
   it('a comment deleted on the comment screen leaves the post screen below, and its count follows', async () => {
     ctx.signIn('alice')
     const pid = await alicePost('问一下报价')
@@ -57,6 +79,32 @@ describe('the change signal', () => {
     expect(shownKeys(mine)).toContain(pid)
     expect((await deletePost(pid)).ok).toBe(true)
     expect(shownKeys(mine)).not.toContain(pid)
+  })
+
+  // what is left shown: the post in the author's list, the comment under the post (a member's block is of their posts)
+  it.each([
+    ['a post blocked', 'post' as const, { post: false, comment: true }],
+    ['a comment blocked', 'comment' as const, { post: true, comment: false }],
+    ['a member blocked', 'user' as const, { post: false }],
+  ])('%s elsewhere leaves the lists that show it', async (_name, markType, expected) => {
+    ctx.signIn('bob')
+    const pid = await alicePost(`拉黑同步 ${markType}`)
+    const cid = await addComment(ctx, 'alice', pid, `拉黑的评论 ${markType}`)
+    const posts = mounted(() => usePostList({ props: { Item: { query: { uidOrUsername: UID.alice } } }, whitelistKeys: 'pid' }))
+    const comments = mounted(() => useCommentList({ props: { Item: postCommentElement(pid) } }))
+    await Promise.all([posts.getList(), comments.getList()])
+    const shown = () => ({ post: shownKeys(posts).includes(pid), ...('comment' in expected ? { comment: shownKeys(comments.paged).includes(cid) } : {}) })
+    expect(Object.values(shown())).toEqual(Object.values(expected).map(() => true))
+    const fsid = markType === 'post' ? pid : markType === 'comment' ? cid : UID.alice
+    expect((await userMark({ interactionType: 'block', markType, fsid })).ok).toBe(true)
+    try {
+      await waitFor(() => shown().post === expected.post)
+      await flushReplies()
+      expect(shown()).toEqual(expected)
+    }
+    finally {
+      await ctx.serverCall('POST', '/api/v2/user/mark', { interactionType: 'block', markType, fsid }, 'bob')
+    }
   })
 
   it('a like in one list shows in the other lists of the same post, counted once', async () => {
@@ -131,7 +179,10 @@ describe('the change signal', () => {
     await waitFor(() => post.content.value?.content === '新的报价')
   })
 
-  it('a draft published from the editor leaves the drafts screen; a screen gone hears nothing', async () => {
+  it.each([
+    ['published', '0', 'published'],
+    ['taken for review (38200)', '1', 'notice'],
+  ])('a draft %s from the editor leaves the drafts screen', async (_name, review, outcome) => {
     ctx.signIn('alice')
     const session = draftSession('post')
     await session.ensure(() => ({ createType: 1 }))
@@ -140,9 +191,35 @@ describe('the change signal', () => {
     drafts.open()
     await waitFor(() => drafts.posts.listState.value !== 'loading')
     expect(shownKeys(drafts.posts)).toContain(session.id)
-    expect((await session.publish()).kind).toBe('published')
+    ctx.server.db.prepare(`INSERT OR REPLACE INTO meta (key, value) VALUES ('publishReview', ?)`).run(review)
+    try {
+      expect((await session.publish()).kind).toBe(outcome)
+    }
+    finally {
+      ctx.server.db.prepare(`UPDATE meta SET value = '0' WHERE key = 'publishReview'`).run()
+    }
     expect(shownKeys(drafts.posts)).not.toContain(session.id)
+  })
 
+  it('a comment draft published leaves the comment drafts, and a post draft of the same id stays', async () => {
+    ctx.signIn('alice')
+    const pid = await alicePost('评论草稿的帖子')
+    const postDraft = await ctx.serverCall('POST', '/api/v2/editor/post/create', { createType: 1, content: '留在草稿箱' }, 'alice')
+    const commentDraft = await ctx.serverCall('POST', '/api/v2/editor/comment/create', { createType: 1, commentPid: pid, content: '评论草稿' }, 'alice')
+    // post and comment drafts are numbered apart: give both one number no draft of either kind has
+    const { id } = ctx.server.db.prepare('SELECT MAX(id) + 1000 AS id FROM (SELECT id FROM post_logs UNION ALL SELECT id FROM comment_logs)').get() as { id: number }
+    ctx.server.db.prepare('UPDATE post_logs SET id = ? WHERE id = ?').run(id, postDraft.data.detail.id)
+    ctx.server.db.prepare('UPDATE comment_logs SET id = ? WHERE id = ?').run(id, commentDraft.data.detail.id)
+    const drafts = mounted(() => useDraftsScreen())
+    await Promise.all([drafts.posts.getList(), drafts.comments.getList()])
+    expect([shownKeys(drafts.posts), shownKeys(drafts.comments)].map(keys => keys.includes(String(id)))).toEqual([true, true])
+    expect((await draftSession('comment', String(id)).publish()).kind).toBe('published')
+    expect([shownKeys(drafts.posts), shownKeys(drafts.comments)].map(keys => keys.includes(String(id)))).toEqual([true, false])
+  })
+
+  it('a draft deleted while the drafts screen is gone is not heard there', async () => {
+    ctx.signIn('alice')
+    const drafts = mounted(() => useDraftsScreen())
     const other = draftSession('post')
     await other.ensure(() => ({ createType: 1 }))
     await drafts.posts.getList()

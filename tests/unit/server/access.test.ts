@@ -20,7 +20,7 @@ const CAST: Record<'club' | 'invited', Record<Exclude<Who, 'guest'>, string>> = 
 }
 const GROUP = { club: MODE_GROUPS.membersOnly, invited: MODE_GROUPS.byInvitation }
 const WORD = { club: '暗号甲乙丙', invited: '暗号丁戊己' }
-const fixture: Record<'club' | 'invited', { pid: string, cid: string }> = {
+const fixture: Record<'club' | 'invited', { pid: string, cid: string, fid?: string }> = {
   club: { pid: 'clubPost01', cid: 'clubCmt001' },
   invited: { pid: 'invPost001', cid: 'invCmt0001' },
 }
@@ -42,6 +42,10 @@ beforeAll(async () => {
     const postId = Number(server.db.prepare(`INSERT INTO posts (pid, uid, group_id, title, content, created_at) VALUES (?, 10005, ?, '', ?, ?)`)
       .run(fixture[key].pid, gid, `内部报价 ${WORD[key]}`, now - 3_600_000).lastInsertRowid)
     server.db.prepare(`INSERT INTO comments (cid, post_id, uid, content, created_at) VALUES (?, ?, 10005, ?, ?)`).run(fixture[key].cid, postId, `回复 ${WORD[key]}`, now - 1_800_000)
+    // the post carries a document of the sample's
+    const file = server.db.prepare('SELECT id, fid FROM files WHERE type = 4 ORDER BY id LIMIT 1').get() as { id: number, fid: string }
+    server.db.prepare(`INSERT INTO file_usages (file_id, usage_table, usage_id) VALUES (?, 'posts', ?)`).run(file.id, postId)
+    fixture[key].fid = file.fid
     server.db.prepare('UPDATE group_settings SET owner_uid = ? WHERE group_id = ?').run(Number((server.db.prepare('SELECT uid FROM users WHERE username = ?').get(CAST[key].owner) as { uid: number }).uid), gid)
   }
 })
@@ -52,6 +56,8 @@ const get = (path: string, data: Record<string, unknown> = {}): Call => (_g, s) 
 
 const OPEN = { guest: 0, nonMember: 0, member: 0, owner: 0 }
 const READERS = { guest: code('groupMembersOnly'), nonMember: code('groupMembersOnly'), member: 0, owner: 0 }
+const NOBODY = { guest: code('noPermission'), nonMember: code('noPermission'), member: code('noPermission'), owner: code('noPermission') }
+const MISSING = { guest: code('postNotFound'), nonMember: code('postNotFound'), member: 0, owner: 0 }
 const WRITERS = { guest: code('userRequired'), nonMember: code('groupMembersOnly'), member: 0, owner: 0 }
 
 /** Each route with the code each asker gets; `sees` is true where the answer must hold the closed content. */
@@ -62,7 +68,9 @@ const ROUTES: Array<[string, Call, Record<Who, number>, ((reply: ApiReply, g: 'c
   ['comment list by pid', (g, s) => api(server.url, 'GET', '/api/v2/comment/list', { pid: fixture[g].pid }, s), READERS],
   ['comment list by cid', (g, s) => api(server.url, 'GET', '/api/v2/comment/list', { cid: fixture[g].cid }, s), READERS],
   ['comment detail', (g, s) => api(server.url, 'GET', `/api/v2/comment/${fixture[g].cid}/detail`, {}, s), READERS],
-  ['share poster', (g, s) => api(server.url, 'GET', '/api/share-poster/generate', { type: 'post', fsid: fixture[g].pid }, s), READERS],
+  // a post one may not read is, to them, no post at all
+  ['the link of the post\'s document', (g, s) => api(server.url, 'GET', `/api/v2/common/file/${fixture[g].fid}/link`, { type: 'post', fsid: fixture[g].pid }, s), { ...READERS, guest: code('userRequired') }],
+  ['share poster', (g, s) => api(server.url, 'GET', '/api/share-poster/generate', { type: 'post', fsid: fixture[g].pid }, s), MISSING],
   ['site-wide post list', get('/api/v2/post/list', { pageSize: 30, whitelistKeys: 'pid' }), OPEN, (r, g) => r.body.data.list.some((p: any) => p.pid === fixture[g].pid)],
   ['site-wide comment list', get('/api/v2/comment/list', { pageSize: 30, whitelistKeys: 'cid' }), OPEN, (r, g) => r.body.data.list.some((c: any) => c.cid === fixture[g].cid)],
   ['the author\'s comment list', get('/api/v2/comment/list', { uidOrUsername: 10005, pageSize: 30, whitelistKeys: 'cid' }), OPEN, (r, g) => r.body.data.list.some((c: any) => c.cid === fixture[g].cid)],
@@ -73,6 +81,10 @@ const ROUTES: Array<[string, Call, Record<Who, number>, ((reply: ApiReply, g: 'c
   ['start a comment draft', (g, s) => api(server.url, 'POST', '/api/v2/editor/comment/create', { commentPid: fixture[g].pid, content: '' }, s), WRITERS],
   ['post into the group', (g, s) => api(server.url, 'POST', '/api/v2/editor/post/quick-publish', { postGid: GROUP[g], content: '组内新帖' }, s), WRITERS],
   ['start a post draft in the group', (g, s) => api(server.url, 'POST', '/api/v2/editor/post/create', { postGid: GROUP[g], content: '' }, s), WRITERS],
+  ['the group\'s members', (g, s) => api(server.url, 'GET', `/api/v2/group/${GROUP[g]}/interaction/followers`, {}, s), READERS],
+  // who blocks or dislikes a group is nobody's to read, inside or out
+  ['the group\'s blockers', (g, s) => api(server.url, 'GET', `/api/v2/group/${GROUP[g]}/interaction/blockers`, {}, s), NOBODY],
+  ['the group\'s dislikers', (g, s) => api(server.url, 'GET', `/api/v2/group/${GROUP[g]}/interaction/dislikers`, {}, s), NOBODY],
   // a quote of a post one may not read is answered as a quote of no post at all
   ['quote the post', (g, s) => api(server.url, 'POST', '/api/v2/editor/post/quick-publish', { postQuotePid: fixture[g].pid, content: '转一下' }, s), { ...WRITERS, nonMember: code('postNotFound') }],
 ]
@@ -95,6 +107,47 @@ describe.each(['club', 'invited'] as const)('the %s group', (group) => {
     const body = await res.json()
     expect(body.code).toBe(1)
     expect(JSON.stringify(body)).not.toContain(fixture[group].pid)
+  })
+
+  it('the group detail counts the posts and comments only for those who may read them', async () => {
+    const counts = async (who: Who) => {
+      const detail = (await api(server.url, 'GET', `/api/v2/group/${GROUP[group]}/detail`, {}, sessionFor(group, who))).body.data.detail
+      return [detail.postCount, detail.postDigestCount, detail.commentCount]
+    }
+    const inside = await counts('member')
+    expect(inside[0]).toBeGreaterThanOrEqual(1)
+    expect(inside[2]).toBeGreaterThanOrEqual(1)
+    expect(await counts('owner')).toEqual(inside)
+    expect(await counts('guest')).toEqual([0, 0, 0])
+    expect(await counts('nonMember')).toEqual([0, 0, 0])
+    // its category counts what of it the asker may read, so the closed group adds nothing for an outsider
+    const category = (server.db.prepare('SELECT c.gid FROM community_groups g JOIN community_groups c ON c.id = g.parent_id WHERE g.gid = ?').get(GROUP[group]) as { gid: string }).gid
+    const ofCategory = async (who: Who) => (await api(server.url, 'GET', `/api/v2/group/${category}/detail`, {}, sessionFor(group, who))).body.data.detail.postCount
+    expect(await ofCategory('member') - await ofCategory('nonMember')).toBeGreaterThanOrEqual(inside[0])
+  })
+
+  it('deleting the post, for one who may not read it, is answered as for a missing post, and deletes nothing', async () => {
+    const missing = await api(server.url, 'DELETE', '/api/v2/post/noSuchPid0', {}, people.alice)
+    const refused = await api(server.url, 'DELETE', `/api/v2/post/${fixture[group].pid}`, {}, sessionFor(group, 'nonMember'))
+    expect(missing.body.code).toBe(code('postNotFound'))
+    expect(refused.body).toEqual(missing.body)
+    expect(server.db.prepare('SELECT 1 AS n FROM posts WHERE pid = ?').get(fixture[group].pid)).toEqual({ n: 1 })
+  })
+
+  it('the share poster\'s picture is drawn only at the address the share call gives a reader', async () => {
+    const picture = (address: string) => fetch(new URL(address, server.url))
+    const given = (await api(server.url, 'GET', '/api/share-poster/generate', { type: 'post', fsid: fixture[group].pid }, sessionFor(group, 'member'))).body.data.url as string
+    const drawn = await picture(new URL(given).pathname + new URL(given).search)
+    expect([drawn.status, drawn.headers.get('content-type')]).toEqual([200, 'image/png'])
+    const missing = await picture('/share-poster/noSuchPid0.png')
+    const nothing = [missing.status, await missing.text()]
+    expect(nothing[0]).toBe(404)
+    const other = group === 'club' ? 'invited' : 'club'
+    const otherKey = (await api(server.url, 'GET', '/api/share-poster/generate', { type: 'post', fsid: fixture[other].pid }, sessionFor(other, 'owner'))).body.data.url as string
+    for (const address of [`/share-poster/${fixture[group].pid}.png`, `/share-poster/${fixture[group].pid}.png${new URL(otherKey).search}`, `/share-poster/${fixture[group].pid}.png?key=`]) {
+      const refused = await picture(address)
+      expect([address, refused.status, await refused.text()]).toEqual([address, ...nothing])
+    }
   })
 
   it('the group detail says what each asker may do', async () => {
@@ -189,13 +242,25 @@ describe('joining and posting rules', () => {
     expect((await counted(people.bob)).commentPublishCount - (await counted({})).commentPublishCount).toBeGreaterThanOrEqual(2)
   })
 
-  it('a notification about a closed group\'s comment shows nothing of it to a member outside the group', async () => {
-    server.db.prepare(`INSERT INTO notifications (uid, type, content, action_uid, action_type, action_fsid, is_read, created_at) VALUES (10001, 7, '在评论中提到了你', 10005, 'comment', ?, 0, ?)`)
-      .run(fixture.club.cid, Date.now())
-    const reply = await api(server.url, 'GET', '/api/v2/notification/list', { types: '7' }, people.alice)
-    const note = reply.body.data.list.find((n: any) => n.contentFsid === fixture.club.cid)
-    expect(note).toBeDefined()
-    expect(note.actionInfo).toBeNull()
-    expect(JSON.stringify(reply.body.data)).not.toContain(WORD.club)
+  it.each([
+    ['comment', 7, '在评论中提到了你', fixture.club.cid],
+    ['post', 3, '赞了你的帖子', fixture.club.pid],
+  ])('a notification about a closed group\'s %s shows it to a member inside, nothing of it to one outside', async (kind, type, content, fsid) => {
+    // alice (outside the club) and bob (inside) were told the same
+    for (const uid of [10001, 10003]) {
+      server.db.prepare(`INSERT INTO notifications (uid, type, content, action_uid, action_type, action_fsid, is_read, created_at) VALUES (?, ?, ?, 10005, ?, ?, 0, ?)`)
+        .run(uid, type, content, kind, fsid, Date.now())
+    }
+    const noteOf = async (s: Session) => {
+      const reply = await api(server.url, 'GET', '/api/v2/notification/list', { types: String(type) }, s)
+      return { note: reply.body.data.list.find((n: any) => n.contentFsid === fsid), text: JSON.stringify(reply.body.data) }
+    }
+    const outside = await noteOf(people.alice)
+    expect(outside.note).toBeDefined()
+    expect(outside.note.actionInfo).toBeNull()
+    expect(outside.text).not.toContain(WORD.club)
+    const inside = await noteOf(people.bob)
+    expect(inside.note.actionInfo).not.toBeNull()
+    expect(inside.text).toContain(WORD.club)
   })
 })

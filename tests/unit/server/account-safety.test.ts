@@ -1,7 +1,7 @@
 // Account safety on the local server: verification codes that cannot be guessed, sessions that end, and what is
 // private staying private. What the server sent and holds is read from its delivery hook and its database.
 import type { Session, TestServer } from '../../support/server'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { CODES } from '../../../server/codes'
 import { api, SAMPLE_PASSWORDS, sessionOf, signInThroughApi, startTestServer, TEST_VERIFY_CODE } from '../../support/server'
 
@@ -20,9 +20,14 @@ function serverWith(interval: number) {
 
 describe('verification codes, with no wait between codes', () => {
   const ctx = serverWith(0)
+  // each case guesses from a client address of its own: these are the locks of a code's address, not of a client's
+  let client = 1
+  beforeEach(() => {
+    client++
+  })
   const send = (account: string, useType = 2, session: Session = {}) =>
     api(ctx.server.url, 'POST', '/api/v2/common/send-verify-code', { type: 'email', useType, templateId: 7, account, countryCode: '' }, session)
-  const codeLogin = (account: string, verifyCode: string) => api(ctx.server.url, 'POST', '/api/v2/account/login', { type: 'email', account, countryCode: 86, verifyCode })
+  const codeLogin = (account: string, verifyCode: string) => api(ctx.server.url, 'POST', '/api/v2/account/login', { type: 'email', account, countryCode: 86, verifyCode }, {}, { from: `127.0.0.${client}` })
 
   it('a guesser who asks for a new code after every miss gets no sixth check and no new code', async () => {
     const victim = 'bob@example.com'
@@ -79,6 +84,23 @@ describe('verification codes, with no wait between codes', () => {
     ctx.server.db.prepare('UPDATE verify_failures SET first_at = first_at - 1800001, locked_until = locked_until - 1800001 WHERE destination = ?').run(address)
     expect((await send(address)).body.code).toBe(0)
     expect((await codeLogin(address, TEST_VERIFY_CODE)).body.code).toBe(0)
+  })
+
+  it.each([
+    ['a moment before its ten minutes end', 10 * 60_000 - 1_000, 0],
+    ['a moment after its ten minutes', 10 * 60_000 + 1_000, code('verifyCode')],
+  ])('a code tried %s', async (_name, later, answer) => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    try {
+      const address = `ten-minutes-${later}@example.com`
+      const sentAt = Date.now()
+      expect((await send(address)).body.code).toBe(0)
+      vi.setSystemTime(sentAt + later)
+      expect((await codeLogin(address, TEST_VERIFY_CODE)).body.code).toBe(answer)
+    }
+    finally {
+      vi.useRealTimers()
+    }
   })
 
   it('a code signs in once', async () => {

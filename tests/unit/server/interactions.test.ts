@@ -161,6 +161,8 @@ describe('quick comment', () => {
   it.each([
     ['', 38204],
     ['   \n ', 38204],
+    ['\u200B\u200C\u200D', 38204],
+    [' \u3000\u2060\uFEFF ', 38204],
     ['长'.repeat(2001), 38205],
   ])('content %j is refused and nothing is stored', async (content, code) => {
     const pid = unmarkedPost(8)

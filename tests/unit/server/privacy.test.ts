@@ -64,6 +64,12 @@ describe.each([
     expect(reply.code).toBe(commenting)
     expect((server.db.prepare('SELECT COUNT(*) AS n FROM comments WHERE uid = 10001').get() as { n: number }).n).toBe(before + (commenting === 0 ? 1 : 0))
   })
+
+  it('bob\'s limit never keeps bob himself from commenting on his own post, or from replying there', async () => {
+    const own = await call('bob', 'POST', '/api/v2/editor/comment/quick-publish', { commentPid: BOB_POST, content: '有现货' })
+    expect(own.code).toBe(0)
+    expect((await call('bob', 'POST', '/api/v2/editor/comment/quick-publish', { commentPid: BOB_POST, commentCid: own.data.detail.cid, content: '补充一下' })).code).toBe(0)
+  })
 })
 
 describe('blocks', () => {

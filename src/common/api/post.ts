@@ -15,8 +15,8 @@ export function postList(query: Record<string, PostQueryValue>, options?: CallOp
 }
 
 /** Asks for a page of posts now that a list is about to ask for; that list's `postList` takes the reply. */
-export function postListAhead(query: Record<string, PostQueryValue>): void {
-  requestAhead(POST_LIST, query)
+export function postListAhead(query: Record<string, PostQueryValue>): () => void {
+  return requestAhead(POST_LIST, query)
 }
 
 export function postDetail(pid: Id, query: { whitelistKeys?: string } = {}, options?: CallOptions): Promise<ApiResult<{ detail: PostRecord, items?: unknown }>> {

@@ -79,13 +79,20 @@ function dropStale(now: number): void {
   }
 }
 
-/** Starts a read now that a caller will make shortly; that caller's identical call takes its reply. */
-export function requestAhead(path: string, data?: Record<string, any> | null): void {
+/**
+ * Starts a read now that a caller will make shortly; that caller's identical call takes its reply. Returns a way to
+ * forget the read when its caller will not come after all (its screen went), so that a later screen asks afresh.
+ */
+export function requestAhead(path: string, data?: Record<string, any> | null): () => void {
   const now = Date.now()
   dropStale(now)
   const key = callKey('GET', path, data)
-  if (!ahead.has(key))
-    ahead.set(key, { at: now, who: member(), outcome: send('GET', path, data) })
+  const entry = ahead.get(key) ?? { at: now, who: member(), outcome: send('GET', path, data) }
+  ahead.set(key, entry)
+  return () => {
+    if (ahead.get(key) === entry)
+      ahead.delete(key)
+  }
 }
 
 /** One signed call with no feedback of its own; the caller decides what to show. */

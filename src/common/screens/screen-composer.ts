@@ -44,9 +44,8 @@ export interface ScreenComposerOptions {
  * same page while it is first rendered, which on a full screen comes only after the sections above it have
  * been built, and then takes this reply on its way.
  */
-export function askFirstPagesAhead(placed: PlacedSection[], context: SectionContext): void {
-  for (const query of firstPageQueries(placed, context))
-    postListAhead(query)
+export function askFirstPagesAhead(placed: PlacedSection[], context: SectionContext): Array<() => void> {
+  return firstPageQueries(placed, context).map(query => postListAhead(query))
 }
 
 /**
@@ -107,6 +106,9 @@ export function createScreenComposer(options: ScreenComposerOptions) {
   const { later, clear: clearReloadTimers, stop: stopTimers } = createScreenTimers()
   let disposed = false
   let generation = 0
+  // the first pages asked for ahead of this screen's lists: a screen that goes leaves the ones its lists never took
+  // unclaimed, and a screen made after it (the same tab chosen again) must ask afresh, not take those
+  const forgetAhead: Array<() => void> = []
 
   async function start(): Promise<void> {
     const mine = ++generation
@@ -119,7 +121,7 @@ export function createScreenComposer(options: ScreenComposerOptions) {
       return
     ktConfig.value = config.ok && config.data ? config.data : {}
     const found = screen.ok ? readSections(screen.data) : {}
-    askFirstPagesAhead(placeSections(found), { ktConfig: ktConfig.value, ...(options.hostIds?.() ?? { listGid: '', listHid: '' }) })
+    forgetAhead.push(...askFirstPagesAhead(placeSections(found), { ktConfig: ktConfig.value, ...(options.hostIds?.() ?? { listGid: '', listHid: '' }) }))
     options.onLoaded?.(config, screen)
     if (!screen.ok) {
       // the member reads a sentence, not the platform's "request:fail ..."
@@ -188,6 +190,7 @@ export function createScreenComposer(options: ScreenComposerOptions) {
 
   function dispose(): void {
     disposed = true
+    forgetAhead.splice(0).forEach(forget => forget())
     stopTimers()
     instances.clear()
     scope.stop()

@@ -45,6 +45,22 @@ afterEach(() => {
 })
 
 describe('first pages asked for ahead', () => {
+  // a tab chosen and left before its lists were drawn, then chosen again: the new screen asks for fresh pages
+  // rather than taking the replies the screen that went never claimed
+  it('a screen that goes before its lists ask leaves its early pages to nobody', async () => {
+    const first = createScreenComposer({ config: 'find.json', store: useAppStore(), hostIds: () => ({ listGid: '', listHid: '' }) })
+    await first.ready
+    const asked = pageCalls().length
+    first.dispose()
+    const again = createScreenComposer({ config: 'find.json', store: useAppStore(), hostIds: () => ({ listGid: '', listHid: '' }) })
+    await again.ready
+    expect(pageCalls()).toHaveLength(asked * 2)
+    await listsLoaded(again)
+    await flushReplies()
+    expect(pageCalls()).toHaveLength(asked * 2)
+    again.dispose()
+  })
+
   it.each(['index.json', 'find.json', 'index_4.json', 'group.json'])('%s: one first page per post list, taken by the list itself', async (file) => {
     const composer = createScreenComposer({ config: file, store: useAppStore(), hostIds: () => ({ listGid: '', listHid: '' }) })
     await composer.ready

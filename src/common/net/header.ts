@@ -4,6 +4,7 @@ import { accountCredentials, readStored, STORAGE_KEYS, userCredentials, writeSto
 import { $_stringToBase64 } from './base64'
 import { $_MD5 } from './md5'
 import { $_FresnsConfig, $_Url, CLIENT_VERSION, timestampOffsetMs } from './settings'
+import { signedRequest } from './transport'
 
 export type SignedHeaders = Record<string, string>
 
@@ -171,7 +172,7 @@ export function $_getIpInfo(header: SignedHeaders): void {
   const network = networkType()
   const reply = new Promise<Record<string, unknown> | null>((resolve) => {
     try {
-      uni.request({
+      signedRequest({
         url: $_Url() + ipInfoPath,
         method: 'GET',
         header,

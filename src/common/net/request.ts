@@ -2,6 +2,7 @@ import { notifyFailure } from '../feedback'
 import { accountCredentials, userCredentials } from '../session/storage'
 import { $_FresnsHeader } from './header'
 import { $_Url, DEFAULT_REQUEST_TIMEOUT_MS, requestTimeoutMs } from './settings'
+import { signedRequest } from './transport'
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE'
 
@@ -107,7 +108,7 @@ export function sendSignedRequest(method: HttpMethod, path: string, data?: Recor
 function send(method: HttpMethod, path: string, data?: Record<string, any> | null): Promise<SignedOutcome> {
   return new Promise((resolve) => {
     try {
-      uni.request({
+      signedRequest({
         url: $_Url() + path,
         method,
         header: $_FresnsHeader(),

@@ -191,7 +191,7 @@ for (const who of [null, 'alice'] as const) {
     await expect(page.locator('.list-news .row-block .row').first()).toBeVisible()
     await page.waitForLoadState('networkidle')
     // the ticker, the headline rows and the full list: each page once, asked for ahead as the app starts
-    expect(pages.map(p => p.kind)).toEqual(['xhr', 'xhr', 'xhr'])
+    expect(pages.map(p => p.kind)).toEqual(['fetch', 'fetch', 'fetch'])
     expect(await Promise.all(pages.map(p => p.code))).toEqual([0, 0, 0])
     for (const p of pages)
       expect(p.header['x-fresns-uid-token']).toBe(session?.user.data.sessionToken.token)

@@ -2,7 +2,7 @@
 // signed in from then on.
 import { reactive } from 'vue'
 import { userAuth } from '../api/user'
-import { asList } from '../content/records'
+import { recordsOf } from '../content/records'
 import { failureText, notifyRefusal, withOverlay } from '../feedback'
 import { UNREADABLE_REPLY } from '../net/request'
 import { openRoute, pageUrl } from '../session/routes'
@@ -21,7 +21,7 @@ export function createUserSelection() {
 
   async function start(): Promise<void> {
     const account = getAccount()
-    view.userList = asList(account?.data?.detail?.users)
+    view.userList = recordsOf(account?.data?.detail?.users)
     const first = view.userList[0]
     const name = first?.username ?? first?.uid
     if (!account) {

@@ -4,7 +4,7 @@ import { reactive } from 'vue'
 import { signInServices } from '@/platform'
 import { accountEdit } from '../api/account'
 import { wechatBind, wechatWebsiteSignIn } from '../api/connect'
-import { asList } from '../content/records'
+import { recordsOf } from '../content/records'
 import { failureText, notify, notifyRefusal, withOverlay } from '../feedback'
 import { openRoute, pageUrl } from '../session/routes'
 import { saveAccount } from '../session/session'
@@ -15,7 +15,7 @@ export const WECHAT_PLATFORM_ID = 25
 
 /** Whether the account detail's connections hold a bound WeChat. */
 export function weChatBound(detail: unknown): boolean {
-  const connects = asList<{ connectPlatformId?: unknown, connected?: unknown }>((detail as any)?.connects)
+  const connects = recordsOf<{ connectPlatformId?: unknown, connected?: unknown }>((detail as any)?.connects)
   return connects.some(c => Number(c?.connectPlatformId) === WECHAT_PLATFORM_ID && c?.connected === true)
 }
 

@@ -1,8 +1,8 @@
 // Pure helpers that turn a post record into what a card shows. The record only carries the fields
 // a list asked for through whitelistKeys, so every read tolerates an absent field, and every list
-// inside a record goes through asList (the server may send an object keyed by index).
+// inside a record goes through recordsOf (the server may send an object keyed by index, or null items).
 import { $_filterHtml } from '../content/content'
-import { asList, asText } from '../content/records'
+import { asText, recordsOf } from '../content/records'
 
 export interface PostImage { imageRatioUrl?: string, imageSquareUrl?: string, imageBigUrl?: string, width?: number, height?: number }
 export interface PostVideo { videoPosterUrl?: string, videoUrl?: string }
@@ -86,15 +86,15 @@ export function genderMark(gender: unknown): GenderMark | null {
 }
 
 export function postImages(post: PostRecord): PostImage[] {
-  return asList<PostImage>(post.files?.images)
+  return recordsOf<PostImage>(post.files?.images)
 }
 
 export function postVideos(post: PostRecord): PostVideo[] {
-  return asList<PostVideo>(post.files?.videos)
+  return recordsOf<PostVideo>(post.files?.videos)
 }
 
 export function postAudios(post: PostRecord): PostAudio[] {
-  return asList<PostAudio>(post.files?.audios)
+  return recordsOf<PostAudio>(post.files?.audios)
 }
 
 /** The video poster shows only on a post without images; it is the first video's. */
@@ -110,7 +110,7 @@ export function fileKinds(post: PostRecord): { image: boolean, video: boolean, a
 }
 
 export function titleBadges(post: PostRecord): TitleBadge[] {
-  return asList<TitleBadge>(post.operations?.diversifyImages).filter(b => b?.code === 'title')
+  return recordsOf<TitleBadge>(post.operations?.diversifyImages).filter(b => b.code === 'title')
 }
 
 /** Plain-text form of the post body (no tags, no file markers). */
@@ -125,7 +125,7 @@ export function excerptOf(post: PostRecord): string {
 }
 
 export function firstHashtag(post: PostRecord): string {
-  const tag = asList<{ hname?: string }>(post.hashtags)[0]
+  const tag = recordsOf<{ hname?: string }>(post.hashtags)[0]
   return tag && text(tag.hname) ? `#${text(tag.hname)}#` : ''
 }
 
@@ -134,11 +134,11 @@ export function hasGroup(post: PostRecord): boolean {
 }
 
 export function previewComments(post: PostRecord): PreviewComment[] {
-  return asList<PreviewComment>(post.previewComments).filter(c => c && typeof c === 'object')
+  return recordsOf<PreviewComment>(post.previewComments)
 }
 
 export function previewLikers(post: PostRecord): PreviewLiker[] {
-  return asList<PreviewLiker>(post.previewLikeUsers).filter(u => u && typeof u === 'object')
+  return recordsOf<PreviewLiker>(post.previewLikeUsers)
 }
 
 /** The likers' nicknames a band can show: an empty one is left out, with its comma. */
@@ -152,7 +152,7 @@ export function commentAuthorName(comment: PreviewComment): string {
 }
 
 export function commentHasAudio(comment: PreviewComment): boolean {
-  return asList(comment.files?.audios).length > 0
+  return recordsOf(comment.files?.audios).length > 0
 }
 
 export function countOf(value: unknown): number {

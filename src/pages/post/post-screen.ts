@@ -24,6 +24,7 @@ import {
   manageEntry,
   notify,
   notifyRefusal,
+  pageRows,
   openDocumentAt,
   pluginPageRoute,
   postDetail,
@@ -148,8 +149,8 @@ export function usePostScreen(options: PostScreenOptions = {}) {
     if (mine !== generation)
       return
     // the rows are extras: a failed one simply shows no faces
-    listLike.value = likers.ok ? asList<InteractionUser>(likers.data?.list) : []
-    listFollow.value = followers.ok ? asList<InteractionUser>(followers.data?.list) : []
+    listLike.value = likers.ok ? pageRows<InteractionUser>(likers.data) : []
+    listFollow.value = followers.ok ? pageRows<InteractionUser>(followers.data) : []
   }
 
   /**

@@ -3,6 +3,7 @@
 // inside a record goes through recordsOf (the server may send an object keyed by index, or null items).
 import { $_filterHtml } from '../content/content'
 import { asText, recordsOf } from '../content/records'
+import { nameText, shownName } from '../content/shown-text'
 
 export interface PostImage { imageRatioUrl?: string, imageSquareUrl?: string, imageBigUrl?: string, width?: number, height?: number }
 export interface PostVideo { videoPosterUrl?: string, videoUrl?: string }
@@ -56,17 +57,18 @@ function firstChar(value: string): string {
   return Array.from(value)[0] ?? ''
 }
 
+// names and titles are the members' own text: shown without control characters, their direction kept apart
 export function nicknameOf(author: PostAuthor | null | undefined, fallback = ANONYMOUS): string {
-  return text(author?.nickname) || fallback
+  return shownName(author?.nickname) || fallback
 }
 
 export function roleNameOf(author: PostAuthor | null | undefined): string {
-  return text(author?.roleName) || ANONYMOUS
+  return shownName(author?.roleName) || ANONYMOUS
 }
 
 /** The small round badge on the avatar: the role's first character on the role colour. */
 export function roleBadge(author: PostAuthor | null | undefined): { text: string, background: string } {
-  const role = text(author?.roleName)
+  const role = nameText(author?.roleName)
   return {
     text: role ? firstChar(role) : ANONYMOUS_BADGE,
     background: text(author?.nicknameColor) || BADGE_FALLBACK_COLOR,
@@ -120,13 +122,14 @@ export function plainContent(content: unknown): string {
 
 /** The one-line preview used by the compact lists: the title, else the body as plain text. */
 export function excerptOf(post: PostRecord): string {
-  const title = text(post.title)
+  const title = shownName(post.title)
   return title !== '' ? title : plainContent(post.content)
 }
 
 export function firstHashtag(post: PostRecord): string {
   const tag = recordsOf<{ hname?: string }>(post.hashtags)[0]
-  return tag && text(tag.hname) ? `#${text(tag.hname)}#` : ''
+  const name = tag ? shownName(tag.hname) : ''
+  return name ? `#${name}#` : ''
 }
 
 export function hasGroup(post: PostRecord): boolean {
@@ -143,12 +146,12 @@ export function previewLikers(post: PostRecord): PreviewLiker[] {
 
 /** The likers' nicknames a band can show: an empty one is left out, with its comma. */
 export function likerNames(post: PostRecord): string[] {
-  return previewLikers(post).map(u => text(u.nickname).trim()).filter(name => name !== '')
+  return previewLikers(post).map(u => shownName(nameText(u.nickname).trim())).filter(name => name !== '')
 }
 
 /** The name a preview comment is led by ("name:"), or '' when it has none: then no colon either. */
 export function commentAuthorName(comment: PreviewComment): string {
-  return text(comment.author?.nickname).trim()
+  return shownName(nameText(comment.author?.nickname).trim())
 }
 
 export function commentHasAudio(comment: PreviewComment): boolean {

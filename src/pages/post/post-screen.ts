@@ -84,6 +84,8 @@ export function sheetItems(post: PostRecord | null): SheetItem[] {
 export interface PostScreenOptions {
   /** Goes back one screen (the platform's navigateBack). */
   goBack?: () => void
+  /** Whether there is a screen to go back to: not when the post was opened first (a shared link). */
+  canGoBack?: () => boolean
   /** Ends the platform's pull-down refresh. */
   endRefresh?: () => void
   /** Reloads the comment list's first page (the list component's getList). */
@@ -92,6 +94,7 @@ export interface PostScreenOptions {
 
 export function usePostScreen(options: PostScreenOptions = {}) {
   const goBack = options.goBack ?? (() => uni.navigateBack({ fail: () => {} }))
+  const canGoBack = options.canGoBack ?? (() => getCurrentPages().length > 1)
   const endRefresh = options.endRefresh ?? (() => uni.stopPullDownRefresh())
   const store = useAppStore()
 
@@ -169,11 +172,13 @@ export function usePostScreen(options: PostScreenOptions = {}) {
         view.errorMessage = failureText(res) ?? ''
         return
       }
-      // the post is gone or may not be read: say so, then leave
+      // the post is gone or may not be read: say so, then leave; opened first, with nowhere to go back to, the
+      // screen stays on the failure panel (going back from there would only open it again)
       notify(res.message || '帖子不存在')
       view.state = 'failed'
       view.errorMessage = res.message
-      timer = setTimeout(goBack, BACK_DELAY_MS)
+      if (canGoBack())
+        timer = setTimeout(goBack, BACK_DELAY_MS)
       return
     }
     const detail = detailOf(res.data)

@@ -24,8 +24,8 @@ import {
   manageEntry,
   notify,
   notifyRefusal,
-  pageRows,
   openDocumentAt,
+  pageRows,
   pluginPageRoute,
   postDetail,
   postFollowers,
@@ -209,6 +209,16 @@ export function usePostScreen(options: PostScreenOptions = {}) {
   async function load(pid: unknown): Promise<void> {
     view.pid = pid === null || pid === undefined ? '' : String(pid)
     view.state = 'loading'
+    // a screen that showed another post (its address changed in place) starts afresh
+    if (timer)
+      clearTimeout(timer)
+    timer = null
+    content.value = null
+    listComment.value = null
+    listLike.value = []
+    listFollow.value = []
+    view.tabPage = 1
+    view.diyComponentStatus = false
     await Promise.all([loadConfiguration(), loadPost(true)])
   }
 

@@ -106,6 +106,9 @@ export function useUserScreen(options: UserScreenOptions = {}) {
   async function load(uid: unknown): Promise<void> {
     view.uid = uid === null || uid === undefined ? '' : String(uid)
     view.state = 'loading'
+    // a screen that showed another member (its address changed in place) starts afresh on the first tab
+    user.value = null
+    view.hover = 1
     // a configuration file that cannot be read leaves out what it configures; the profile loads regardless
     const [config, page, loaded] = await Promise.all([loadConfigFile('Config.json'), loadConfigFile('my.json'), loadUser()])
     if (config.ok && config.data)

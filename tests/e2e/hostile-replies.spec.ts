@@ -118,7 +118,13 @@ test.describe('null and malformed items in the lists of a record', () => {
     const errors = collectErrors(page)
     await startAs(app, null)
     const { list } = await serverCall(app.url, 'GET', '/api/v2/hashtag/list', { pageSize: 1 })
-    await bend(page, isPath(/^\/api\/v2\/post\/list$/), spoilReply)
+    // the records of the hashtag's first page, as the server sent them before they were spoiled
+    let hashtagRows = -1
+    await bend(page, isPath(/^\/api\/v2\/post\/list$/), (body, url) => {
+      if (url.searchParams.get('hid') === list[0].hid && !url.searchParams.get('page'))
+        hashtagRows = body.data?.list?.length ?? 0
+      spoilReply(body)
+    })
     await app.open()
     await expect(page.locator('.list-public .post-card').first()).toBeVisible()
     await page.waitForLoadState('networkidle')
@@ -127,8 +133,9 @@ test.describe('null and malformed items in the lists of a record', () => {
     await expect(page.locator('.hashtag-card, .post-card').first()).toBeVisible()
     await page.waitForLoadState('networkidle')
     await framesPainted(page)
-    // no card stands for a null row
-    await expect(page.getByText('匿名', { exact: true })).toHaveCount(0)
+    // a card for each record, none for what stood in a record's place
+    expect(hashtagRows).toBeGreaterThan(0)
+    await expect(page.locator('.hashtag-card')).toHaveCount(hashtagRows)
     expect(errors).toEqual([])
   })
 })
@@ -272,14 +279,13 @@ test.describe('an address changed in place', () => {
 test('at the end of home the headline card covers neither the end notice nor the last card\'s actions', async ({ app, page }) => {
   test.setTimeout(120_000)
   await startAs(app, null)
+  // the list ends after its first page
+  await page.route(url => url.pathname === '/api/v2/post/list' && !!url.searchParams.get('page'), route => route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 0, message: 'ok', data: { pagination: { total: 0, pageSize: 15, currentPage: 2, lastPage: 1 }, list: [] } }) }))
   await app.open()
   const headline = page.locator('.headline')
   await expect(headline).toBeVisible()
   const end = page.locator('.list-public').getByText('没有数据啦')
-  for (let i = 0; i < 40 && !(await end.isVisible()); i++) {
-    await page.mouse.wheel(0, 5000)
-    await page.waitForTimeout(300)
-  }
+  await page.locator('.list-public').getByText('点击加载更多').click()
   await expect(end).toBeVisible()
   // as far down as the page goes
   await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight))

@@ -22,6 +22,7 @@ import {
   LOAD_FAILED,
   loadConfigFile,
   manageEntry,
+  needsSignIn,
   notify,
   notifyRefusal,
   openDocumentAt,
@@ -107,6 +108,8 @@ export function usePostScreen(options: PostScreenOptions = {}) {
     diyComponentStatus: false,
     state: 'loading' as LoadState,
     errorMessage: '',
+    /** the post was refused for want of a signed-in member (or with an expired session): its panel offers sign-in */
+    signIn: false,
   })
   const pageConfig = shallowRef<ConfigRecord>({})
   const siteConfig = shallowRef<ConfigRecord>({})
@@ -166,8 +169,9 @@ export function usePostScreen(options: PostScreenOptions = {}) {
     const res = await postDetail(pid)
     if (mine !== generation)
       return
+    view.signIn = needsSignIn(res)
     if (!res.ok) {
-      if (res.transport) {
+      if (res.transport || view.signIn) {
         view.state = 'failed'
         view.errorMessage = failureText(res) ?? ''
         return

@@ -53,6 +53,21 @@ describe('loading', () => {
     expect(s.listComment.value).not.toBeNull()
   })
 
+  it.each([31504, 31605])('a post refused with an expired session (%i) offers sign-in and stays', async (code) => {
+    vi.useFakeTimers()
+    try {
+      ctx.fake.setHandler(r => (r.url.includes('/detail') ? { data: { code, message: '登录已过期', data: null } } : undefined))
+      const { s, goBack } = screen({ canGoBack: () => true })
+      await s.load(carolPost)
+      vi.advanceTimersByTime(30_000)
+      expect(s.view).toMatchObject({ state: 'failed', signIn: true, errorMessage: '登录已过期' })
+      expect(goBack).not.toHaveBeenCalled()
+    }
+    finally {
+      vi.useRealTimers()
+    }
+  })
+
   it.each([
     ['opened from another screen, goes back a second later', true, 1],
     // opened first (a shared link): going back would only open it again, so it stays on the failure panel

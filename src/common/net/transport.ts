@@ -4,7 +4,7 @@
 // told not to follow, and a redirected reply is a failed request. The app build keeps the platform's request
 // (its native client offers no way to refuse a redirect).
 
-type Callbacks<R> = {
+interface Callbacks<R> {
   success?: (res: R) => void
   fail?: (err: { errMsg: string }) => void
 }

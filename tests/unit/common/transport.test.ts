@@ -1,7 +1,7 @@
+import type { AddressInfo } from 'node:net'
 // The web build's signed transport, run on Node's own fetch against real HTTP listeners: the server's origin,
 // which may answer with a redirect, and another origin that records what reaches it.
 import type { FakeUni } from '../../support/fake-uni'
-import type { AddressInfo } from 'node:net'
 import { Buffer } from 'node:buffer'
 import { mkdtempSync, writeFileSync } from 'node:fs'
 import { createServer } from 'node:http'
@@ -62,11 +62,6 @@ beforeAll(async () => {
   await elsewhere.start()
   await home.start()
 })
-afterAll(async () => {
-  await home.close()
-  await elsewhere.close()
-})
-
 let fake: FakeUni
 beforeEach(() => {
   redirectStatus = 0
@@ -81,6 +76,10 @@ beforeEach(() => {
 afterEach(() => {
   useFetchTransport(undefined)
   fake.uninstall()
+})
+afterAll(async () => {
+  await home.close()
+  await elsewhere.close()
 })
 
 describe('the web build\'s signed transport', () => {

@@ -15,8 +15,9 @@ export const NETWORK_FAILED = '网络连接失败，请检查网络后重试'
 /** The control a failure that only a signed-in member gets past offers in place of 重试. */
 export const SIGN_IN_ACTION = '去登录'
 
-// Refusals of a request that needs an account or a user and came without one (or with a stale token).
-const SIGN_IN_CODES = new Set([31501, 31505, 31601, 31603])
+// Refusals of a request that needs an account or a user and came without one, with a stale token, or with a
+// session that has expired (31504 the account's, 31605 the user's): only a fresh sign-in gets past them.
+const SIGN_IN_CODES = new Set([31501, 31504, 31505, 31601, 31603, 31605])
 
 /** A refusal that only signing in gets past: a retry cannot help. */
 export function needsSignIn(result: ApiResult<unknown>): boolean {

@@ -179,6 +179,22 @@ export async function countHandledReplies(page: Page) {
       }))
       return send.apply(this, args)
     }
+    // the signed calls go through fetch: counted once the app's own handler has read the reply
+    const pageFetch = window.fetch
+    window.fetch = function (input: RequestInfo | URL, init?: RequestInit) {
+      const path = new URL(typeof input === 'string' ? input : input instanceof URL ? input.href : input.url, location.href).pathname
+      const count = () => setTimeout(() => {
+        handled[path] = (handled[path] ?? 0) + 1
+      })
+      return pageFetch.call(window, input, init).then((res) => {
+        const text = res.text.bind(res)
+        res.text = () => text().finally(count)
+        return res
+      }, (err) => {
+        count()
+        throw err
+      })
+    }
   })
 }
 

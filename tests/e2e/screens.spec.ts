@@ -191,7 +191,7 @@ for (const who of [null, 'alice'] as const) {
     await expect(page.locator('.list-news .row-block .row').first()).toBeVisible()
     await page.waitForLoadState('networkidle')
     // the ticker, the headline rows and the full list: each page once, asked for ahead as the app starts
-    expect(pages.map(p => p.kind)).toEqual(['xhr', 'xhr', 'xhr'])
+    expect(pages.map(p => p.kind)).toEqual(['fetch', 'fetch', 'fetch'])
     expect(await Promise.all(pages.map(p => p.code))).toEqual([0, 0, 0])
     for (const p of pages)
       expect(p.header['x-fresns-uid-token']).toBe(session?.user.data.sessionToken.token)
@@ -272,11 +272,10 @@ test.describe('a screen file that fails', () => {
     })
   }
 
-  // A file that is missing or cannot be read (a missing page, a garbled file) is a screen without sections:
-  // the composer settles instead of waiting, and nothing breaks.
+  // A file that is missing or is JSON but not an object is a screen without sections (a found file that is
+  // not JSON at all is a failed server: hostile-replies.spec.ts): the composer settles, and nothing breaks.
   const unreadable: Array<{ why: string, answer: (route: Route) => Promise<void> }> = [
     { why: 'the server answers 404 with an error page', answer: route => route.fulfill({ status: 404, contentType: 'text/html', body: '<h1>404 Not Found</h1>' }) },
-    { why: 'the file is not JSON', answer: route => route.fulfill({ status: 200, contentType: 'application/json', body: '{"listConcise": [' }) },
     { why: 'the file is a JSON list, not an object', answer: route => route.fulfill({ status: 200, contentType: 'application/json', body: '[{"listConcise": []}]' }) },
   ]
   for (const { why, answer } of unreadable) {

@@ -14,6 +14,14 @@ export function asList<T = any>(value: unknown): T[] {
 }
 
 /**
+ * A list field of a record whose items are records (pictures, users, hashtags, groups ...): an item that is
+ * null, text, a number or a list in a record's place is dropped, as the rows of a page are.
+ */
+export function recordsOf<T = Record<string, unknown>>(value: unknown): T[] {
+  return asList<unknown>(value).filter(item => item !== null && typeof item === 'object' && !Array.isArray(item)) as T[]
+}
+
+/**
  * A record's field as text to show or to send: text as it is, a number as its digits, anything else (absent,
  * null, an object or list a server sent in its place) as nothing, never "[object Object]" or "null".
  */

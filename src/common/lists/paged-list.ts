@@ -111,16 +111,29 @@ export interface PagedList<T> {
   has: (key: string) => boolean
 }
 
-/** The records of a page reply: `data.list`, or `data` itself when a server answers with a bare list. */
+/**
+ * The most records one page adds: a reply can hold any number, a phone draws a few dozen smoothly. The rest
+ * of an over-long page is dropped.
+ */
+export const PAGE_ROWS_MAX = 100
+
+/** The records of a page reply: `data.list`, or `data` itself when a server answers with a bare list; at most PAGE_ROWS_MAX. */
 export function pageRows<T = Record<string, unknown>>(data: unknown): T[] {
   const list = Array.isArray(data) ? data : data && typeof data === 'object' ? asList((data as Record<string, unknown>).list) : []
-  return list.filter(row => row !== null && typeof row === 'object') as T[]
+  const rows: T[] = []
+  for (const row of list) {
+    if (rows.length >= PAGE_ROWS_MAX)
+      break
+    if (row !== null && typeof row === 'object')
+      rows.push(row as T)
+  }
+  return rows
 }
 
 export function usePagedList<T extends object>(options: PagedListOptions<T>): PagedList<T> {
   const feedback = options.feedback ?? 'text'
   const endText = options.endText ?? END_TEXT
-  const rowsOf = options.rows ?? ((data: unknown) => pageRows<T>(data))
+  const rowsOf = options.rows ? (data: unknown) => options.rows!(data).slice(0, PAGE_ROWS_MAX) : (data: unknown) => pageRows<T>(data)
   const keyOfRow = options.key ?? (() => '')
   const reactiveRows = options.reactiveRows ?? true
 

@@ -1,8 +1,9 @@
 // Pure helpers that turn a post record into what a card shows. The record only carries the fields
 // a list asked for through whitelistKeys, so every read tolerates an absent field, and every list
-// inside a record goes through asList (the server may send an object keyed by index).
+// inside a record goes through recordsOf (the server may send an object keyed by index, or null items).
 import { $_filterHtml } from '../content/content'
-import { asList, asText } from '../content/records'
+import { asText, recordsOf } from '../content/records'
+import { nameText, shownName } from '../content/shown-text'
 
 export interface PostImage { imageRatioUrl?: string, imageSquareUrl?: string, imageBigUrl?: string, width?: number, height?: number }
 export interface PostVideo { videoPosterUrl?: string, videoUrl?: string }
@@ -56,17 +57,18 @@ function firstChar(value: string): string {
   return Array.from(value)[0] ?? ''
 }
 
+// names and titles are the members' own text: shown without control characters, their direction kept apart
 export function nicknameOf(author: PostAuthor | null | undefined, fallback = ANONYMOUS): string {
-  return text(author?.nickname) || fallback
+  return shownName(author?.nickname) || fallback
 }
 
 export function roleNameOf(author: PostAuthor | null | undefined): string {
-  return text(author?.roleName) || ANONYMOUS
+  return shownName(author?.roleName) || ANONYMOUS
 }
 
 /** The small round badge on the avatar: the role's first character on the role colour. */
 export function roleBadge(author: PostAuthor | null | undefined): { text: string, background: string } {
-  const role = text(author?.roleName)
+  const role = nameText(author?.roleName)
   return {
     text: role ? firstChar(role) : ANONYMOUS_BADGE,
     background: text(author?.nicknameColor) || BADGE_FALLBACK_COLOR,
@@ -86,15 +88,15 @@ export function genderMark(gender: unknown): GenderMark | null {
 }
 
 export function postImages(post: PostRecord): PostImage[] {
-  return asList<PostImage>(post.files?.images)
+  return recordsOf<PostImage>(post.files?.images)
 }
 
 export function postVideos(post: PostRecord): PostVideo[] {
-  return asList<PostVideo>(post.files?.videos)
+  return recordsOf<PostVideo>(post.files?.videos)
 }
 
 export function postAudios(post: PostRecord): PostAudio[] {
-  return asList<PostAudio>(post.files?.audios)
+  return recordsOf<PostAudio>(post.files?.audios)
 }
 
 /** The video poster shows only on a post without images; it is the first video's. */
@@ -110,7 +112,7 @@ export function fileKinds(post: PostRecord): { image: boolean, video: boolean, a
 }
 
 export function titleBadges(post: PostRecord): TitleBadge[] {
-  return asList<TitleBadge>(post.operations?.diversifyImages).filter(b => b?.code === 'title')
+  return recordsOf<TitleBadge>(post.operations?.diversifyImages).filter(b => b.code === 'title')
 }
 
 /** Plain-text form of the post body (no tags, no file markers). */
@@ -120,13 +122,14 @@ export function plainContent(content: unknown): string {
 
 /** The one-line preview used by the compact lists: the title, else the body as plain text. */
 export function excerptOf(post: PostRecord): string {
-  const title = text(post.title)
+  const title = shownName(post.title)
   return title !== '' ? title : plainContent(post.content)
 }
 
 export function firstHashtag(post: PostRecord): string {
-  const tag = asList<{ hname?: string }>(post.hashtags)[0]
-  return tag && text(tag.hname) ? `#${text(tag.hname)}#` : ''
+  const tag = recordsOf<{ hname?: string }>(post.hashtags)[0]
+  const name = tag ? shownName(tag.hname) : ''
+  return name ? `#${name}#` : ''
 }
 
 export function hasGroup(post: PostRecord): boolean {
@@ -134,25 +137,25 @@ export function hasGroup(post: PostRecord): boolean {
 }
 
 export function previewComments(post: PostRecord): PreviewComment[] {
-  return asList<PreviewComment>(post.previewComments).filter(c => c && typeof c === 'object')
+  return recordsOf<PreviewComment>(post.previewComments)
 }
 
 export function previewLikers(post: PostRecord): PreviewLiker[] {
-  return asList<PreviewLiker>(post.previewLikeUsers).filter(u => u && typeof u === 'object')
+  return recordsOf<PreviewLiker>(post.previewLikeUsers)
 }
 
 /** The likers' nicknames a band can show: an empty one is left out, with its comma. */
 export function likerNames(post: PostRecord): string[] {
-  return previewLikers(post).map(u => text(u.nickname).trim()).filter(name => name !== '')
+  return previewLikers(post).map(u => shownName(nameText(u.nickname).trim())).filter(name => name !== '')
 }
 
 /** The name a preview comment is led by ("name:"), or '' when it has none: then no colon either. */
 export function commentAuthorName(comment: PreviewComment): string {
-  return text(comment.author?.nickname).trim()
+  return shownName(nameText(comment.author?.nickname).trim())
 }
 
 export function commentHasAudio(comment: PreviewComment): boolean {
-  return asList(comment.files?.audios).length > 0
+  return recordsOf(comment.files?.audios).length > 0
 }
 
 export function countOf(value: unknown): number {

@@ -5,6 +5,7 @@ import type { NotificationRecord } from '../api/notification'
 import { ACTION_OBJECT_COMMENT, ACTION_OBJECT_POST, NOTIFICATION_MENTION } from '../api/notification'
 import { $_filterHtml, oneLine } from '../content/content'
 import { asText } from '../content/records'
+import { shownName } from '../content/shown-text'
 import { commentRoute, pageRoute, postRoute } from '../session/routes'
 
 const text = asText
@@ -22,7 +23,8 @@ export function displayName(user: ConversationMember | null | undefined): string
 
 /** Who another member is to the reader: their note when there is one, else their name. */
 export function memberName(user: ConversationMember | null | undefined): string {
-  return noteOf(user) || displayName(user)
+  // the note and the name are written by members: shown without control characters, direction kept apart
+  return shownName(noteOf(user) || displayName(user))
 }
 
 /** A member's uid, '' for a member who is gone. */
@@ -47,7 +49,7 @@ export function unreadCount(row: ConversationSummary): number {
 
 /** "<nickname>的艾特" or "<nickname>的评论". */
 export function notificationHeadline(row: NotificationRecord): string {
-  return `${text(row.actionUser?.nickname)}${row.type === NOTIFICATION_MENTION ? '的艾特' : '的评论'}`
+  return `${shownName(row.actionUser?.nickname)}${row.type === NOTIFICATION_MENTION ? '的艾特' : '的评论'}`
 }
 
 export function notificationText(row: NotificationRecord): string {

@@ -5,6 +5,7 @@ import { $_stringToBase64 } from './base64'
 import { $_MD5 } from './md5'
 import { networkType } from './network'
 import { $_FresnsConfig, $_Url, CLIENT_VERSION, requestTimeoutMs, timestampOffsetMs } from './settings'
+import { signedRequest } from './transport'
 
 export type SignedHeaders = Record<string, string>
 
@@ -158,7 +159,7 @@ export function $_getIpInfo(header: SignedHeaders): void {
   const network = networkType()
   const reply = new Promise<Record<string, unknown> | null>((resolve) => {
     try {
-      uni.request({
+      signedRequest({
         url: $_Url() + ipInfoPath,
         method: 'GET',
         header,

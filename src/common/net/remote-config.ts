@@ -6,10 +6,11 @@ import { $_Config, requestTimeoutMs } from './settings'
 export type ConfigRecord = Record<string, unknown>
 
 /**
- * Outcome of one fetch. `data` is null when the file is missing (404 and other refusals) or is not a
- * JSON object: the screen then simply has nothing configured. `ok` false means no file could be had:
- * the request failed (no network, time-out) or the server failed (5xx), which a screen offers to retry.
- * `message` is the platform's text of a failed request, or a sentence for a failed server.
+ * Outcome of one fetch. `data` is null when the file is missing (404 and other refusals) or is JSON but
+ * not an object: the screen then simply has nothing configured. `ok` false means no file could be had:
+ * the request failed (no network, time-out), the server failed (5xx), or a found file is not JSON at all
+ * (an HTML page answered with 200), which a screen offers to retry. `message` is the platform's text of
+ * a failed request, or a sentence for a failed server.
  */
 export type ConfigFileResult
   = | { ok: true, data: ConfigRecord | null }
@@ -27,14 +28,19 @@ export function isPlainRecord(value: unknown): value is ConfigRecord {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
-function parseBody(body: unknown): ConfigRecord | null {
+/** What a screen says when a found file is not JSON: a page in its place is a broken server, not an empty screen. */
+export const UNREADABLE_FILE = '服务器返回的页面配置无法识别，请稍后重试'
+
+const NOT_JSON = Symbol('not JSON')
+
+function parseBody(body: unknown): ConfigRecord | null | typeof NOT_JSON {
   let value = body
   if (typeof value === 'string') {
     try {
       value = JSON.parse(value)
     }
     catch {
-      return null
+      return NOT_JSON
     }
   }
   return isPlainRecord(value) ? value : null
@@ -95,7 +101,10 @@ function resultOf(status: number, body: unknown): ConfigFileResult {
   if (status >= 500)
     return { ok: false, message: serverFailedText(status) }
   const found = !status || (status >= 200 && status < 300)
-  return { ok: true, data: found ? parseBody(body) : null }
+  if (!found)
+    return { ok: true, data: null }
+  const data = parseBody(body)
+  return data === NOT_JSON ? { ok: false, message: UNREADABLE_FILE } : { ok: true, data }
 }
 
 /** Fetches one file and tells a missing or malformed file apart from a failed request. */

@@ -2,6 +2,7 @@ import { notifyFailure } from '../feedback'
 import { accountCredentials, userCredentials } from '../storage/storage'
 import { $_FresnsHeader } from './header'
 import { $_Url, DEFAULT_REQUEST_TIMEOUT_MS, requestTimeoutMs } from './settings'
+import { signedRequest } from './transport'
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE'
 
@@ -114,7 +115,7 @@ export function sendSignedRequest(method: HttpMethod, path: string, data?: Recor
 function send(method: HttpMethod, path: string, data?: Record<string, any> | null): Promise<SignedOutcome> {
   return new Promise((resolve) => {
     try {
-      uni.request({
+      signedRequest({
         url: $_Url() + path,
         method,
         header: $_FresnsHeader(),

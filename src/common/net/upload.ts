@@ -2,6 +2,7 @@ import type { ApiResult } from './request'
 import { $_FresnsHeader } from './header'
 import { envelopeResult, parseEnvelope, REQUEST_TIMEOUT_MS, showFailureToast, UNREADABLE_REPLY } from './request'
 import { $_Url } from './settings'
+import { signedUpload } from './transport'
 
 export interface UploadForm {
   filePath: string
@@ -33,7 +34,7 @@ export function uploadTo(path: string, form: UploadForm): Promise<ApiResult<any>
       resolve({ ok: false, code: -1, message, data: null, transport: true })
     }
     try {
-      uni.uploadFile({
+      signedUpload({
         url: $_Url() + path,
         filePath: form.filePath,
         name: 'file',

@@ -1,7 +1,7 @@
 // The group entry card: the group, its followers' avatars and its newest post, fetched one after the other.
 import type { GroupRecord, LoadState, PostRecord } from '@/common'
 import { reactive } from 'vue'
-import { asList, failureText, groupDetail, groupInteraction, isMembersOnlyRefusal, isPlainId, pageRows, postList } from '@/common'
+import { failureText, groupDetail, groupInteraction, isMembersOnlyRefusal, isPlainId, pageRows, postList } from '@/common'
 
 export const MEMBERS_ONLY_NOTICE = '需要加入本小组才能查看哟'
 export const AVATAR_CELLS = 9
@@ -46,7 +46,7 @@ export function useLiveChat(gid: () => string) {
     if (isMembersOnlyRefusal(newest))
       view.membersOnly = true
     else if (newest.ok)
-      view.newest = asList<PostRecord>(newest.data?.list)[0] ?? null
+      view.newest = pageRows<PostRecord>(newest.data)[0] ?? null
   }
 
   return { view, load }

@@ -1,7 +1,7 @@
 // The comment list's logic: its query, paging through the one paged list, the like and dislike toggles, choosing
 // a reply target, and what one comment row shows.
 import type { CommentRecord, ListElement, PagedList, QueryValue } from '@/common'
-import { $_filterHtml, asList, asText, commentDetail, commentList, countOf, markToggle, pagingEnabled, skeletonCountOf, usePagedList, withOverlay } from '@/common'
+import { $_filterHtml, asText, commentDetail, commentList, countOf, markToggle, pagingEnabled, recordsOf, skeletonCountOf, usePagedList, withOverlay } from '@/common'
 
 /** Query fields of a comment-list element, sent under the same name and unchanged. */
 export const COMMENT_QUERY_FIELDS = [
@@ -163,20 +163,20 @@ export interface CommentFileAudio { audioUrl?: string }
 const text = asText
 
 export function commentImages(comment: CommentRecord): CommentFileImage[] {
-  return asList<CommentFileImage>((comment.files as Record<string, unknown> | undefined)?.images).filter(f => f && typeof f === 'object')
+  return recordsOf<CommentFileImage>((comment.files as Record<string, unknown> | undefined)?.images)
 }
 
 export function commentVideos(comment: CommentRecord): CommentFileVideo[] {
-  return asList<CommentFileVideo>((comment.files as Record<string, unknown> | undefined)?.videos).filter(f => f && typeof f === 'object')
+  return recordsOf<CommentFileVideo>((comment.files as Record<string, unknown> | undefined)?.videos)
 }
 
 export function commentAudios(comment: CommentRecord): CommentFileAudio[] {
-  return asList<CommentFileAudio>((comment.files as Record<string, unknown> | undefined)?.audios).filter(f => f && typeof f === 'object' && text(f.audioUrl) !== '')
+  return recordsOf<CommentFileAudio>((comment.files as Record<string, unknown> | undefined)?.audios).filter(f => text(f.audioUrl) !== '')
 }
 
 /** The sub-comments as lines "nickname：text"; empty when there are none. */
 export function subCommentLines(comment: CommentRecord): Array<{ nickname: string, content: string }> {
-  return asList<{ author?: { nickname?: string }, content?: string }>(comment.subComments)
+  return recordsOf<{ author?: { nickname?: string }, content?: string }>(comment.subComments)
     .filter(s => s && typeof s === 'object')
     .map(s => ({ nickname: text(s.author?.nickname), content: $_filterHtml(text(s.content)) }))
 }

@@ -1,10 +1,12 @@
 // The ticker fetches one page once, with the element's own group and hashtag (no host ids).
 import type { ListSource, LoadState, PostRecord } from '@/common'
 import { ref, shallowRef } from 'vue'
-import { asList, buildPostListQuery, excerptOf, failureText, postList, WHITELIST_KEYS } from '@/common'
+import { buildPostListQuery, excerptOf, failureText, pageRows, postList, WHITELIST_KEYS } from '@/common'
 
 export const ROLL_LOADING = 'Loading...'
 export const ROLL_EMPTY = '无数据'
+/** The ticker turns through a few titles: each is a slide of its own, and a long reply must not build thousands. */
+export const ROLL_TITLES_MAX = 20
 
 export interface RollItem { pid: string, text: string }
 
@@ -26,7 +28,7 @@ export function useRoll(source: ListSource) {
       state.value = 'failed'
       return
     }
-    const posts = asList<PostRecord>(res.data?.list).filter(p => p && typeof p === 'object')
+    const posts = pageRows<PostRecord>(res.data).slice(0, ROLL_TITLES_MAX)
     list.value = posts.map(p => ({ pid: String(p.pid ?? ''), text: excerptOf(p) }))
     state.value = posts.length > 0 ? 'success' : 'empty'
   }

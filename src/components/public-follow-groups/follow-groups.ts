@@ -2,7 +2,7 @@
 // tree follows or unfollows it; both lists are then fetched again, so each shows the server's own state.
 import type { GroupRecord, GroupTreeEntry } from '@/common'
 import { reactive } from 'vue'
-import { asList, failureText, groupTree, markToggle, myUid, usePagedList, userMarkList } from '@/common'
+import { failureText, groupTree, markToggle, myUid, recordsOf, usePagedList, userMarkList } from '@/common'
 
 /** Whether the member follows the group, as the tree's record says. */
 export function followed(group: GroupRecord): boolean {
@@ -31,7 +31,7 @@ export function useFollowGroups() {
       tree.state = 'failed'
       return
     }
-    tree.listGroup = asList<GroupTreeEntry>(res.data).map(entry => ({ ...entry, groups: asList<GroupRecord>(entry.groups) }))
+    tree.listGroup = recordsOf<GroupTreeEntry>(res.data).map(entry => ({ ...entry, groups: recordsOf<GroupRecord>(entry.groups) }))
     tree.state = 'success'
   }
 

@@ -1,7 +1,7 @@
 // The share popup's logic: what a share carries, the seven targets, the poster and saving it, report and block.
 import type { PostRecord } from '@/common'
 import { computed, reactive, ref } from 'vue'
-import { $_filterHtml, $_loginOrNot, $_notLoggedInPrompt, $_To, $_Url, asList, asText, confirm, copyText, FAILURE_MS, manageEntry, notify, notifyRefusal, pluginPageRoute, savePictureToAlbum, sharePoster, userMark, withOverlay } from '@/common'
+import { $_filterHtml, $_loginOrNot, $_notLoggedInPrompt, $_To, $_Url, asText, confirm, copyText, FAILURE_MS, manageEntry, notify, notifyRefusal, pluginPageRoute, recordsOf, savePictureToAlbum, sharePoster, userMark, withOverlay } from '@/common'
 import { outsideServices } from '@/platform'
 
 export type ShareKey = 'wechat' | 'timeline' | 'copy' | 'poster' | 'more' | 'report' | 'block'
@@ -45,7 +45,7 @@ export function shareTitle(post: PostRecord | null): string {
 
 /** The share picture: the post's first picture, or the poster when it has none. */
 export function shareImage(post: PostRecord | null, fallback: string): string {
-  const first = asList<{ imageBigUrl?: string }>(post?.files?.images)[0]
+  const first = recordsOf<{ imageBigUrl?: string }>(post?.files?.images)[0]
   return text(first?.imageBigUrl) || fallback
 }
 

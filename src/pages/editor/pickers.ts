@@ -6,11 +6,11 @@ import {
   $_filterHtml,
   $_loginOrNot,
   answerPicker,
-  asList,
   fetchSiteConfig,
   globalRoles,
   hashtagList,
   myUid,
+  pageRows,
   PICKER_EVENTS,
   postList,
   recommendedHashtags,
@@ -59,7 +59,7 @@ export function useMentionPicker() {
     await followed.getList()
     const result = await globalRoles({ type: 3 }, { quiet: true })
     if (result.ok) {
-      const list = Array.isArray(result.data) ? result.data : asList<RoleRecord>(result.data?.list)
+      const list = pageRows<RoleRecord>(result.data)
       roles.value = list.filter(r => r && r.rid !== undefined).map(r => ({ key: `role-${r.rid}`, name: String(r.name ?? ''), orderType: '', roles: String(r.rid) }))
     }
     await users.getList()

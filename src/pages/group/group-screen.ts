@@ -2,7 +2,7 @@
 // composed), following and liking it, and re-creating the composer. Plain TypeScript, so tests drive it.
 import type { ConfigFileResult, ConfigRecord, GroupRecord, LoadState } from '@/common'
 import { reactive } from 'vue'
-import { $_To, createScreenTimers, failureText, fieldText, groupDetail, isPlainId, isPlainRecord, loadConfigFile, markToggle, pageRoute, RECREATE_DELAY_MS } from '@/common'
+import { $_To, createScreenTimers, failureText, fieldText, groupDetail, isPlainId, isPlainRecord, loadConfigFile, markToggle, pageRoute, RECREATE_DELAY_MS, shownName } from '@/common'
 
 export const STANDARD_FILE = 'group.json'
 export const MEMBERS_ONLY_TEXT = '只有小组成员才能查看小组内帖子'
@@ -113,7 +113,7 @@ export function useGroupScreen(options: GroupScreenOptions = {}) {
     const detail = res.data?.detail ?? {}
     const name = fieldText(detail.gname)
     if (name)
-      setTitle(name)
+      setTitle(shownName(name))
     await applyConfig(id)
     if (mine !== generation)
       return

@@ -1,7 +1,7 @@
 // The hashtag screen: the hashtag's name, then its posts page by page.
 import type { LoadState } from '@/common'
 import { reactive } from 'vue'
-import { failureText, fieldText, hashtagDetail, isPlainId, usePostList } from '@/common'
+import { failureText, fieldText, hashtagDetail, isPlainId, shownName, usePostList } from '@/common'
 
 export const HASHTAG_POST_KEYS = 'pid,author.uid,author.avatar,author.nicknameColor,author.roleName,author.nickname,createdTimeAgo,title,content,commentCount,likeCount,followCount,files,previewComments.0.author.avatar,previewComments.0.author.nickname,previewComments.0.files.audios,previewComments.0.content'
 
@@ -34,7 +34,7 @@ export function useHashtagScreen(options: HashtagScreenOptions = {}) {
       return
     }
     screen.hname = fieldText(res.data?.detail?.hname) || id
-    setTitle(screen.hname)
+    setTitle(shownName(screen.hname))
     screen.state = 'success'
     source.listHid = id
     await list.getList()

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 // User selection: the first user of the signed-in account is signed in at once, and the app counts as
 // signed in from then on.
-import { asList, failureText, getAccount, notifyRefusal, openRoute, pageUrl, saveUser, UNREADABLE_REPLY, userAuth, withOverlay } from '@/common'
+import { failureText, getAccount, notifyRefusal, openRoute, pageUrl, recordsOf, saveUser, UNREADABLE_REPLY, userAuth, withOverlay } from '@/common'
 
 export const NO_USERS = '该账号下没有可登录的用户'
 export const NO_ACCOUNT = '请先登录账号'
@@ -15,7 +15,7 @@ export function useUserSelection() {
 
   async function start(): Promise<void> {
     const account = getAccount()
-    view.userList = asList(account?.data?.detail?.users)
+    view.userList = recordsOf(account?.data?.detail?.users)
     const first = view.userList[0]
     const name = first?.username ?? first?.uid
     if (!account) {

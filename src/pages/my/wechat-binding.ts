@@ -1,13 +1,13 @@
 // WeChat on an existing account: the binding screen (bind or unbind).
 import { reactive } from 'vue'
-import { accountEdit, asList, goBack, loadAccountDetail, notify, notifyRefusal, saveAccount, wechatBind, withOverlay } from '@/common'
+import { accountEdit, goBack, loadAccountDetail, notify, notifyRefusal, recordsOf, saveAccount, wechatBind, withOverlay } from '@/common'
 import { signInServices } from '@/platform'
 
 export const WECHAT_PLATFORM_ID = 25
 
 /** Whether the account detail's connections hold a bound WeChat. */
 export function weChatBound(detail: unknown): boolean {
-  const connects = asList<{ connectPlatformId?: unknown, connected?: unknown }>((detail as any)?.connects)
+  const connects = recordsOf<{ connectPlatformId?: unknown, connected?: unknown }>((detail as any)?.connects)
   return connects.some(c => Number(c?.connectPlatformId) === WECHAT_PLATFORM_ID && c?.connected === true)
 }
 

@@ -22,9 +22,11 @@ import {
   LOAD_FAILED,
   loadConfigFile,
   manageEntry,
+  needsSignIn,
   notify,
   notifyRefusal,
   openDocumentAt,
+  pageRows,
   pluginPageRoute,
   postDetail,
   postFollowers,
@@ -83,6 +85,8 @@ export function sheetItems(post: PostRecord | null): SheetItem[] {
 export interface PostScreenOptions {
   /** Goes back one screen (the platform's navigateBack). */
   goBack?: () => void
+  /** Whether there is a screen to go back to: not when the post was opened first (a shared link). */
+  canGoBack?: () => boolean
   /** Ends the platform's pull-down refresh. */
   endRefresh?: () => void
   /** Reloads the comment list's first page (the list component's getList). */
@@ -91,6 +95,7 @@ export interface PostScreenOptions {
 
 export function usePostScreen(options: PostScreenOptions = {}) {
   const goBack = options.goBack ?? (() => uni.navigateBack({ fail: () => {} }))
+  const canGoBack = options.canGoBack ?? (() => getCurrentPages().length > 1)
   const endRefresh = options.endRefresh ?? (() => uni.stopPullDownRefresh())
   const store = useAppStore()
 
@@ -103,6 +108,8 @@ export function usePostScreen(options: PostScreenOptions = {}) {
     diyComponentStatus: false,
     state: 'loading' as LoadState,
     errorMessage: '',
+    /** the post was refused for want of a signed-in member (or with an expired session): its panel offers sign-in */
+    signIn: false,
   })
   const pageConfig = shallowRef<ConfigRecord>({})
   const siteConfig = shallowRef<ConfigRecord>({})
@@ -148,8 +155,8 @@ export function usePostScreen(options: PostScreenOptions = {}) {
     if (mine !== generation)
       return
     // the rows are extras: a failed one simply shows no faces
-    listLike.value = likers.ok ? asList<InteractionUser>(likers.data?.list) : []
-    listFollow.value = followers.ok ? asList<InteractionUser>(followers.data?.list) : []
+    listLike.value = likers.ok ? pageRows<InteractionUser>(likers.data) : []
+    listFollow.value = followers.ok ? pageRows<InteractionUser>(followers.data) : []
   }
 
   /**
@@ -162,17 +169,20 @@ export function usePostScreen(options: PostScreenOptions = {}) {
     const res = await postDetail(pid)
     if (mine !== generation)
       return
+    view.signIn = needsSignIn(res)
     if (!res.ok) {
-      if (res.transport) {
+      if (res.transport || view.signIn) {
         view.state = 'failed'
         view.errorMessage = failureText(res) ?? ''
         return
       }
-      // the post is gone or may not be read: say so, then leave
+      // the post is gone or may not be read: say so, then leave; opened first, with nowhere to go back to, the
+      // screen stays on the failure panel (going back from there would only open it again)
       notify(res.message || '帖子不存在')
       view.state = 'failed'
       view.errorMessage = res.message
-      timer = setTimeout(goBack, BACK_DELAY_MS)
+      if (canGoBack())
+        timer = setTimeout(goBack, BACK_DELAY_MS)
       return
     }
     const detail = detailOf(res.data)
@@ -203,6 +213,16 @@ export function usePostScreen(options: PostScreenOptions = {}) {
   async function load(pid: unknown): Promise<void> {
     view.pid = pid === null || pid === undefined ? '' : String(pid)
     view.state = 'loading'
+    // a screen that showed another post (its address changed in place) starts afresh
+    if (timer)
+      clearTimeout(timer)
+    timer = null
+    content.value = null
+    listComment.value = null
+    listLike.value = []
+    listFollow.value = []
+    view.tabPage = 1
+    view.diyComponentStatus = false
     await Promise.all([loadConfiguration(), loadPost(true)])
   }
 

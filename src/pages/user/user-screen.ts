@@ -2,7 +2,7 @@
 // block, follow, like and the first message.
 import type { ApiResult, ConfigRecord, Id, ListElement, LoadState, UserDetail } from '@/common'
 import { computed, reactive, shallowRef } from 'vue'
-import { confirm, detailOf, failureText, LOAD_FAILED, loadConfigFile, myUid, notify, notifyRefusal, pageUrl, POST_QUERY_FIELDS, userDetail, userMark, withOverlay } from '@/common'
+import { confirm, detailOf, failureText, LOAD_FAILED, loadConfigFile, myUid, needsSignIn, notify, notifyRefusal, pageUrl, POST_QUERY_FIELDS, userDetail, userMark, withOverlay } from '@/common'
 import { commentElement } from '@/components/list-comment/comment-list'
 
 export const GREETING = 'Hello~~'
@@ -50,7 +50,7 @@ export interface UserScreenOptions {
 export function useUserScreen(options: UserScreenOptions = {}) {
   const openMessages = options.openMessages ?? (() => uni.switchTab({ url: pageUrl('notification/notification'), fail: () => {} }))
   // `listKey` changes whenever a tab's list is built again, so the list is created afresh and loads its first page
-  const view = reactive({ uid: '', hover: 1 as 1 | 2, state: 'loading' as LoadState, errorMessage: '', listKey: 0 })
+  const view = reactive({ uid: '', hover: 1 as 1 | 2, state: 'loading' as LoadState, errorMessage: '', signIn: false, listKey: 0 })
   const ktConfig = shallowRef<ConfigRecord>({})
   const ktPageConfig = shallowRef<ConfigRecord>({})
   const user = shallowRef<UserDetail | null>(null)
@@ -87,6 +87,7 @@ export function useUserScreen(options: UserScreenOptions = {}) {
     const res = await userDetail(view.uid)
     if (mine !== generation)
       return false
+    view.signIn = needsSignIn(res)
     if (!res.ok) {
       view.state = 'failed'
       view.errorMessage = failureText(res) ?? ''
@@ -106,6 +107,9 @@ export function useUserScreen(options: UserScreenOptions = {}) {
   async function load(uid: unknown): Promise<void> {
     view.uid = uid === null || uid === undefined ? '' : String(uid)
     view.state = 'loading'
+    // a screen that showed another member (its address changed in place) starts afresh on the first tab
+    user.value = null
+    view.hover = 1
     // a configuration file that cannot be read leaves out what it configures; the profile loads regardless
     const [config, page, loaded] = await Promise.all([loadConfigFile('Config.json'), loadConfigFile('my.json'), loadUser()])
     if (config.ok && config.data)

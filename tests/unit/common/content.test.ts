@@ -16,8 +16,13 @@ describe('$_contentObservers', () => {
     ['post link', `<a href="${base}/post/15">p</a>`, '<a href="/pages/post/post?pid=15">p</a>'],
     ['user, group and hashtag links', `${base}/u/7 ${base}/group/3 ${base}/hashtag/abc`, '/pages/user/user?uid=7 /pages/group/group?gid=3 /pages/hashtag/hashtag?hid=abc'],
     ['another site stays', '<a href="https://other.example/post/15">x</a>', '<a href="https://other.example/post/15">x</a>'],
-    ['one line break becomes two', 'a\nb', 'a\n\nb'],
-    ['three line breaks become two', 'a\n\n\nb', 'a\n\nb'],
+    // the rich-text view folds line breaks into a space: each group of them shows as one empty line
+    ['one line break, one empty line', 'a\nb', 'a<br><br>b'],
+    ['a group of breaks and spaces, one empty line', 'a \n\r\n \n b', 'a<br><br>b'],
+    ['breaks at the ends dropped', '\n\na\n', 'a'],
+    ['breaks beside inline markup', '<b>a</b>\n<a href="/pages/user/user?uid=1">@b</a>\nc', '<b>a</b><br><br><a href="/pages/user/user?uid=1">@b</a><br><br>c'],
+    ['the layout between blocks left alone', '<p>a</p>\n<p>b\nc</p>', '<p>a</p>\n<p>b<br><br>c</p>'],
+    ['preformatted text left alone', '<pre>a\n\nb</pre>', '<pre>a\n\nb</pre>'],
   ])('%s', (_label, html, expected) => {
     expect($_contentObservers(html)).toBe(expected)
   })

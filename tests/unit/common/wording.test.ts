@@ -55,9 +55,11 @@ describe('platform texts', () => {
 describe('a refusal that only signing in gets past', () => {
   it.each([
     [refusal(31501), true],
+    [refusal(31504), true],
     [refusal(31505), true],
     [refusal(31601), true],
     [refusal(31603), true],
+    [refusal(31605), true],
     [refusal(37103), false],
     [refusal(30003), false],
     [{ ok: false, code: -1, message: 'request:fail', data: null, transport: true } as const, false],

@@ -178,6 +178,9 @@ describe('list-frame', () => {
 
   it.each([
     ['a refusal for want of a signed-in member', { ok: false, code: 31601, message: '请登录用户后再操作', data: null, transport: false }, '去登录', 1],
+    // an expired session never comes back by asking again
+    ['an expired account session', { ok: false, code: 31504, message: '账号登录已过期，请重新登录', data: null, transport: false }, '去登录', 1],
+    ['an expired user session', { ok: false, code: 31605, message: '用户登录已过期，请重新登录', data: null, transport: false }, '去登录', 1],
     ['any other refusal', { ok: false, code: 37103, message: '只有小组成员才能查看', data: null, transport: false }, '重试', 2],
   ] as const)('after %s offers %s', async (_what, refused, control, asks) => {
     const { root, paged, asked } = frame([refused, page('a')])

@@ -39,7 +39,8 @@ describe('group screen', () => {
   })
 
   it.each([
-    ['not JSON', { statusCode: 200, data: '<html>oops</html>' }, true],
+    // a page in place of the file is a failed server, as a failed request is
+    ['not JSON', { statusCode: 200, data: '<html>oops</html>' }, false],
     ['a JSON list', { statusCode: 200, data: '[1,2]' }, true],
     ['a failed request', { fail: 'request:fail timeout' }, false],
   ])('shows the standard layout when the group\'s file is %s', async (_name, reply, header) => {

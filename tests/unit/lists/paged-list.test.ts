@@ -5,7 +5,7 @@ import type { ApiResult, PagedListOptions } from '@/common'
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { isReactive, watch } from 'vue'
-import { END_TEXT, MORE_FAILED_TEXT, MORE_LOADING_TEXT, MORE_TEXT, NETWORK_FAILED, useAppStore, usePagedList } from '@/common'
+import { END_TEXT, MORE_FAILED_TEXT, MORE_LOADING_TEXT, MORE_TEXT, NETWORK_FAILED, PAGE_ROWS_MAX, useAppStore, usePagedList } from '@/common'
 import { installFakeUni } from '../../support/fake-uni'
 
 interface Row { id: string, n?: number }
@@ -346,6 +346,30 @@ describe('rows', () => {
     await mapped.getList()
     expect(ids(mapped.list)).toEqual(['A', 'B'])
     expect(isReactive(mapped.list[0])).toBe(false)
+  })
+})
+
+describe('an over-long reply', () => {
+  const many = (n: number) => Array.from({ length: n }, (_, i) => `r${i}`)
+  it.each([
+    ['a page', (n: number) => page(...many(n)), {}],
+    ['records keyed by index', (n: number) => keyed(...many(n)), {}],
+    ['rows the kind maps itself', (n: number) => page(...many(n)), { rows: (data: unknown) => (data as { list: Row[] }).list }],
+  ])('keeps the first PAGE_ROWS_MAX records of %s and drops the rest', async (_what, reply, options) => {
+    const list = make(script(reply(5000), page('next')), options)
+    await list.getList()
+    expect(ids(list.list)).toEqual(many(PAGE_ROWS_MAX))
+    // the next page still comes after them
+    await list.getList('more')
+    expect(list.list.at(-1)?.id).toBe('next')
+  })
+
+  it('counts only records towards the limit', async () => {
+    const rows: unknown[] = Array.from({ length: PAGE_ROWS_MAX }, () => null)
+    rows.push({ id: 'kept' })
+    const list = make(script({ ok: true, code: 0, message: '', data: { list: rows } }))
+    await list.getList()
+    expect(ids(list.list)).toEqual(['kept'])
   })
 })
 

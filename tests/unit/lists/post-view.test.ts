@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { arrangementKind, arrangementRows, cssUrl, excerptOf, fileKinds, firstHashtag, genderMark, imagesLoadLazily, nicknameOf, postRoute, previewLikers, roleBadge, roleNameOf, titleBadges, userRoute, videoPoster } from '@/common'
+import { arrangementKind, arrangementRows, cssUrl, excerptOf, fileKinds, firstHashtag, genderMark, imagesLoadLazily, likerNames, nicknameOf, postAudios, postImages, postRoute, postVideos, previewComments, previewLikers, recordsOf, roleBadge, roleNameOf, titleBadges, userRoute, videoPoster } from '@/common'
 import { author, images, post, video } from '../../support/records'
 
 describe('author line', () => {
@@ -107,5 +107,27 @@ describe('cssUrl', () => {
     ['nothing', undefined, 'none'],
   ])('writes %s safely', (_name, address, css) => {
     expect(cssUrl(address)).toBe(css)
+  })
+})
+
+describe('list fields of a record with items that are not records', () => {
+  // null, text, numbers and lists where a record should be, as a broken or hostile server sends them
+  const junk = [null, 'x', 3, [], true]
+  it.each([
+    ['pictures', { files: { images: [...junk, { imageBigUrl: 'https://i/a.png' }] } }, (p: any) => postImages(p).map(i => i.imageBigUrl), ['https://i/a.png']],
+    ['videos', { files: { videos: [...junk, { videoPosterUrl: 'https://i/v.png' }] } }, (p: any) => postVideos(p).map(v => v.videoPosterUrl), ['https://i/v.png']],
+    ['recordings', { files: { audios: { 0: null, 1: { audioUrl: 'https://a/1.mp3' } } } }, (p: any) => postAudios(p).map(a => a.audioUrl), ['https://a/1.mp3']],
+    ['title badges', { operations: { diversifyImages: [...junk, { code: 'title', name: 'hot' }] } }, (p: any) => titleBadges(p).map(b => b.name), ['hot']],
+    ['hashtags', { hashtags: [null, { hname: 'steel' }] }, (p: any) => [firstHashtag(p)], ['#steel#']],
+    ['likers', { previewLikeUsers: [...junk, { nickname: 'bob' }] }, (p: any) => likerNames(p), ['bob']],
+    ['preview comments', { previewComments: [...junk, { content: 'hi' }] }, (p: any) => previewComments(p).map(c => c.content), ['hi']],
+    ['a video poster with only junk before it', { files: { images: [null], videos: [null, { videoPosterUrl: 'https://i/v.png' }] } }, (p: any) => [videoPoster(p)?.url], ['https://i/v.png']],
+  ])('drops them from %s', (_what, fields, read, expected) => {
+    expect(read(post(fields as never))).toEqual(expected)
+  })
+
+  it('reads a list field that is itself null, text or a number as empty', () => {
+    for (const value of [null, 'images', 7])
+      expect(recordsOf(value)).toEqual([])
   })
 })

@@ -1,7 +1,7 @@
 import type { FakeUni } from '../../support/fake-uni'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { NETWORK_FAILED, WHITELIST_KEYS } from '@/common'
-import { useRoll } from '@/components/list-roll/roll'
+import { ROLL_TITLES_MAX, useRoll } from '@/components/list-roll/roll'
 import { installFakeUni } from '../../support/fake-uni'
 import { element, pageEnvelope, post } from '../../support/records'
 
@@ -33,6 +33,13 @@ describe('the ticker', () => {
     expect(sent).toMatchObject({ gid: 'g1', hid: '', blockGroups: '4,7,8', whitelistKeys: WHITELIST_KEYS.roll })
     expect(roll.state.value).toBe('success')
     expect(roll.list.value.map(i => i.text)).toEqual(['Steel up 3%', 'Copper flat'])
+  })
+
+  it('turns through the first ROLL_TITLES_MAX titles of a long reply', async () => {
+    reply = pageEnvelope(Array.from({ length: 5000 }, (_, i) => post({ title: `t${i}` })))
+    const roll = useRoll({ Item: element(), KtConfig: '' })
+    await roll.load()
+    expect(roll.list.value.map(i => i.text)).toEqual(Array.from({ length: ROLL_TITLES_MAX }, (_, i) => `t${i}`))
   })
 
   it.each([

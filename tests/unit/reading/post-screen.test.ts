@@ -53,15 +53,36 @@ describe('loading', () => {
     expect(s.listComment.value).not.toBeNull()
   })
 
-  it('a refused post says why and goes back a second later', async () => {
+  it.each([31504, 31605])('a post refused with an expired session (%i) offers sign-in and stays', async (code) => {
     vi.useFakeTimers()
     try {
-      const { s, goBack } = screen()
+      ctx.fake.setHandler(r => (r.url.includes('/detail') ? { data: { code, message: '登录已过期', data: null } } : undefined))
+      const { s, goBack } = screen({ canGoBack: () => true })
+      await s.load(carolPost)
+      vi.advanceTimersByTime(30_000)
+      expect(s.view).toMatchObject({ state: 'failed', signIn: true, errorMessage: '登录已过期' })
+      expect(goBack).not.toHaveBeenCalled()
+    }
+    finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it.each([
+    ['opened from another screen, goes back a second later', true, 1],
+    // opened first (a shared link): going back would only open it again, so it stays on the failure panel
+    ['opened first, stays on the failure panel', false, 0],
+  ])('a refused post says why and, %s', async (_what, canGoBack, backs) => {
+    vi.useFakeTimers()
+    try {
+      const { s, goBack } = screen({ canGoBack: () => canGoBack })
       await s.load('missing0')
       expect(ctx.fake.lastToast).toMatchObject({ title: '帖子不存在', icon: 'none' })
       expect(goBack).not.toHaveBeenCalled()
-      vi.advanceTimersByTime(1000)
-      expect(goBack).toHaveBeenCalledTimes(1)
+      vi.advanceTimersByTime(30_000)
+      expect(goBack).toHaveBeenCalledTimes(backs)
+      expect(s.view.state).toBe('failed')
+      expect(ctx.fake.requests.filter(r => r.url.includes('/api/v2/post/missing0/detail'))).toHaveLength(1)
     }
     finally {
       vi.useRealTimers()

@@ -2,7 +2,7 @@ import type { FakeUni } from '../../support/fake-uni'
 import type { ConfigFileResult } from '@/common'
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { $_Config, createScreenComposer, fetchConfigFile, loadConfigFile, NETWORK_FAILED, serverFailedText, useAppStore } from '@/common'
+import { $_Config, createScreenComposer, fetchConfigFile, loadConfigFile, NETWORK_FAILED, serverFailedText, UNREADABLE_FILE, useAppStore } from '@/common'
 import { flushReplies, installFakeUni } from '../../support/fake-uni'
 
 const FAIL = Symbol('transport failure')
@@ -51,7 +51,6 @@ describe('loading a screen file', () => {
 
   it.each([
     ['missing (404 page)', { statusCode: 404, data: '<html><body>Not Found</body></html>' }],
-    ['not JSON', { statusCode: 200, data: '{"listPublic": [' }],
     ['a JSON list', { statusCode: 200, data: [{ listPublic: [{ order: 1 }] }] }],
     ['a JSON text', { statusCode: 200, data: '"listPublic"' }],
     ['JSON null', { statusCode: 200, data: 'null' }],
@@ -94,6 +93,8 @@ describe('loading a screen file', () => {
     ['cannot be fetched', { fail: 'request:fail timeout' }, NETWORK_FAILED],
     ['is answered with HTTP 500', { statusCode: 500, data: '<h1>500 Internal Server Error</h1>' }, serverFailedText(500)],
     ['is answered with HTTP 503', { statusCode: 503, data: { code: 503 } }, serverFailedText(503)],
+    ['is answered 200 with an HTML page', { statusCode: 200, data: '<!doctype html><html><body>Welcome</body></html>' }, UNREADABLE_FILE],
+    ['is JSON cut short', { statusCode: 200, data: '{"listPublic": [' }, UNREADABLE_FILE],
   ])('leaves the placeholder for a member\'s sentence and a retry when the screen file %s', async (_name, first, message) => {
     let failing = true
     fake.setHandler((req) => {
@@ -123,6 +124,7 @@ describe('loading a screen file', () => {
     ['HTTP 403', { statusCode: 403, data: 'Forbidden' }, { ok: true, data: null }],
     ['a JSON object', { statusCode: 200, data: { a: 1 } }, { ok: true, data: { a: 1 } }],
     ['a JSON list', { statusCode: 200, data: [1] }, { ok: true, data: null }],
+    ['an HTML page with HTTP 200', { statusCode: 200, data: '<html>sign in to the hotspot</html>' }, { ok: false, message: UNREADABLE_FILE }],
   ])('loadConfigFile reads %s', async (_name, reply, expected) => {
     fake.setHandler(() => reply)
     expect(await loadConfigFile('page_3.json')).toEqual(expected)

@@ -111,6 +111,8 @@ export type CreateForm<T extends DraftType> = T extends 'post' ? PostCreateForm 
 
 /** The code of a publish answered with a notice (the content waits for review) instead of published. */
 export const PUBLISH_NOTICE_CODE = 38200
+/** The draft is not (or no longer) one being written: missing, or published already. */
+export const DRAFT_GONE_CODE = 38100
 
 /** What a publish that became a post or comment answers. */
 export interface Published { type?: DraftType, fsid?: string }

@@ -29,3 +29,19 @@ export function clearUnsent(surface: string): void {
   delete copies[slot(surface)]
   writeStored(STORAGE_KEYS.unsentWork, copies)
 }
+
+/** When a copy was kept, for choosing the newest of several (a stored copy without one counts as oldest). */
+const keptAt = (work: UnsentWork): number => (typeof work.keptAt === 'number' ? work.keptAt : 0)
+
+/**
+ * The copies of the signed-in member kept under `surface` itself or under `surface#<instance>` (one per open
+ * surface, so that two tabs writing the same draft keep their text apart), newest first.
+ */
+export function unsentCopies(surface: string): { surface: string, work: UnsentWork }[] {
+  const own = slot(surface)
+  const prefix = `${myUid()}:`
+  return Object.entries(all())
+    .filter(([name, work]) => (name === own || name.startsWith(`${own}#`)) && !!work && typeof work === 'object' && !Array.isArray(work))
+    .map(([name, work]) => ({ surface: name.slice(prefix.length), work }))
+    .sort((a, b) => keptAt(b.work) - keptAt(a.work))
+}

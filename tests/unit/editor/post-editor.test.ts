@@ -301,17 +301,25 @@ describe('leaving the editor', () => {
     await waitFor(() => fake.navigations.length > 0)
     expect(fake.navigations).toEqual([{ kind: 'navigateBack', delta: 1 }])
     e.dispose()
-    // the next new editor offers the text back
+    const id = e.session.id
     fake.setHandler(undefined)
-    const again = await opened()
+    // a new post is a new draft: the text is not offered there
+    const asked = fake.modals.length
+    const fresh = await opened()
+    expect(fake.modals).toHaveLength(asked)
+    expect(fresh.content.value).toBe('')
+    fresh.dispose()
+    // the draft it was written in offers it back
+    const again = await opened({ type: 'edit', id })
     expect(fake.modals.at(-1)?.options.title).toBe(RESTORE_TITLE)
     expect(again.content.value).toBe('断网时写的')
-    // once the server holds it, the copy is gone
+    // once the server holds it, the copy is gone and the draft holds the text
     await again.save()
-    const asked = fake.modals.length
-    const third = await opened()
-    expect(third.content.value).toBe('')
-    expect(fake.modals).toHaveLength(asked)
+    again.dispose()
+    expect(held(id)?.content).toBe('断网时写的')
+    const third = await opened({ type: 'edit', id })
+    expect(third.content.value).toBe('断网时写的')
+    expect(fake.modals.filter(m => m.options.title === RESTORE_TITLE)).toHaveLength(1)
   })
 
   it('a picture whose upload got no reply stays on the device once the text is saved, and goes up again in the next editor', async () => {
@@ -326,10 +334,10 @@ describe('leaving the editor', () => {
     expect(draftFids(server, 'post_logs', e.session.id)).toEqual([])
     e.dispose()
     fake.answerModals('confirm')
-    const again = await opened()
+    const again = await opened({ type: 'edit', id: e.session.id })
     expect(fake.modals.at(-1)?.options.title).toBe(RESTORE_TITLE)
     // the saved text is the server's; only the picture was the device's
-    expect(again.content.value).toBe('')
+    expect(again.content.value).toBe('带图的草稿')
     expect(draftFids(server, 'post_logs', again.session.id)).toHaveLength(1)
     expect(again.files.value.images).toHaveLength(1)
   })

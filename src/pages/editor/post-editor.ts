@@ -350,7 +350,7 @@ export function usePostEditor() {
   }
 
   async function publish(): Promise<void> {
-    if (!ready.value)
+    if (!ready.value || writing.refuseBlank(content.value))
       return
     // a refusal or failure keeps the member with what they wrote; the draft stays on the server
     await writing.publish({

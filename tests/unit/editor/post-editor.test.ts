@@ -2,7 +2,7 @@ import type { FakeUni } from '../../support/fake-uni'
 import type { TestServer } from '../../support/server'
 import { createPinia, setActivePinia } from 'pinia'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { RESTORE_TITLE, useAppStore } from '@/common'
+import { EMPTY_TEXT, RESTORE_TITLE, useAppStore } from '@/common'
 import { BAD_QUERY, FULL_LIST, SAVE_FAILED_QUESTION, TO_DRAFTS, usePostEditor } from '@/pages/editor/post-editor'
 import { CODES } from '../../../server/codes'
 import { DRAFT_LIMIT } from '../../../server/drafts'
@@ -129,6 +129,7 @@ describe('files', () => {
     fake.answerModals('confirm')
     await e.removeFile(first)
     expect(updates().map(u => u.deleteFile)).toEqual([first])
+    e.content.value = '带图的帖子'
     await e.save()
     await e.publish()
     expect(updates().map(u => u.deleteFile)).toEqual([first, undefined, undefined])
@@ -185,10 +186,18 @@ describe('publishing', () => {
     signIn()
     fake.answerModals('confirm')
     const e = await opened()
-    e.content.value = ''
+    // a text of only spaces is refused before anything is sent
+    e.content.value = '  \u200B '
     await e.publish()
-    // the server's message repeats its one reason: the dialog says it once, under a plain title
-    expect(fake.modals.at(-1)?.options).toMatchObject({ title: '提示', content: CODES.contentEmpty[1], showCancel: false })
+    expect(fake.lastToast?.title).toBe(EMPTY_TEXT)
+    expect(updates()).toEqual([])
+    // a refusal whose message repeats its one reason: the dialog says it once, under a plain title
+    const [code, message] = CODES.contentEmpty
+    fake.setHandler(r => (r.method === 'POST' && /\/editor\/post\/\d+$/.test(r.url) ? { data: { code, message, data: [message] } } : undefined))
+    e.content.value = '有字'
+    await e.publish()
+    fake.setHandler(undefined)
+    expect(fake.modals.at(-1)?.options).toMatchObject({ title: '提示', content: message, showCancel: false })
     server.db.prepare(`INSERT INTO meta (key, value) VALUES ('blockWords', '刷单\n代开发票') ON CONFLICT(key) DO UPDATE SET value = excluded.value`).run()
     e.content.value = '刷单 代开发票'
     await e.publish()

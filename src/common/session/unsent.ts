@@ -39,7 +39,7 @@ const keptAt = (work: UnsentWork): number => (typeof work.keptAt === 'number' ? 
  */
 export function unsentCopies(surface: string): { surface: string, work: UnsentWork }[] {
   const own = slot(surface)
-  const prefix = `${myUid()}:`
+  const prefix = slot('')
   return Object.entries(all())
     .filter(([name, work]) => (name === own || name.startsWith(`${own}#`)) && !!work && typeof work === 'object' && !Array.isArray(work))
     .map(([name, work]) => ({ surface: name.slice(prefix.length), work }))

@@ -71,13 +71,14 @@ export function useRecordEditor() {
       $_notLoggedInPrompt()
       return
     }
-    await local.offer()
     const config = await editorConfig('post')
-    if (notifyRefusal(config) || !config.ok)
-      return
-    switches.value = editorSwitches(config.data)
-    // a refused draft leaves the screen open without one; the refusal is shown, and the next action tries again
-    await ensureDraft()
+    if (!notifyRefusal(config) && config.ok) {
+      switches.value = editorSwitches(config.data)
+      // a refused draft leaves the screen open without one; the refusal is shown, and the next action tries again
+      await ensureDraft()
+    }
+    // offered once the screen can send the copy's files again into its draft
+    await local.offer()
   }
 
   async function ensureDraft(): Promise<boolean> {

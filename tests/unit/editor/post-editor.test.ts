@@ -351,6 +351,38 @@ describe('leaving the editor', () => {
     expect(again.files.value.images).toHaveLength(1)
   })
 
+  it.each([
+    ['the screen closing (a browser\'s or device\'s back)', (e: ReturnType<typeof usePostEditor>) => e.dispose()],
+    ['"稿"', (e: ReturnType<typeof usePostEditor>) => void e.openDrafts()],
+  ])('by %s deletes a new draft left untouched, and keeps one written in', async (_how, leave) => {
+    signIn()
+    const before = openDrafts(server, 'post_logs', 10001)
+    const untouched = await opened({ type: 'new', content: '带进来的字' })
+    leave(untouched)
+    await waitFor(() => openDrafts(server, 'post_logs', 10001) === before)
+    const written = await opened({ type: 'new' })
+    written.content.value = '写了一半'
+    leave(written)
+    await waitFor(() => held(written.session.id)?.content === '写了一半')
+    expect(openDrafts(server, 'post_logs', 10001)).toBe(before + 1)
+  })
+
+  it('one draft open in two tabs: one tab\'s save leaves the other\'s unsaved text on the device', async () => {
+    signIn()
+    const id = await aliceDraft({ content: '原来的' })
+    const first = await opened({ type: 'edit', id })
+    const second = await opened({ type: 'edit', id })
+    first.content.value = '第一个标签页改的'
+    second.content.value = '第二个标签页改的'
+    await flushReplies()
+    await first.save()
+    // the second tab goes away without a word (its app closed): a new tab on the draft offers its text
+    fake.answerModals('confirm')
+    const third = await opened({ type: 'edit', id })
+    expect(fake.modals.at(-1)?.options.title).toBe(RESTORE_TITLE)
+    expect(third.content.value).toBe('第二个标签页改的')
+  })
+
   it('at the draft limit shows the server\'s reasons and offers the drafts screen', async () => {
     signIn()
     for (let i = openDrafts(server, 'post_logs', 10001); i < DRAFT_LIMIT; i++)

@@ -16,6 +16,8 @@ export interface Change {
   action: ChangeAction
   /** a draft's type, for kind 'draft' */
   draftType?: 'post' | 'comment'
+  /** the post a comment is under, for kind 'comment' where the caller knows it */
+  postId?: string
 }
 
 export type ChangeHandler = (change: Change) => void

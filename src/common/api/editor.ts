@@ -172,5 +172,5 @@ export function quickPublishComment(form: { commentPid: Id, content: string, com
   const data: Record<string, string> = { commentPid: String(form.commentPid), content: form.content }
   if (form.commentCid !== undefined && form.commentCid !== '')
     data.commentCid = String(form.commentCid)
-  return onSuccess(call<{ detail?: { cid?: Id } } | null>('POST', '/api/v2/editor/comment/quick-publish', data, options), reply => announceChange({ kind: 'comment', id: String(reply?.detail?.cid ?? ''), action: 'published' }))
+  return onSuccess(call<{ detail?: { cid?: Id } } | null>('POST', '/api/v2/editor/comment/quick-publish', data, options), reply => announceChange({ kind: 'comment', id: String(reply?.detail?.cid ?? ''), action: 'published', postId: String(form.commentPid) }))
 }

@@ -22,6 +22,7 @@ import {
   LOAD_FAILED,
   loadConfigFile,
   manageEntry,
+  marksOf,
   notify,
   notifyRefusal,
   openDocumentAt,
@@ -36,6 +37,7 @@ import {
   useAppStore,
   userMark,
   withOverlay,
+  writeMarks,
 } from '@/common'
 import { commentElement } from '@/components/list-comment/comment-list'
 
@@ -183,6 +185,8 @@ export function usePostScreen(options: PostScreenOptions = {}) {
     }
     content.value = detail
     view.state = 'success'
+    // the cards of the post in the lists below show the counts and marks read here
+    writeMarks('post', pid, marksOf('post', detail))
     await loadPreviewUsers(pid, mine)
     if (comments && mine === generation)
       listComment.value = postCommentElement(pid)

@@ -136,8 +136,17 @@ export function usePostScreen(options: PostScreenOptions = {}) {
     if (!view.pid || view.state !== 'success')
       return
     if ((change.kind === 'post' && change.id === view.pid && change.action === 'published') || (change.kind === 'comment' && (change.action === 'deleted' || change.action === 'published')))
-      void loadPost(false)
+      void reloadPost()
   })
+
+  // one quiet read of the post for the signals of one change (the change signal and the comment box's event)
+  let reloading: Promise<void> | null = null
+  function reloadPost(): Promise<void> {
+    reloading ??= loadPost(false).finally(() => {
+      reloading = null
+    })
+    return reloading
+  }
 
   function hook(n: number): string {
     const value = hookAd.value[`html_${n}`]
@@ -374,10 +383,10 @@ export function usePostScreen(options: PostScreenOptions = {}) {
     })
   }
 
-  /** A comment was published elsewhere (the comment box): the list and the counter follow. */
+  /** A comment was published (the comment box's event, the quick comment): the list and the counter follow. */
   function commentsChanged(): void {
     options.reloadComments?.()
-    void loadPost(false)
+    void reloadPost()
   }
 
   function dispose(): void {

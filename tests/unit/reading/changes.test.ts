@@ -103,9 +103,16 @@ describe('the change signal', () => {
     expect(count(card)).toBe(0)
     const published: string[] = []
     const box = mounted(() => useCommentBox({ pid: () => pid, cid: () => '', onPublished: cid => published.push(cid) }))
+    // the post screen hears the box's event as well as the change signal: one read of the post for both
+    uni.$on('commentListRenew', post.commentsChanged)
+    const reads = () => ctx.fake.requests.filter(r => r.url.includes(`/api/v2/post/${pid}/detail`)).length
+    const before = reads()
     box.content.value = '楼下评论'
     await box.send()
     await waitFor(() => count(card) === 1)
+    uni.$off('commentListRenew', post.commentsChanged)
+    await flushReplies(5)
+    expect(reads()).toBe(before + 1)
     expect((await deleteComment(published[0])).ok).toBe(true)
     await waitFor(() => count(card) === 0)
     // the quick comment under one card: the other card of the post follows

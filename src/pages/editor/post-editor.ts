@@ -531,7 +531,7 @@ export function usePostEditor() {
     if (ready.value && !closed && !leaving && session.id) {
       if (untouched())
         void session.delete()
-      else
+      else if (changeable(snapshot()) !== opening)
         void update()
     }
     closed = true

@@ -19,7 +19,7 @@ export type Marks = Partial<Record<string, unknown>>
 type MarksHandler = (kind: RecordKind, id: string, marks: Marks) => void
 
 const handlers = new Set<MarksHandler>()
-const reading = new Map<string, Promise<void>>()
+const reading = new Map<string, Promise<Marks | null>>()
 
 /** The fields of `record` the state holds, as far as it has them. */
 export function marksOf(kind: RecordKind, record: Record<string, unknown> | null | undefined): Marks {
@@ -70,10 +70,11 @@ export function hearMarks(handler: MarksHandler): () => void {
 }
 
 /**
- * Reads a record's counts and marks from the server and writes them. Asked at the same moment by several
- * lists (each hears the same change), it is read once; a read that fails leaves the cards as they are.
+ * Reads a record's counts and marks from the server and writes them; resolves to them, or null when the read
+ * failed (the cards stay as they are). Asked at the same moment by several lists (each hears the same change),
+ * it is read once.
  */
-export function readMarksAgain(kind: RecordKind, id: string): Promise<void> {
+export function readMarksAgain(kind: RecordKind, id: string): Promise<Marks | null> {
   const key = `${kind}:${id}`
   const running = reading.get(key)
   if (running)
@@ -81,8 +82,11 @@ export function readMarksAgain(kind: RecordKind, id: string): Promise<void> {
   const whitelistKeys = MARK_FIELDS[kind].join(',')
   const read = (kind === 'post' ? postDetail(id, { whitelistKeys }, { quiet: true }) : commentDetail(id, { whitelistKeys }, { quiet: true }))
     .then((result) => {
-      if (result.ok)
-        writeMarks(kind, id, marksOf(kind, result.data?.detail as PostRecord | undefined))
+      if (!result.ok)
+        return null
+      const marks = marksOf(kind, result.data?.detail as PostRecord | undefined)
+      writeMarks(kind, id, marks)
+      return marks
     })
     .finally(() => {
       reading.delete(key)

@@ -2,7 +2,7 @@
 // answers, and publishing that reply in one step. What is typed stays on the device until it is published.
 import type { CommentRecord, ListElement, LoadState } from '@/common'
 import { computed, getCurrentScope, reactive, shallowRef } from 'vue'
-import { $_loginOrNot, $_notLoggedInPrompt, commentDetail, detailOf, failureText, hearChanges, LOAD_FAILED, notifyRefusal, quickPublishComment, siteEmoji, userMark, useWritingSurface, withOverlay } from '@/common'
+import { $_loginOrNot, $_notLoggedInPrompt, commentDetail, detailOf, failureText, hearChanges, hearMarks, LOAD_FAILED, notifyRefusal, quickPublishComment, readMarksAgain, siteEmoji, takeMarks, userMark, useWritingSurface, withOverlay } from '@/common'
 import { commentElement } from '@/components/list-comment/comment-list'
 
 export const COMMENT_DETAIL_KEYS = 'author.uid,author.avatar,author.nicknameColor,author.roleName,author.nickname,likeCount,dislikeCount,content,createdTimeAgo,cid,replyToPost.pid,replyToPost.title,replyToPost.content,files,editControls,manages,interaction'
@@ -81,20 +81,21 @@ export function useCommentScreen(options: CommentScreenOptions = {}) {
     }
   }
 
-  /** The comment shown read again without a word; a read that fails leaves it as it was. */
-  async function refresh(): Promise<void> {
-    const mine = ++generation
-    const res = await commentDetail(view.cid, { whitelistKeys: COMMENT_DETAIL_KEYS }, { quiet: true })
-    if (mine === generation && res.ok && res.data?.detail && typeof res.data.detail === 'object')
-      theFirstFloor.value = { ...res.data.detail }
-  }
-
-  // a like or dislike of the comment shown, made on another screen or list, shows here too (its own toggle
-  // reads the comment back itself); made outside a component or scope, it would never stop hearing, so it does not start
+  // a like or dislike of the comment shown, made on another screen or list, shows here too: its counters and
+  // marks are read once for this screen and every list (its own toggle reads the comment back itself); made
+  // outside a component or scope, it would never stop hearing, so it does not start
   if (getCurrentScope()) {
     hearChanges((change) => {
       if (change.kind === 'comment' && (change.action === 'like' || change.action === 'dislike') && change.id !== '' && change.id === view.cid && !toggling && view.state === 'success')
-        void refresh()
+        void readMarksAgain('comment', change.id)
+    })
+    hearMarks((kind, id, marks) => {
+      const shown = theFirstFloor.value
+      if (kind !== 'comment' || id !== view.cid || !shown || view.state !== 'success')
+        return
+      const next = { ...shown }
+      takeMarks(next, marks)
+      theFirstFloor.value = next
     })
   }
 

@@ -171,6 +171,24 @@ describe('the change signal', () => {
     expect(shown()).toEqual([0, false])
   })
 
+  it('a comment liked in one list is read once for its comment screen and every list of it', async () => {
+    ctx.signIn('bob')
+    const pid = await alicePost('评论只读一次')
+    const cid = await addComment(ctx, 'alice', pid, '大家都在看的评论')
+    const comment = mounted(() => useCommentScreen())
+    await comment.load(cid)
+    const lists = [0, 1, 2].map(() => mounted(() => useCommentList({ props: { Item: postCommentElement(pid) } })))
+    await Promise.all(lists.map(l => l.getList()))
+    const rowOf = (l: typeof lists[number]) => l.paged.list.find(c => c.cid === cid) as CommentRecord & { interaction?: { likeStatus?: boolean } }
+    const reads = () => ctx.fake.requests.filter(r => r.url.includes(`/api/v2/comment/${cid}/detail`)).length
+    const before = reads()
+    await lists[0].clickOperate('like', rowOf(lists[0]))
+    await flushReplies(5)
+    expect(reads()).toBe(before + 1)
+    expect(lists.map(l => [Number(rowOf(l).likeCount), rowOf(l).interaction?.likeStatus])).toEqual(lists.map(() => [1, true]))
+    expect((comment.theFirstFloor.value?.interaction as { likeStatus?: boolean } | undefined)?.likeStatus).toBe(true)
+  })
+
   it('an edit published over a post shows on the post screen below', async () => {
     ctx.signIn('alice')
     const pid = await alicePost('旧的报价')

@@ -4,7 +4,7 @@
 import type { UnsentWork } from '../session/unsent'
 import type { UnsentFile, UnsentFiles } from './session'
 import { confirm } from '../feedback'
-import { clearUnsent, keepUnsent, unsentCopies } from '../session/unsent'
+import { clearUnsent, instanceCopy, keepUnsent, unsentCopies } from '../session/unsent'
 
 export const RESTORE_TITLE = '恢复未保存的内容'
 export const RESTORE_QUESTION = '上次写的内容还没有保存到服务器，是否恢复？'
@@ -49,7 +49,7 @@ export function unsentCopy<T extends UnsentWork>(options: {
   const snapshot = (): T => session ? { ...options.snapshot(), files: [...session.unsentFiles] } : options.snapshot()
   const worthKeeping = (work: T): boolean => options.written(work) || filesOf(work).length > 0
 
-  const own = (): string => options.instance ? `${options.surface()}#${options.instance}` : options.surface()
+  const own = (): string => options.instance ? instanceCopy(options.surface(), options.instance) : options.surface()
   const store = (work: UnsentWork): void => {
     keepUnsent(own(), { ...work, keptAt: Date.now() })
   }

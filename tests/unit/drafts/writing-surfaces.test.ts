@@ -5,7 +5,7 @@ import type { FakeUni } from '../../support/fake-uni'
 import type { TestServer } from '../../support/server'
 import { createPinia, setActivePinia } from 'pinia'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { answerPicker, EMPTY_TEXT, PICKER_EVENTS, RESTORE_TITLE } from '@/common'
+import { answerPicker, EMPTY_TEXT, PICKER_EVENTS, RESTORE_TITLE, unsentCopy } from '@/common'
 import { useQuickPublish } from '@/components/block-quick-publish/quick-publish'
 import { useChatSend } from '@/components/list-conversation/chat-send'
 import { useConversation as useGroupChat } from '@/components/list-conversation/conversation'
@@ -357,5 +357,29 @@ describe.each(SURFACES.filter(r => ['the post editor', 'the quick publish block'
     answerOpenedPicker(fake, PICKER_EVENTS.mention, { msg: ' @bob ' })
     expect(surface.text()).toBe(' @bob ')
     expect(other.text()).toBe('')
+  })
+})
+
+describe('copies by name', () => {
+  it('a name that goes on with "#" (a hashtag) is another surface\'s copy, never one of this one', async () => {
+    signIn('alice')
+    const copyOf = (surface: string, text: { value: string }) => unsentCopy({
+      surface: () => surface,
+      instance: `${surface.length}`,
+      snapshot: () => ({ content: text.value }),
+      written: work => String(work.content ?? '') !== '',
+      restore: (work) => {
+        text.value = String(work.content)
+      },
+    })
+    const tagged = { value: '话题里的字' }
+    copyOf('quick-publish:g1:#外贸#', tagged).keep()
+    fake.answerModals('confirm')
+    const plain = { value: '' }
+    expect(await copyOf('quick-publish:g1:', plain).offer()).toBe(false)
+    expect(plain.value).toBe('')
+    const again = { value: '' }
+    expect(await copyOf('quick-publish:g1:#外贸#', again).offer()).toBe(true)
+    expect(again.value).toBe('话题里的字')
   })
 })

@@ -36,6 +36,7 @@ import {
   safeAppLink,
   showOverlay,
   siteEmoji,
+  unsentCopy,
   useAppStore,
   useDraftSurface,
   videoRoute,
@@ -117,6 +118,24 @@ export function usePostEditor() {
   }
   /** What the member can change, as one text: the new draft untouched is the one still as it opened. */
   const changeable = (work: Record<string, unknown>): string => JSON.stringify([work.title ?? '', work.content ?? '', work.gid ?? '', work.place ?? null, work.quotePid ?? ''])
+  const copyWritten = (work: Work): boolean => !!(String(work.title ?? '').trim() || String(work.content ?? '').trim()) && changeable(work) !== opening
+  // a copy of files alone (the text was saved) leaves the text the draft holds
+  const copyRestore = (work: Work): void => {
+    if (typeof work.title === 'string')
+      postTitle.value = work.title
+    if (typeof work.content === 'string')
+      content.value = work.content
+    if (work.gid) {
+      group.gid = String(work.gid)
+      group.gname = String(work.gname || NO_GROUP)
+    }
+    if (work.place && typeof work.place === 'object')
+      place.value = work.place as PickedPlace
+    if (work.quotePid) {
+      postQuotePid.value = String(work.quotePid)
+      postQuoteTitle.value = String(work.quoteTitle ?? '')
+    }
+  }
   const writing: DraftSurface<'post'> = useDraftSurface('post', {
     // the pickers this editor opens answer it alone, never a comment box on the screen below
     pickers: {
@@ -141,24 +160,8 @@ export function usePostEditor() {
     copy: {
       surface: (): string => `post-editor:${writing.session.id}`,
       snapshot,
-      written: (work: Work) => !!(String(work.title ?? '').trim() || String(work.content ?? '').trim()) && changeable(work) !== opening,
-      // a copy of files alone (the text was saved) leaves the text the draft holds
-      restore: (work: Work) => {
-        if (typeof work.title === 'string')
-          postTitle.value = work.title
-        if (typeof work.content === 'string')
-          content.value = work.content
-        if (work.gid) {
-          group.gid = String(work.gid)
-          group.gname = String(work.gname || NO_GROUP)
-        }
-        if (work.place && typeof work.place === 'object')
-          place.value = work.place as PickedPlace
-        if (work.quotePid) {
-          postQuotePid.value = String(work.quotePid)
-          postQuoteTitle.value = String(work.quoteTitle ?? '')
-        }
-      },
+      written: copyWritten,
+      restore: copyRestore,
       resend: (files) => {
         uploaded = true
         return fileActions.resendFiles(files)
@@ -276,7 +279,8 @@ export function usePostEditor() {
       }
     }
     opening = changeable(snapshot())
-    await local.offer()
+    if (!await local.offer() && type === 'new')
+      await offerEarlierNewPost()
     ready.value = true
     const what = q('trigger')
     if (what)
@@ -296,6 +300,16 @@ export function usePostEditor() {
       map: place.value ? placeValue(place.value) : '',
       deleteMap: '',
     }
+  }
+
+  /**
+   * A copy kept by an earlier version of the app, for any new post rather than for its draft: offered once
+   * in a new post, then it lives on as this draft's copy.
+   */
+  async function offerEarlierNewPost(): Promise<void> {
+    const earlier = unsentCopy<Work>({ surface: () => 'post-editor:new', snapshot, written: copyWritten, restore: copyRestore })
+    if (await earlier.offer())
+      earlier.clear()
   }
 
   const untouched = (): boolean => editorPostType.value === 'new' && !uploaded && changeable(snapshot()) === opening

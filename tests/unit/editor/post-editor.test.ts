@@ -367,6 +367,20 @@ describe('leaving the editor', () => {
     expect(openDrafts(server, 'post_logs', 10001)).toBe(before + 1)
   })
 
+  it('a copy an earlier version kept for any new post is offered once, in the next new post', async () => {
+    signIn()
+    fake.storage.set('unsentWork', { '10001:post-editor:new': { title: '', content: '旧版本留下的字' } })
+    fake.answerModals('confirm')
+    const e = await opened()
+    expect(e.content.value).toBe('旧版本留下的字')
+    await e.save()
+    e.dispose()
+    const asked = fake.modals.length
+    const next = await opened()
+    expect(next.content.value).toBe('')
+    expect(fake.modals).toHaveLength(asked)
+  })
+
   it('one draft open in two tabs: one tab\'s save leaves the other\'s unsaved text on the device', async () => {
     signIn()
     const id = await aliceDraft({ content: '原来的' })

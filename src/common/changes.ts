@@ -2,6 +2,17 @@
 // draft, or toggles a follow, like or block, the thing's kind and id are announced once, and every list and
 // screen that shows it hears it and updates in place or reloads. Announced where the server confirmed the
 // change (the API calls that make it), so no surface can forget to.
+//
+// Which a new change fires:
+// - the change signal, always, and only from the API call that makes the change: a screen adds nothing for
+//   other screens to follow. Counts and marks of a post or comment travel with it through the record state
+//   (lists/record-state.ts): a list that hears a toggle or a comment has the record read once for all cards.
+// - the store's `listStatus` (composed screens re-create their lists), only on the occasions the app has always
+//   set it: a publish in the editor or the quick publish block, deleting a post from its screen, leaving the
+//   drafts screen or a plugin page. Never for a new change.
+// - a `uni.$emit` name, only for the pickers' answers and the two screen events other screens wait for
+//   ("commentListRenew" from the comment box, "listRecord" from the check-in editor); a screen that hears one
+//   change both ways reads the server once for it.
 import { getCurrentScope, onScopeDispose } from 'vue'
 
 export type ChangeKind = 'post' | 'comment' | 'draft' | 'user' | 'group' | 'hashtag'
@@ -16,6 +27,8 @@ export interface Change {
   action: ChangeAction
   /** a draft's type, for kind 'draft' */
   draftType?: 'post' | 'comment'
+  /** the post a comment is under, for kind 'comment' where the caller knows it */
+  postId?: string
 }
 
 export type ChangeHandler = (change: Change) => void

@@ -200,6 +200,46 @@ test.describe('conversation', () => {
     await expect(field).toHaveValue(long)
   })
 
+  test('a text sent offline is kept on the device, and offered back when the conversation opens again', async ({ app, page }) => {
+    const id = (await withMember(app, 'alice', 10003))!.id
+    await startAs(app, 'alice')
+    await app.open(`${CONVERSATION}?id=${id}&uid=10003`)
+    await expect(bubbles(page).last()).toBeVisible()
+    const text = `断网时写的 ${Date.now()}`
+    const field = page.locator('.compose__text textarea')
+    await field.fill(text)
+    await page.route('**/api/v2/conversation/send-message', route => route.abort('internetdisconnected'))
+    await page.getByText('发送', { exact: true }).click()
+    await expect(toast(page)).toContainText('消息可能已经发出')
+    await expect(field).toHaveValue(text)
+    await page.unroute('**/api/v2/conversation/send-message')
+    // the page closed and opened again
+    await page.reload()
+    await expect(page.locator('.uni-modal')).toContainText('恢复未保存的内容')
+    await page.locator('.uni-modal').getByText('恢复', { exact: true }).click()
+    await expect(page.locator('.compose__text textarea')).toHaveValue(text)
+  })
+
+  test('a text whose reply is lost after the server stored it is told as possibly sent and shown once, the field empty', async ({ app, page }) => {
+    const id = (await withMember(app, 'alice', 10003))!.id
+    await startAs(app, 'alice')
+    await app.open(`${CONVERSATION}?id=${id}&uid=10003`)
+    await expect(bubbles(page).last()).toBeVisible()
+    const text = `回复丢了 ${Date.now()}`
+    const field = page.locator('.compose__text textarea')
+    await field.fill(text)
+    await page.route('**/api/v2/conversation/send-message', async (route) => {
+      await route.fetch()
+      await route.abort('connectionreset')
+    })
+    await page.getByText('发送', { exact: true }).click()
+    await expect(toast(page)).toContainText('消息可能已经发出')
+    await expect(bubbles(page).last()).toContainText(text)
+    await expect(field).toHaveValue('')
+    const held = (await serverCall(app.url, 'GET', `/api/v2/conversation/${id}/messages`, { orderDirection: 'desc', pageListDirection: 'oldest', pageSize: 5 }, 'alice')).list
+    expect(held.filter((m: any) => m.content === text)).toHaveLength(1)
+  })
+
   test('an empty conversation still offers the compose bar, and its first message shows', async ({ app, page }) => {
     // bob deletes his conversation with alice_shop if he has one, so it opens empty
     await send(app, 'bob', 'alice_shop', '你好')

@@ -128,6 +128,26 @@ test.describe('the post editor', () => {
     await expect.poll(drafts).toEqual(before)
   })
 
+  test('an untouched new draft is deleted when the browser goes back, or on "稿"', async ({ app, page }) => {
+    await startAs(app, 'alice')
+    const drafts = async () => (await serverCall(app.url, 'GET', '/api/v2/editor/post/drafts', { pageSize: 30 }, 'alice')).list.map((d: any) => String(d.id))
+    const before = await drafts()
+    // opened as the app opens it (the 我的 tab's publish shortcut), and left by the browser's back
+    await app.open('pages/my/my')
+    await page.locator('.my-shortcut--publish').click()
+    await expect(page.getByText('发表内容')).toBeVisible()
+    await expect.poll(async () => (await drafts()).length).toBe(before.length + 1)
+    await page.goBack()
+    await expect(page.getByText('发表内容')).toBeHidden()
+    await expect.poll(drafts).toEqual(before)
+    await page.locator('.my-shortcut--publish').click()
+    await expect(page.getByText('发表内容')).toBeVisible()
+    await expect.poll(async () => (await drafts()).length).toBe(before.length + 1)
+    await page.getByText('稿', { exact: true }).click()
+    await expect(page.getByText('帖子草稿')).toBeVisible()
+    await expect.poll(drafts).toEqual(before)
+  })
+
   test('"稿" saves what is written before the drafts screen opens', async ({ app, page }) => {
     await startAs(app, 'alice')
     await app.open()

@@ -111,6 +111,8 @@ export type CreateForm<T extends DraftType> = T extends 'post' ? PostCreateForm 
 
 /** The code of a publish answered with a notice (the content waits for review) instead of published. */
 export const PUBLISH_NOTICE_CODE = 38200
+/** The draft is not (or no longer) one being written: missing, or published already. */
+export const DRAFT_GONE_CODE = 38100
 
 /** What a publish that became a post or comment answers. */
 export interface Published { type?: DraftType, fsid?: string }
@@ -170,5 +172,5 @@ export function quickPublishComment(form: { commentPid: Id, content: string, com
   const data: Record<string, string> = { commentPid: String(form.commentPid), content: form.content }
   if (form.commentCid !== undefined && form.commentCid !== '')
     data.commentCid = String(form.commentCid)
-  return onSuccess(call<{ detail?: { cid?: Id } } | null>('POST', '/api/v2/editor/comment/quick-publish', data, options), reply => announceChange({ kind: 'comment', id: String(reply?.detail?.cid ?? ''), action: 'published' }))
+  return onSuccess(call<{ detail?: { cid?: Id } } | null>('POST', '/api/v2/editor/comment/quick-publish', data, options), reply => announceChange({ kind: 'comment', id: String(reply?.detail?.cid ?? ''), action: 'published', postId: String(form.commentPid) }))
 }

@@ -9,9 +9,12 @@ import { publishOutcome, refusalText, showRefusalDialog } from './session'
 
 export const EMPTY_TEXT = '内容不能为空'
 
-/** A text of only spaces (or none) is no content. */
+// characters that show nothing: a text of only these is as empty as one of spaces
+const INVISIBLE = /[\u200B-\u200D\u2060\uFEFF]/g
+
+/** A text of only spaces or invisible characters (or none) is no content. */
 export function isBlank(text: unknown): boolean {
-  return typeof text !== 'string' || text.trim() === ''
+  return typeof text !== 'string' || text.replace(INVISIBLE, '').trim() === ''
 }
 
 /** What came of a publish: the publish's own outcome, or 'unsaved' when the update before it did not go through. */
@@ -101,6 +104,8 @@ async function updateAndPublish<T extends DraftType>(session: DraftSession<T>, p
   if (policy.prepare && !await policy.prepare())
     return { kind: 'unsaved' }
   const saved = await session.update(policy.values())
+  if (!saved.ok && session.publishedAlready(saved))
+    return { kind: 'published', data: null }
   if (!saved.ok)
     return { kind: 'unsaved', result: saved }
   await policy.beforePublish?.()

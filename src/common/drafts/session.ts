@@ -5,7 +5,8 @@ import type { CreateForm, DraftRecord, DraftType, DraftValues, Published } from 
 import type { UploadedFile } from '../api/records'
 import type { ApiResult } from '../net/request'
 import { $_uploadFile } from '../api/common'
-import { createDraft, deleteDraft, draftDetail, PUBLISH_NOTICE_CODE, publishDraft, updateDraft } from '../api/editor'
+import { createDraft, deleteDraft, DRAFT_GONE_CODE, draftDetail, PUBLISH_NOTICE_CODE, publishDraft, updateDraft } from '../api/editor'
+import { announceChange } from '../changes'
 import { asList } from '../content/records'
 import { alertDialog, notify } from '../feedback'
 
@@ -46,6 +47,7 @@ export function refusalText(outcome: { message: string, texts: string[] }): stri
  * The dialog of a refused create or publish: the server's message as the title over its reasons joined by " | ";
  * a message alone, or reasons that only repeat it, show under a plain title, never the same words twice.
  */
+
 export function refusalDialog(message: string, data: unknown): [title: string, content: string] {
   const text = message || '发表失败'
   const reasons = refusalTexts(data).join(' | ')
@@ -98,14 +100,62 @@ export interface UnsentFile {
   path: string
 }
 
-export interface DraftSession<T extends DraftType> {
-  readonly type: T
-  /** The files chosen whose upload is on its way or got no reply; a refused one is dropped (the member is told why). */
+/** The files of a writing surface that the server does not hold yet, with a way to hear them change. */
+export interface UnsentFiles {
   readonly unsentFiles: readonly UnsentFile[]
   /** Hears every change of `unsentFiles`; call the result to stop. */
   onUnsentFiles: (handler: () => void) => () => void
-  /** Takes files back as unsent (a local copy restored), before they are sent again. */
+  /** Takes files as unsent (chosen now, or a local copy restored), before they are sent. */
   holdFiles: (files: readonly UnsentFile[]) => void
+  /** The server took or refused the file: it is no longer the device's to keep. */
+  settleFile: (path: string) => void
+  /** Runs one file's send with it held as unsent until the server took or refused it. */
+  track: <R extends { ok: boolean, transport?: boolean }>(file: UnsentFile, send: () => Promise<R>) => Promise<R>
+  dropFiles: () => void
+}
+
+export function unsentFiles(): UnsentFiles {
+  let unsent: UnsentFile[] = []
+  const listeners = new Set<() => void>()
+  function set(next: UnsentFile[]): void {
+    unsent = next
+    for (const listener of [...listeners])
+      listener()
+  }
+  const holder: UnsentFiles = {
+    get unsentFiles() {
+      return unsent
+    },
+    onUnsentFiles: (handler) => {
+      listeners.add(handler)
+      return () => {
+        listeners.delete(handler)
+      }
+    },
+    holdFiles: files => set([...unsent, ...files.filter(f => !unsent.some(u => u.path === f.path))]),
+    settleFile: (path) => {
+      if (unsent.some(f => f.path === path))
+        set(unsent.filter(f => f.path !== path))
+    },
+    track: async (file, send) => {
+      holder.holdFiles([file])
+      const result = await send()
+      // no reply: the server may not have it, so the device keeps it
+      if (result.ok || !result.transport)
+        holder.settleFile(file.path)
+      return result
+    },
+    dropFiles: () => {
+      if (unsent.length)
+        set([])
+    },
+  }
+  return holder
+}
+
+/** The files chosen whose upload is on its way or got no reply are the session's unsent files; a refused one is dropped (the member is told why). */
+export interface DraftSession<T extends DraftType> extends Pick<UnsentFiles, 'unsentFiles' | 'onUnsentFiles' | 'holdFiles'> {
+  readonly type: T
   /** The draft's id, '' until one is made or adopted. */
   readonly id: string
   /** Works on an existing draft (an editing draft, a draft from the drafts screen). */
@@ -124,7 +174,13 @@ export interface DraftSession<T extends DraftType> {
   upload: (kind: FileKind, filePath: string) => Promise<ApiResult<UploadedFile>>
   /** Uploads pictures all at once; resolves when every transfer has answered. */
   uploadImages: (filePaths: string[]) => Promise<BatchOutcome>
+  /** Publishes; after a publish that got no reply, the server's "no such draft" means it went through. */
   publish: () => Promise<PublishOutcome>
+  /**
+   * Whether a refusal of this draft's update or publish says that an earlier publish, whose reply was lost,
+   * went through (the server no longer has the draft to write): the send is then done, not failed.
+   */
+  publishedAlready: (result: ApiResult<unknown>) => boolean
   delete: () => Promise<ApiResult<unknown>>
 }
 
@@ -132,28 +188,13 @@ function noDraft<R>(): Promise<ApiResult<R>> {
   return Promise.resolve({ ok: false, code: -1, message: '草稿还没有创建', data: null, transport: false })
 }
 
-export function draftSession<T extends DraftType>(type: T, initialId = ''): DraftSession<T> {
+/** `files`: where the files chosen and not yet held by the server are kept (a writing surface passes its own). */
+export function draftSession<T extends DraftType>(type: T, initialId = '', files: UnsentFiles = unsentFiles()): DraftSession<T> {
   let id = initialId
   let creating: Promise<ApiResult<string>> | null = null
-  let unsent: UnsentFile[] = []
-  const listeners = new Set<() => void>()
-
-  function setUnsent(next: UnsentFile[]): void {
-    unsent = next
-    for (const listener of [...listeners])
-      listener()
-  }
-  const hold = (files: readonly UnsentFile[]) => setUnsent([...unsent, ...files.filter(f => !unsent.some(u => u.path === f.path))])
-  const settle = (path: string) => setUnsent(unsent.filter(f => f.path !== path))
-
-  /** Runs one file's upload with it held as unsent until the server took or refused it. */
-  async function tracked(kind: FileKind, path: string, send: () => Promise<ApiResult<UploadedFile>>): Promise<ApiResult<UploadedFile>> {
-    hold([{ kind, path }])
-    const result = await send()
-    if (result.ok || !result.transport)
-      settle(path)
-    return result
-  }
+  // a publish of this draft that got no reply: the server may have published it
+  let publishLost = false
+  const tracked = (kind: FileKind, path: string, send: () => Promise<ApiResult<UploadedFile>>) => files.track({ kind, path }, send)
 
   const session: DraftSession<T> = {
     type,
@@ -161,22 +202,18 @@ export function draftSession<T extends DraftType>(type: T, initialId = ''): Draf
       return id
     },
     get unsentFiles() {
-      return unsent
+      return files.unsentFiles
     },
-    onUnsentFiles: (handler) => {
-      listeners.add(handler)
-      return () => {
-        listeners.delete(handler)
-      }
-    },
-    holdFiles: hold,
+    onUnsentFiles: files.onUnsentFiles,
+    holdFiles: files.holdFiles,
     adopt: (next) => {
       id = String(next ?? '')
+      publishLost = false
     },
     forget: () => {
       id = ''
-      if (unsent.length)
-        setUnsent([])
+      publishLost = false
+      files.dropFiles()
     },
     ensure: (form) => {
       if (id)
@@ -216,7 +253,25 @@ export function draftSession<T extends DraftType>(type: T, initialId = ''): Draf
       })
       return outcome
     },
-    publish: () => id ? publishDraft(type, id).then(publishOutcome) : noDraft<Published | null>().then(publishOutcome),
+    publish: async () => {
+      if (!id)
+        return publishOutcome(await noDraft<Published | null>())
+      const draft = id
+      const result = await publishDraft(type, draft)
+      if (session.publishedAlready(result))
+        return { kind: 'published', data: null }
+      publishLost = !result.ok && !!result.transport
+      return publishOutcome(result)
+    },
+    publishedAlready: (result) => {
+      if (!publishLost || result.ok || result.transport || result.code !== DRAFT_GONE_CODE)
+        return false
+      // the publish that got no reply went through: the draft left the drafts, and its post or comment stands
+      publishLost = false
+      announceChange({ kind: 'draft', id, action: 'published', draftType: type })
+      announceChange({ kind: type, id: '', action: 'published' })
+      return true
+    },
     delete: () => id ? deleteDraft(type, id) : noDraft(),
   }
   return session

@@ -2,9 +2,9 @@
 // writes, offered back when the surface opens again, cleared once the server holds the work. With the
 // surface's draft session, the copy also holds the files chosen that the server does not hold yet.
 import type { UnsentWork } from '../session/unsent'
-import type { DraftSession, UnsentFile } from './session'
+import type { UnsentFile, UnsentFiles } from './session'
 import { confirm } from '../feedback'
-import { clearUnsent, keepUnsent, unsentWork } from '../session/unsent'
+import { clearUnsent, instanceCopy, keepUnsent, unsentCopies } from '../session/unsent'
 
 export const RESTORE_TITLE = '恢复未保存的内容'
 export const RESTORE_QUESTION = '上次写的内容还没有保存到服务器，是否恢复？'
@@ -30,13 +30,18 @@ export function filesOf(work: UnsentWork): UnsentFile[] {
 export function unsentCopy<T extends UnsentWork>(options: {
   /** The copy's name: which surface, and which draft, post or chat it writes. */
   surface: () => string
+  /**
+   * This open surface among others of the same name (another tab on the same draft): its copy is its own, so
+   * that one tab's save never clears another's unsaved text. The newest copy of the name is offered back.
+   */
+  instance?: string
   snapshot: () => T
   /** Whether a snapshot holds anything worth keeping (its files aside). */
   written: (work: T) => boolean
   restore: (work: T) => void
   /** The surface's draft: its unsent files are kept with the copy, and sent again through `resend` on restore. */
   files?: {
-    session: Pick<DraftSession<'post' | 'comment'>, 'unsentFiles' | 'onUnsentFiles' | 'holdFiles'>
+    session: Pick<UnsentFiles, 'unsentFiles' | 'onUnsentFiles' | 'holdFiles'>
     resend: (files: UnsentFile[]) => Promise<unknown>
   }
 }): UnsentCopy {
@@ -44,28 +49,39 @@ export function unsentCopy<T extends UnsentWork>(options: {
   const snapshot = (): T => session ? { ...options.snapshot(), files: [...session.unsentFiles] } : options.snapshot()
   const worthKeeping = (work: T): boolean => options.written(work) || filesOf(work).length > 0
 
+  const own = (): string => options.instance ? instanceCopy(options.surface(), options.instance) : options.surface()
+  const store = (work: UnsentWork): void => {
+    keepUnsent(own(), { ...work, keptAt: Date.now() })
+  }
+
   const copy: UnsentCopy = {
     keep: () => {
       const work = snapshot()
       if (worthKeeping(work))
-        keepUnsent(options.surface(), work)
+        store(work)
       else
-        clearUnsent(options.surface())
+        clearUnsent(own())
     },
-    clear: () => clearUnsent(options.surface()),
+    clear: () => clearUnsent(own()),
     saved: () => {
       if (session?.unsentFiles.length)
-        keepUnsent(options.surface(), { files: [...session.unsentFiles] })
+        store({ files: [...session.unsentFiles] })
       else
-        clearUnsent(options.surface())
+        clearUnsent(own())
     },
     offer: async () => {
-      const work = unsentWork(options.surface()) as T | null
-      if (!work || !worthKeeping(work))
+      const found = unsentCopies(options.surface()).find(c => worthKeeping(c.work as T))
+      if (!found)
         return false
+      const work = found.work as T
       if (!await confirm(RESTORE_TITLE, RESTORE_QUESTION, { confirmText: '恢复', cancelText: '不用了' })) {
-        clearUnsent(options.surface())
+        clearUnsent(found.surface)
         return false
+      }
+      // the copy is this surface's now: kept under its own name until the server holds the work
+      if (found.surface !== own()) {
+        store(work)
+        clearUnsent(found.surface)
       }
       options.restore(work)
       const files = filesOf(work)

@@ -8,9 +8,11 @@ import type { PostRecord } from './post-view'
 import { ref } from 'vue'
 import { quickPublishComment } from '../api/editor'
 import { userMark } from '../api/user'
+import { asText } from '../content/records'
 import { quickPublishThrough } from '../drafts/publish-flow'
 import { notifyRefusal, withOverlay } from '../feedback'
 import { countOf } from './post-view'
+import { marksOf, writeMarks } from './record-state'
 
 export interface MarkOptions {
   /** Show the loading overlay (no title) until the reply. */
@@ -61,8 +63,11 @@ export async function togglePostMark(post: PostRecord, kind: 'like' | 'follow'):
     return false
   try {
     const res = await markToggle({ interactionType: kind, markType: 'post', fsid: post.pid }, { overlay: true })
-    if (res.ok)
+    if (res.ok) {
       flipCounter(post, kind)
+      // every other card of the post shows the flip at once; the server's state, read once, follows
+      writeMarks('post', asText(post.pid), marksOf('post', post))
+    }
     return res.ok
   }
   finally {
@@ -108,8 +113,10 @@ export function useQuickComment(): QuickComment {
         return false // the box stays open with its text, so nothing typed is lost
       post.commentButton = false
       // a comment held for review is not counted yet
-      if (outcome.kind === 'published')
+      if (outcome.kind === 'published') {
         post.commentCount = countOf(post.commentCount) + 1
+        writeMarks('post', asText(post.pid), { commentCount: post.commentCount })
+      }
       vModelCommentContent.value = ''
       return true
     }

@@ -3,9 +3,11 @@
 import type { Change } from '../changes'
 import type { PagedList } from './paged-list'
 import type { PostRecord } from './post-view'
-import { postDetail, postList } from '../api/post'
+import { getCurrentScope } from 'vue'
+import { postList } from '../api/post'
 import { asText } from '../content/records'
 import { usePagedList } from './paged-list'
+import { hearMarks, readMarksAgain, takeMarks } from './record-state'
 
 /** Query fields of a section element that are passed to the server under the same name. */
 export const POST_QUERY_FIELDS = [
@@ -161,34 +163,22 @@ export interface PostListOptions {
 
 export type PostList = PagedList<PostRecord>
 
-const MARK_KEYS = 'likeCount,dislikeCount,followCount,interaction'
-
-/** A post's counters and marks read again from the server, into the row in place. */
-async function refreshMarks(row: PostRecord, pid: string): Promise<void> {
-  const result = await postDetail(pid, { whitelistKeys: MARK_KEYS }, { quiet: true })
-  if (!result.ok)
-    return
-  const detail = result.data.detail
-  for (const key of MARK_KEYS.split(',')) {
-    if (key in detail)
-      row[key] = detail[key]
-  }
-}
-
 /**
  * What a post list does when the member changed something elsewhere: a deleted or blocked post leaves the
- * list where it stands; a like or follow of a post it shows reads that post's counters again (the server's
- * state, so the list that toggled it agrees too); a post published again over one it shows (an edit), or a
- * blocked member, reloads it.
+ * list where it stands; a like or follow of a post it shows, or a comment published under it, has the post's
+ * counts and marks read again, once for every list that shows it (the cards take them through the record
+ * state); a post published again over one it shows (an edit), or a blocked member, reloads it.
  */
 export function postListChange(change: Change, list: PagedList<PostRecord>): void {
   if (change.kind === 'post' && (change.action === 'deleted' || change.action === 'block')) {
     list.drop(change.id)
   }
   else if (change.kind === 'post' && (change.action === 'like' || change.action === 'dislike' || change.action === 'follow')) {
-    const row = list.list.find(post => asText(post.pid) === change.id)
-    if (row)
-      void refreshMarks(row, change.id)
+    if (list.has(change.id))
+      void readMarksAgain('post', change.id)
+  }
+  else if (change.kind === 'comment' && (change.action === 'published' || change.action === 'deleted') && change.postId && list.has(change.postId)) {
+    void readMarksAgain('post', change.postId)
   }
   else if ((change.kind === 'post' && change.action === 'published' && list.has(change.id)) || (change.kind === 'user' && change.action === 'block')) {
     void list.getList()
@@ -197,7 +187,7 @@ export function postListChange(change: Change, list: PagedList<PostRecord>): voi
 
 /** The post list of a section element: the paged list with the element's query, keyed by post id. */
 export function usePostList(options: PostListOptions): PostList {
-  return usePagedList<PostRecord>({
+  const list = usePagedList<PostRecord>({
     // the first page is asked for with page "" (the server then gives page 1)
     fetch: page => postList(buildPostListQuery(options.props, { whitelistKeys: options.whitelistKeys, page: page ?? '' })),
     key: post => asText(post.pid),
@@ -209,4 +199,13 @@ export function usePostList(options: PostListOptions): PostList {
     onAppend: options.onAppend,
     onChange: postListChange,
   })
+  // the cards of this list take every post's counts and marks as they are written
+  if (getCurrentScope()) {
+    hearMarks((kind, id, marks) => {
+      const row = kind === 'post' ? list.list.find(post => asText(post.pid) === id) : undefined
+      if (row)
+        takeMarks(row, marks)
+    })
+  }
+  return list
 }

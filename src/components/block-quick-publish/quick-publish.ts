@@ -1,7 +1,7 @@
 // The quick publish block's logic: a post draft made at the first action that needs one, files uploaded
 // into it, and a publish into the element's group with its extra text and the site's content tail.
-import type { ConfigRecord, DraftRecord, EditorSwitches, PickedPlace } from '@/common'
-import { computed, ref, watch } from 'vue'
+import type { ConfigRecord, DraftRecord, DraftSurface, EditorSwitches, PickedPlace } from '@/common'
+import { computed, ref } from 'vue'
 import {
   $_filterHtml,
   $_loginOrNot,
@@ -12,26 +12,18 @@ import {
   contentTailOf,
   draftFileActions,
   draftFileLists,
-  draftSession,
   editorConfig,
   editorSwitches,
   emojiOf,
-  EMPTY_TEXT,
   hashtagText,
   hideOverlay,
-  isBlank,
-  listenForPickers,
-  notify,
   notifyRefusal,
-  openPicker,
   placeOfDraft,
   placeValue,
   postDetail,
-  publishThrough,
   showOverlay,
-  unsentCopy,
   useAppStore,
-  useVoiceRecording,
+  useDraftSurface,
 } from '@/common'
 
 export interface QuickPublishInputs {
@@ -45,8 +37,6 @@ export interface QuickPublishInputs {
 
 export const VOICE_IDLE = '单击录制音频'
 
-let blocks = 0
-
 type Tool = 'image' | 'audio' | 'video' | 'emoji' | 'mention' | 'hashtag' | 'location' | 'quote'
 
 export function useQuickPublish(inputs: QuickPublishInputs) {
@@ -58,12 +48,9 @@ export function useQuickPublish(inputs: QuickPublishInputs) {
   const switches = ref<EditorSwitches | null>(null)
   const audioBox = ref(false)
   const emojiBox = ref(false)
-  const session = draftSession('post')
 
   const files = computed(() => draftFileLists(draft.value))
   const emojiList = computed(() => emojiOf(inputs.ktConfig()))
-  const recording = useVoiceRecording({ onRecorded: path => void uploadOne('audio', path) })
-  const audioText = computed(() => (recording.recording.value ? `${recording.seconds.value}秒` : VOICE_IDLE))
 
   const on = (key: string): boolean => inputs.config()[key] === true
   /** Which tools show: both the server's switch and the element's. */
@@ -98,34 +85,41 @@ export function useQuickPublish(inputs: QuickPublishInputs) {
     }
   }
 
-  // a block configured without an id still hears only its own pickers, never the editor's plain answers
-  const uniqueId = inputs.uniqueId() || `quickPublish${++blocks}`
-  const stopListening = listenForPickers(uniqueId, {
-    mention: (text) => {
-      postContent.value += text
+  const writing: DraftSurface<'post'> = useDraftSurface('post', {
+    // a block configured without an id still hears only its own pickers, never the editor's plain answers
+    pickers: {
+      prefix: 'quickPublish',
+      id: inputs.uniqueId(),
+      answers: {
+        mention: (text) => {
+          postContent.value += text
+        },
+        hashtag: (name) => {
+          postContent.value += hashtagText(name, switches.value?.hashtagShowMode ?? 1)
+        },
+        quote: pid => void fetchQuoted(pid),
+      },
     },
-    hashtag: (name) => {
-      postContent.value += hashtagText(name, switches.value?.hashtagShowMode ?? 1)
+    // what is typed stays on the device until it is published: a block named by its element, else by its group
+    copy: {
+      surface: () => `quick-publish:${inputs.uniqueId() || `${inputs.gid()}:${inputs.hid()}`}`,
+      snapshot: () => ({ content: postContent.value, quotePid: postQuotePid.value, place: place.value as unknown }),
+      written: work => String(work.content ?? '').trim() !== '',
+      restore: (work) => {
+        postContent.value = String(work.content ?? '')
+        if (work.place && typeof work.place === 'object')
+          place.value = work.place as PickedPlace
+        if (work.quotePid)
+          void fetchQuoted(String(work.quotePid))
+      },
+      // the files chosen that never reached the server go up again into a new draft
+      resend: async files => await ensureDraft() && fileActions.resendFiles(files),
+      follows: () => [postContent.value, postQuotePid.value, place.value],
     },
-    quote: pid => void fetchQuoted(pid),
+    onRecorded: path => void uploadOne('audio', path),
   })
-
-  // what is typed stays on the device until it is published: a block named by its element, else by its group
-  const local = unsentCopy({
-    surface: () => `quick-publish:${inputs.uniqueId() || `${inputs.gid()}:${inputs.hid()}`}`,
-    snapshot: () => ({ content: postContent.value, quotePid: postQuotePid.value, place: place.value }),
-    written: work => String(work.content ?? '').trim() !== '',
-    restore: (work) => {
-      postContent.value = String(work.content ?? '')
-      if (work.place && typeof work.place === 'object')
-        place.value = work.place as PickedPlace
-      if (work.quotePid)
-        void fetchQuoted(String(work.quotePid))
-    },
-    // the files chosen that never reached the server go up again into a new draft
-    files: { session, resend: async files => await ensureDraft() && fileActions.resendFiles(files) },
-  })
-  watch([postContent, postQuotePid, place], () => local.keep())
+  const { session, local, recording } = writing
+  const audioText = computed(() => (recording.recording.value ? `${recording.seconds.value}秒` : VOICE_IDLE))
 
   /** Offers back what was typed into this block and never published. */
   function offerUnsent(): Promise<boolean> {
@@ -232,7 +226,7 @@ export function useQuickPublish(inputs: QuickPublishInputs) {
 
   function open(screen: 'editorAceTex' | 'editorHashtag' | 'editorQuotePost'): void {
     if (guard())
-      openPicker(screen, uniqueId)
+      writing.openPicker(screen)
   }
 
   const removeFile = fileActions.removeFile
@@ -257,13 +251,11 @@ export function useQuickPublish(inputs: QuickPublishInputs) {
     if (!guard())
       return
     // a text of only spaces counts as empty, whatever is attached
-    if (isBlank(postContent.value)) {
-      notify(EMPTY_TEXT)
+    if (writing.refuseBlank(postContent.value))
       return
-    }
     if (!await ensureDraft())
       return
-    await publishThrough(session, {
+    await writing.publish({
       values: () => ({
         postQuotePid: postQuotePid.value,
         postGid: inputs.gid(),
@@ -278,7 +270,6 @@ export function useQuickPublish(inputs: QuickPublishInputs) {
       notice: 'dialog',
       done: (outcome) => {
         clear()
-        local.clear()
         if (outcome.kind === 'published')
           useAppStore().mutationsStatelistStatus(true)
       },
@@ -286,8 +277,7 @@ export function useQuickPublish(inputs: QuickPublishInputs) {
   }
 
   function dispose(): void {
-    stopListening()
-    recording.dispose()
+    writing.dispose()
   }
 
   return {

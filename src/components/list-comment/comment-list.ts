@@ -1,7 +1,8 @@
 // The comment list's logic: its query, paging through the one paged list, the like and dislike toggles, choosing
 // a reply target, and what one comment row shows.
 import type { CommentRecord, ListElement, PagedList, QueryValue } from '@/common'
-import { $_filterHtml, asText, commentDetail, commentList, countOf, markToggle, pagingEnabled, recordsOf, skeletonCountOf, usePagedList, withOverlay } from '@/common'
+import { getCurrentScope } from 'vue'
+import { $_filterHtml, asText, commentList, countOf, hearMarks, markToggle, pagingEnabled, readMarksAgain, recordsOf, skeletonCountOf, takeMarks, usePagedList, withOverlay } from '@/common'
 
 /** Query fields of a comment-list element, sent under the same name and unchanged. */
 export const COMMENT_QUERY_FIELDS = [
@@ -95,35 +96,35 @@ export interface CommentListLogic {
   clickSelected: (cid: unknown, nickname: unknown) => void
 }
 
-/** Reads a comment's counters and marks back from the server into its row. */
-async function refresh(comment: CommentRecord, cid: string): Promise<void> {
-  const fresh = await commentDetail(cid, { whitelistKeys: COMMENT_WHITELIST_KEYS }, { quiet: true })
-  if (fresh.ok && fresh.data?.detail && typeof fresh.data.detail === 'object')
-    Object.assign(comment, fresh.data.detail)
-}
-
 export function useCommentList(options: CommentListOptions): CommentListLogic {
   const { props } = options
-  // the comments this list is toggling read themselves back; the change signal refreshes every other row
-  const toggling = new Set<string>()
   const paged = usePagedList<CommentRecord>({
     fetch: page => commentList(buildCommentListQuery(props.Item, page)),
     key: c => (c.cid === undefined || c.cid === null ? '' : String(c.cid)),
     // further pages come from the load-more control: the loading overlay, then the end toast
     feedback: 'overlay',
     // a comment deleted or blocked elsewhere leaves the list where it stands; a like or dislike of one it shows
-    // (here or on another screen) reads that comment's counters and marks again, the server's state
+    // (here or on another screen) has its counters and marks read again, once for every list that shows it
     onChange: (change, list) => {
       if (change.kind !== 'comment')
         return
       if (change.action === 'deleted' || change.action === 'block')
         list.drop(change.id)
-      else if (change.action === 'like' || change.action === 'dislike')
-        list.list.filter(c => String(c.cid ?? '') === change.id && !toggling.has(change.id)).forEach(c => void refresh(c, change.id))
+      else if ((change.action === 'like' || change.action === 'dislike') && list.has(change.id))
+        void readMarksAgain('comment', change.id)
     },
     moreControl: () => pagingEnabled(props.Item),
     placeholders: () => skeletonCountOf(props.Item),
   })
+
+  // the rows take every comment's counters and marks as they are written (the record state)
+  if (getCurrentScope()) {
+    hearMarks((kind, id, marks) => {
+      const row = kind === 'comment' ? paged.list.find(c => String(c.cid ?? '') === id) : undefined
+      if (row)
+        takeMarks(row, marks)
+    })
+  }
 
   /**
    * Like or dislike (the server flips the mark). The comment's new counters and marks are read back from the
@@ -134,17 +135,13 @@ export function useCommentList(options: CommentListOptions): CommentListLogic {
     if (cid === undefined || cid === null || cid === '')
       return
     const id = String(cid)
-    toggling.add(id)
-    try {
-      await withOverlay(async () => {
-        const res = await markToggle({ interactionType: type, markType: 'comment', fsid: id })
-        if (res.ok)
-          await refresh(comment, id)
-      })
-    }
-    finally {
-      toggling.delete(id)
-    }
+    await withOverlay(async () => {
+      const res = await markToggle({ interactionType: type, markType: 'comment', fsid: id })
+      // the change heard by every list has the comment read once; this row takes it with the others
+      const marks = res.ok ? await readMarksAgain('comment', id) : null
+      if (marks)
+        takeMarks(comment, marks)
+    })
   }
 
   function clickSelected(cid: unknown, nickname: unknown): void {

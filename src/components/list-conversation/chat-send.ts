@@ -2,8 +2,9 @@
 // upload a picture or a recording into it, update, publish). A step that fails stops the sequence, says why and
 // leaves what was typed; the draft is kept, so sending again goes on with it.
 import type { Conversation } from './group-chat'
-import { computed, reactive, watch } from 'vue'
-import { $_loginOrNot, chooseImages, draftSession, hideOverlay, notifyRefusal, publishThrough, showOverlay, unsentCopy, useVoiceRecording } from '@/common'
+import type { DraftSurface } from '@/common'
+import { computed, reactive } from 'vue'
+import { $_loginOrNot, chooseImages, hideOverlay, notifyRefusal, showOverlay, useDraftSurface } from '@/common'
 
 export const PICTURE_TEXT = '...有张图'
 export const VOICE_TEXT = '...语音回复'
@@ -13,33 +14,34 @@ const PLACEHOLDERS = { image: PICTURE_TEXT, audio: VOICE_TEXT } as const
 export function useChatSend(chat: Conversation, gid: () => string) {
   const { bar, quote } = chat
   const state = reactive({ audioButtonState: false, sending: false })
-  // one session for the bar's life: after each message it forgets its draft, so the copy below keeps hearing it
-  const session = draftSession('post')
-
+  // one session for the bar's life: after each message it forgets its draft, so the copy keeps hearing it;
   // what is typed, and a picture or recording that got no reply, stays on the device until the server holds it
-  const local = unsentCopy({
-    surface: () => `chat:${gid()}`,
-    snapshot: () => ({ content: bar.content }),
-    written: work => String(work.content ?? '').trim() !== '',
-    restore: (work) => {
-      bar.content = String(work.content ?? '') + bar.content
+  const writing: DraftSurface<'post'> = useDraftSurface('post', {
+    copy: {
+      surface: () => `chat:${gid()}`,
+      snapshot: () => ({ content: bar.content }),
+      written: work => String(work.content ?? '').trim() !== '',
+      restore: (work) => {
+        bar.content = String(work.content ?? '') + bar.content
+      },
+      // each file goes again as the message it was meant to be (a chat sends no videos)
+      resend: async (files) => {
+        for (const { kind, path } of files) {
+          if (kind !== 'video')
+            await sending(() => sendFile(kind, path, PLACEHOLDERS[kind]))
+        }
+      },
+      follows: () => bar.content,
     },
-    // each file goes again as the message it was meant to be (a chat sends no videos)
-    files: { session, resend: async (files) => {
-      for (const { kind, path } of files) {
-        if (kind !== 'video')
-          await sending(() => sendFile(kind, path, PLACEHOLDERS[kind]))
-      }
-    } },
+    onRecorded: path => void sendVoice(path),
   })
-  watch(() => bar.content, () => local.keep())
+  const { session, local, recording } = writing
 
   /** Offers back what was typed in this chat and never sent. */
   function offerUnsent(): Promise<boolean> {
     return $_loginOrNot() ? local.offer() : Promise.resolve(false)
   }
 
-  const recording = useVoiceRecording({ onRecorded: path => void sendVoice(path) })
   const audioButtonText = computed(() => recording.recording.value ? `录制中 ${recording.seconds.value}秒` : VOICE_IDLE)
 
   /** Runs one send under the overlay; the overlay never outlives it, and one send runs at a time. */
@@ -70,7 +72,7 @@ export function useChatSend(chat: Conversation, gid: () => string) {
   async function finish(text: string, typed = ''): Promise<void> {
     const mention = quote.listQuote && quote.listQuoteUser ? ` @${quote.listQuoteUser} ` : ''
     // published, or taken for review (38200, with its notice): the message is the server's now
-    await publishThrough(session, {
+    await writing.publish({
       overlay: '',
       values: () => ({ postQuotePid: quote.listQuote, postGid: gid(), content: `${text}${mention}` }),
       refusal: 'toast',
@@ -79,8 +81,9 @@ export function useChatSend(chat: Conversation, gid: () => string) {
         session.forget()
         chat.clearQuote()
         bar.content = typed
-        if (!typed)
-          local.clear()
+        // what was typed beside a file stays in the copy, to be sent on its own
+        if (typed)
+          local.keep()
         bar.focus = false
         state.audioButtonState = false
         recording.stop()
@@ -92,7 +95,7 @@ export function useChatSend(chat: Conversation, gid: () => string) {
   /** "发送": the typed text. */
   function sendText(): Promise<void> {
     return sending(async () => {
-      if (bar.content.trim() === '')
+      if (writing.refuseBlank(bar.content))
         return
       if (await ensureDraft())
         await finish(bar.content)
@@ -132,7 +135,7 @@ export function useChatSend(chat: Conversation, gid: () => string) {
   }
 
   function dispose(): void {
-    recording.dispose()
+    writing.dispose()
   }
 
   return { state, recording, audioButtonText, sendText, sendPicture, sendVoice, toggleVoiceMode, offerUnsent, dispose }

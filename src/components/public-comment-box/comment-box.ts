@@ -1,7 +1,7 @@
 // The comment box's logic: one comment draft per comment, made at the first attachment or at sending, with
 // every attachment uploaded into it; text, mentions, hashtags and presets from the pickers; voice recording.
-import type { UploadedFile } from '@/common'
-import { computed, ref, watch } from 'vue'
+import type { DraftSurface, UploadedFile } from '@/common'
+import { computed, ref } from 'vue'
 import {
   $_loginOrNot,
   $_notLoggedInPrompt,
@@ -12,23 +12,16 @@ import {
   chooseVideo,
   COMMENT_LIST_RENEW,
   confirm,
-  draftSession,
   editorConfig,
   editorSwitches,
   hideOverlay,
-  isBlank,
-  listenForPickers,
   notify,
   notifyRefusal,
-  openPicker,
   pageRoute,
-  publishThrough,
   refusalTexts,
   showOverlay,
   siteEmoji,
-  surfaceId,
-  unsentCopy,
-  useVoiceRecording,
+  useDraftSurface,
 } from '@/common'
 
 /** What a recording puts into an empty field, so that the comment has a text. */
@@ -59,14 +52,10 @@ export function useCommentBox(inputs: CommentBoxInputs) {
   /** voice mode: the text field is replaced by the voice button */
   const voiceMode = ref(false)
   const videoMaxTime = ref<number | null>(null)
-  const session = draftSession('comment')
-  // each box hears only the pickers it opened: a post and the post it quotes may each show one
-  const pickerId = surfaceId('commentBox')
   let disposed = false
   let draftsTimer: ReturnType<typeof setTimeout> | null = null
 
   const signedIn = (): boolean => $_loginOrNot()
-  const recording = useVoiceRecording({ onRecorded: path => void upload('audio', path) })
 
   const hasAttachment = computed(() => !!(image.value || video.value || audio.value))
   const showMore = computed(() => !content.value.trim() && !hasAttachment.value)
@@ -74,36 +63,40 @@ export function useCommentBox(inputs: CommentBoxInputs) {
   /** the voice button: "单击 说话" when idle, "录制中" and the seconds while recording */
   const voiceText = computed(() => (recording.recording.value ? `录制中 ${recording.seconds.value}秒` : '单击 说话'))
 
-  // what is typed stays on the device until the comment is the server's
-  const local = unsentCopy({
-    surface: () => `comment-box:${inputs.pid()}:${inputs.cid()}`,
-    snapshot: () => ({ content: content.value }),
-    written: work => String(work.content ?? '').trim() !== '' && work.content !== VOICE_PLACEHOLDER,
-    restore: (work) => {
-      content.value = String(work.content ?? '') + content.value
+  const writing: DraftSurface<'comment'> = useDraftSurface('comment', {
+    // each box hears only the pickers it opened: a post and the post it quotes may each show one
+    pickers: {
+      prefix: 'commentBox',
+      answers: {
+        mention: (text) => {
+          content.value += text
+        },
+        // the comment box always writes a hashtag enclosed
+        hashtag: (name) => {
+          content.value += ` #${name}# `
+        },
+        preset: (text) => {
+          content.value += text
+        },
+      },
     },
-    files: {
-      session,
+    // what is typed stays on the device until the comment is the server's
+    copy: {
+      surface: () => `comment-box:${inputs.pid()}:${inputs.cid()}`,
+      snapshot: () => ({ content: content.value }),
+      written: work => String(work.content ?? '').trim() !== '' && work.content !== VOICE_PLACEHOLDER,
+      restore: (work) => {
+        content.value = String(work.content ?? '') + content.value
+      },
       resend: async (files) => {
         for (const file of files)
           await upload(file.kind, file.path)
       },
+      follows: () => content.value,
     },
+    onRecorded: path => void upload('audio', path),
   })
-  watch(content, () => local.keep())
-
-  const stopListening = listenForPickers(pickerId, {
-    mention: (text) => {
-      content.value += text
-    },
-    // the comment box always writes a hashtag enclosed
-    hashtag: (name) => {
-      content.value += ` #${name}# `
-    },
-    preset: (text) => {
-      content.value += text
-    },
-  })
+  const { session, local, recording } = writing
 
   if (signedIn()) {
     void editorConfig('comment', { quiet: true }).then((result) => {
@@ -213,13 +206,13 @@ export function useCommentBox(inputs: CommentBoxInputs) {
         await upload('video', path)
     }
     else if (index === 2) {
-      openPicker('editorAceTex', pickerId)
+      writing.openPicker('editorAceTex')
     }
     else if (index === 3) {
-      openPicker('editorHashtag', pickerId)
+      writing.openPicker('editorHashtag')
     }
     else if (index === 4) {
-      openPicker('preset', pickerId)
+      writing.openPicker('preset')
     }
   }
 
@@ -264,9 +257,9 @@ export function useCommentBox(inputs: CommentBoxInputs) {
 
   async function send(): Promise<void> {
     // a text of only spaces is no comment
-    if (!guard() || isBlank(content.value))
+    if (!guard() || writing.refuseBlank(content.value))
       return
-    await publishThrough(session, {
+    await writing.publish({
       overlay: '评论中',
       prepare: () => ensureDraft(1),
       values: () => ({ commentPid: inputs.pid(), commentCid: inputs.cid(), content: content.value, isMarkdown: true }),
@@ -274,7 +267,6 @@ export function useCommentBox(inputs: CommentBoxInputs) {
       notice: 'toast',
       done: (outcome) => {
         reset()
-        local.clear()
         if (outcome.kind !== 'published')
           return
         uni.$emit(COMMENT_LIST_RENEW, { msg: '' })
@@ -295,8 +287,7 @@ export function useCommentBox(inputs: CommentBoxInputs) {
 
   function dispose(): void {
     disposed = true
-    stopListening()
-    recording.dispose()
+    writing.dispose()
     if (draftsTimer)
       clearTimeout(draftsTimer)
     draftsTimer = null

@@ -1,8 +1,8 @@
 // The comment screen's logic: the comment with its replies, its like and dislike, choosing which reply a new reply
-// answers, and publishing that reply in one step.
+// answers, and publishing that reply in one step. What is typed stays on the device until it is published.
 import type { CommentRecord, ListElement, LoadState } from '@/common'
 import { computed, getCurrentScope, reactive, shallowRef } from 'vue'
-import { $_loginOrNot, $_notLoggedInPrompt, commentDetail, detailOf, failureText, hearChanges, LOAD_FAILED, notifyRefusal, quickPublishComment, quickPublishThrough, siteEmoji, userMark, withOverlay } from '@/common'
+import { $_loginOrNot, $_notLoggedInPrompt, commentDetail, detailOf, failureText, hearChanges, hearMarks, LOAD_FAILED, notifyRefusal, quickPublishComment, readMarksAgain, siteEmoji, takeMarks, userMark, useWritingSurface, withOverlay } from '@/common'
 import { commentElement } from '@/components/list-comment/comment-list'
 
 export const COMMENT_DETAIL_KEYS = 'author.uid,author.avatar,author.nicknameColor,author.roleName,author.nickname,likeCount,dislikeCount,content,createdTimeAgo,cid,replyToPost.pid,replyToPost.title,replyToPost.content,files,editControls,manages,interaction'
@@ -41,6 +41,19 @@ export function useCommentScreen(options: CommentScreenOptions = {}) {
   let generation = 0
   let publishing = false
   let toggling = false
+  let offered = false
+
+  const writing = useWritingSurface({
+    copy: {
+      surface: () => `comment-reply:${view.cid}`,
+      snapshot: () => ({ content: view.content }),
+      written: work => String(work.content ?? '').trim() !== '',
+      restore: (work) => {
+        view.content = String(work.content ?? '') + view.content
+      },
+      follows: () => view.cid !== '' && view.content,
+    },
+  })
 
   async function loadComment(): Promise<void> {
     const mine = ++generation
@@ -61,22 +74,28 @@ export function useCommentScreen(options: CommentScreenOptions = {}) {
     theFirstFloor.value = { ...detail }
     view.state = 'success'
     listComment.value ??= replyListElement(view.cid)
+    // a reply written here and never published is offered back once the comment shows
+    if (!offered && $_loginOrNot()) {
+      offered = true
+      void writing.local.offer()
+    }
   }
 
-  /** The comment shown read again without a word; a read that fails leaves it as it was. */
-  async function refresh(): Promise<void> {
-    const mine = ++generation
-    const res = await commentDetail(view.cid, { whitelistKeys: COMMENT_DETAIL_KEYS }, { quiet: true })
-    if (mine === generation && res.ok && res.data?.detail && typeof res.data.detail === 'object')
-      theFirstFloor.value = { ...res.data.detail }
-  }
-
-  // a like or dislike of the comment shown, made on another screen or list, shows here too (its own toggle
-  // reads the comment back itself); made outside a component or scope, it would never stop hearing, so it does not start
+  // a like or dislike of the comment shown, made on another screen or list, shows here too: its counters and
+  // marks are read once for this screen and every list (its own toggle reads the comment back itself); made
+  // outside a component or scope, it would never stop hearing, so it does not start
   if (getCurrentScope()) {
     hearChanges((change) => {
       if (change.kind === 'comment' && (change.action === 'like' || change.action === 'dislike') && change.id !== '' && change.id === view.cid && !toggling && view.state === 'success')
-        void refresh()
+        void readMarksAgain('comment', change.id)
+    })
+    hearMarks((kind, id, marks) => {
+      const shown = theFirstFloor.value
+      if (kind !== 'comment' || id !== view.cid || !shown || view.state !== 'success')
+        return
+      const next = { ...shown }
+      takeMarks(next, marks)
+      theFirstFloor.value = next
     })
   }
 
@@ -138,7 +157,7 @@ export function useCommentScreen(options: CommentScreenOptions = {}) {
       return
     publishing = true
     try {
-      await quickPublishThrough({
+      await writing.quickPublish({
         text: view.content,
         send: content => quickPublishComment({ commentPid: String(pid), commentCid: view.replyCid, content }),
         refusal: 'dialog',
@@ -156,6 +175,7 @@ export function useCommentScreen(options: CommentScreenOptions = {}) {
 
   function dispose(): void {
     generation++
+    writing.dispose()
   }
 
   return { view, theFirstFloor, listComment, emojiList, post, load, loadEmoji, retry, clickOperate, chooseTarget, toggleEmoji, pickEmoji, publish, dispose }

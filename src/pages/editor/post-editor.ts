@@ -1,7 +1,7 @@
 // The post editor's logic: which tools it offers (Config.json and the server both must allow each), the
 // draft it writes (new, or one to edit), files uploaded into it, the pickers' answers, saving and publishing.
-import type { DraftRecord, EditorSwitches, PickedPlace, PostDraftValues, ScreenQuery } from '@/common'
-import { computed, reactive, ref, watch } from 'vue'
+import type { DraftRecord, DraftSurface, EditorSwitches, PickedPlace, PostDraftValues, ScreenQuery } from '@/common'
+import { computed, reactive, ref } from 'vue'
 import {
   $_filterHtml,
   $_loginOrNot,
@@ -16,7 +16,6 @@ import {
   confirm,
   draftFileActions,
   draftFileLists,
-  draftSession,
   editorConfig,
   editorScreenSwitches,
   editorSwitches,
@@ -26,24 +25,20 @@ import {
   hashtagText,
   hideOverlay,
   isTabRoute,
-  listenForPickers,
   notify,
   notifyRefusal,
-  openPicker,
   pageUrl,
   placeOfDraft,
   placeValue,
   postDetail,
-  publishThrough,
   refusalTexts,
   routeText,
   safeAppLink,
   showOverlay,
   siteEmoji,
-  surfaceId,
   unsentCopy,
   useAppStore,
-  useVoiceRecording,
+  useDraftSurface,
   videoRoute,
 } from '@/common'
 
@@ -80,9 +75,6 @@ export function usePostEditor() {
   const panels = reactive({ audio: false, emoji: false, stickers: false, html: false })
   const successUrl = ref('')
   const successUrlType = ref(0)
-  const session = draftSession('post')
-  // the pickers this editor opens answer it alone, never a comment box on the screen below
-  const pickerId = surfaceId('postEditor')
   let closed = false
   // what the editor held when it opened: a new draft left as it was is deleted, not saved
   let opening = ''
@@ -94,8 +86,6 @@ export function usePostEditor() {
   }
 
   const files = computed(() => draftFileLists(draft.value))
-  const recording = useVoiceRecording({ onRecorded: path => void uploadOne('audio', path) })
-  const audioText = computed(() => (recording.recording.value ? `${recording.seconds.value}秒` : '单击录音'))
   const commentText = computed(() => (postIsCommentDisabled.value ? '禁止评论' : '可以评论'))
   const placeText = computed(() => place.value?.name || NO_PLACE)
 
@@ -122,21 +112,66 @@ export function usePostEditor() {
   })
   const showTitle = computed(() => server.value.titleStatus && titleView.value === 1)
 
-  const stopListening = listenForPickers(pickerId, {
-    mention: (text) => {
-      content.value += text
+  type Work = ReturnType<typeof snapshot>
+  function snapshot() {
+    return { title: postTitle.value, content: content.value, gid: group.gid, gname: group.gname, place: place.value as unknown, quotePid: postQuotePid.value, quoteTitle: postQuoteTitle.value }
+  }
+  /** What the member can change, as one text: the new draft untouched is the one still as it opened. */
+  const changeable = (work: Record<string, unknown>): string => JSON.stringify([work.title ?? '', work.content ?? '', work.gid ?? '', work.place ?? null, work.quotePid ?? ''])
+  const copyWritten = (work: Work): boolean => !!(String(work.title ?? '').trim() || String(work.content ?? '').trim()) && changeable(work) !== opening
+  // a copy of files alone (the text was saved) leaves the text the draft holds
+  const copyRestore = (work: Work): void => {
+    if (typeof work.title === 'string')
+      postTitle.value = work.title
+    if (typeof work.content === 'string')
+      content.value = work.content
+    if (work.gid) {
+      group.gid = String(work.gid)
+      group.gname = String(work.gname || NO_GROUP)
+    }
+    if (work.place && typeof work.place === 'object')
+      place.value = work.place as PickedPlace
+    if (work.quotePid) {
+      postQuotePid.value = String(work.quotePid)
+      postQuoteTitle.value = String(work.quoteTitle ?? '')
+    }
+  }
+  const writing: DraftSurface<'post'> = useDraftSurface('post', {
+    // the pickers this editor opens answer it alone, never a comment box on the screen below
+    pickers: {
+      prefix: 'postEditor',
+      answers: {
+        mention: (text) => {
+          content.value += text
+        },
+        hashtag: (name) => {
+          content.value += hashtagText(name, server.value.hashtagFormat)
+        },
+        quote: (pid, title) => {
+          postQuotePid.value = pid
+          postQuoteTitle.value = title
+        },
+        preset: (text) => {
+          content.value += text
+        },
+      },
     },
-    hashtag: (name) => {
-      content.value += hashtagText(name, server.value.hashtagFormat)
+    // the local copy belongs to the draft written, new or an edit, so that it is offered back in that draft
+    copy: {
+      surface: (): string => `post-editor:${writing.session.id}`,
+      snapshot,
+      written: copyWritten,
+      restore: copyRestore,
+      resend: (files) => {
+        uploaded = true
+        return fileActions.resendFiles(files)
+      },
+      follows: () => ready.value && !closed && changeable(snapshot()),
     },
-    quote: (pid, title) => {
-      postQuotePid.value = pid
-      postQuoteTitle.value = title
-    },
-    preset: (text) => {
-      content.value += text
-    },
+    onRecorded: path => void uploadOne('audio', path),
   })
+  const { session, local, recording } = writing
+  const audioText = computed(() => (recording.recording.value ? `${recording.seconds.value}秒` : '单击录音'))
 
   async function fetchQuoteTitle(pid: string): Promise<void> {
     const result = await postDetail(pid, { whitelistKeys: 'title,content' }, { quiet: true })
@@ -243,8 +278,9 @@ export function usePostEditor() {
         return
       }
     }
-    opening = written()
-    await local.offer()
+    opening = changeable(snapshot())
+    if (!await local.offer() && type === 'new')
+      await offerEarlierNewPost()
     ready.value = true
     const what = q('trigger')
     if (what)
@@ -266,43 +302,17 @@ export function usePostEditor() {
     }
   }
 
-  /** What the member can change, as one text: the new draft untouched is the one still as it opened. */
-  function written(): string {
-    return JSON.stringify([postTitle.value, content.value, group.gid, place.value, postQuotePid.value, postIsCommentDisabled.value])
+  /**
+   * A copy kept by an earlier version of the app, for any new post rather than for its draft: offered once
+   * in a new post, then it lives on as this draft's copy.
+   */
+  async function offerEarlierNewPost(): Promise<void> {
+    const earlier = unsentCopy<Work>({ surface: () => 'post-editor:new', snapshot, written: copyWritten, restore: copyRestore })
+    if (await earlier.offer())
+      earlier.clear()
   }
-  const untouched = (): boolean => editorPostType.value === 'new' && !uploaded && written() === opening
 
-  // the local copy: a new post's under "new", an edit's under its draft
-  const local = unsentCopy({
-    surface: () => `post-editor:${editorPostType.value === 'edit' ? session.id : 'new'}`,
-    snapshot: () => ({ title: postTitle.value, content: content.value, gid: group.gid, gname: group.gname, place: place.value, quotePid: postQuotePid.value, quoteTitle: postQuoteTitle.value }),
-    written: work => !!(String(work.title ?? '').trim() || String(work.content ?? '').trim()),
-    restore: (work) => {
-      postTitle.value = String(work.title ?? '')
-      content.value = String(work.content ?? '')
-      if (work.gid) {
-        group.gid = String(work.gid)
-        group.gname = String(work.gname || NO_GROUP)
-      }
-      if (work.place && typeof work.place === 'object')
-        place.value = work.place as PickedPlace
-      if (work.quotePid) {
-        postQuotePid.value = String(work.quotePid)
-        postQuoteTitle.value = String(work.quoteTitle ?? '')
-      }
-    },
-    files: {
-      session,
-      resend: (files) => {
-        uploaded = true
-        return fileActions.resendFiles(files)
-      },
-    },
-  })
-  watch(() => ready.value && written(), (now) => {
-    if (now && now !== opening && !closed)
-      local.keep()
-  })
+  const untouched = (): boolean => editorPostType.value === 'new' && !uploaded && changeable(snapshot()) === opening
 
   /** The server refused a new draft (the draft limit, ...): its reasons, and a way to the drafts. */
   async function refusedDraft(made: { transport?: boolean, message: string, data: unknown }): Promise<void> {
@@ -354,16 +364,15 @@ export function usePostEditor() {
   }
 
   async function publish(): Promise<void> {
-    if (!ready.value)
+    if (!ready.value || writing.refuseBlank(content.value))
       return
     // a refusal or failure keeps the member with what they wrote; the draft stays on the server
-    await publishThrough(session, {
+    await writing.publish({
       values,
       refusal: 'dialog',
       notice: 'dialog',
       done: (outcome) => {
         closed = true
-        local.clear()
         if (outcome.kind === 'published')
           afterPublish()
         else
@@ -476,9 +485,12 @@ export function usePostEditor() {
     content.value += text
   }
 
-  /** "稿": what is written is saved first, so the draft reopened from the list holds it. */
+  /** "稿": what is written is saved first, so the draft reopened from the list holds it; a new draft left untouched goes. */
   async function openDrafts(): Promise<void> {
-    if (ready.value && !closed) {
+    if (ready.value && !closed && untouched()) {
+      void session.delete()
+    }
+    else if (ready.value && !closed) {
       showOverlay('草稿保存中')
       const saved = await session.update(values())
       hideOverlay()
@@ -491,7 +503,7 @@ export function usePostEditor() {
   }
 
   function openTool(screen: 'editorAceTex' | 'editorHashtag' | 'editorQuotePost' | 'preset'): void {
-    openPicker(screen, pickerId)
+    writing.openPicker(screen)
   }
 
   /**
@@ -524,10 +536,20 @@ export function usePostEditor() {
     return true
   }
 
+  /**
+   * The screen closes, however it was left (the browser's back, a device back the screen did not take, a
+   * title bar): a new draft left untouched is deleted, not kept as an empty draft; anything else is saved
+   * as it stands (the local copy stays until the server holds it).
+   */
   function dispose(): void {
+    if (ready.value && !closed && !leaving && session.id) {
+      if (untouched())
+        void session.delete()
+      else if (changeable(snapshot()) !== opening)
+        void update()
+    }
     closed = true
-    stopListening()
-    recording.dispose()
+    writing.dispose()
   }
 
   return {

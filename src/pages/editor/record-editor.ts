@@ -1,7 +1,7 @@
 // The check-in editor's logic: a short post into a record group, its tag added as a hashtag, pictures, a
 // video, recordings and a place uploaded into one draft; publishing raises "listRecord".
-import type { DraftRecord, EditorSwitches, PickedPlace, ScreenQuery } from '@/common'
-import { computed, ref, watch } from 'vue'
+import type { DraftRecord, DraftSurface, EditorSwitches, PickedPlace, ScreenQuery } from '@/common'
+import { computed, ref } from 'vue'
 import {
   $_loginOrNot,
   $_notLoggedInPrompt,
@@ -12,18 +12,15 @@ import {
   chooseVideo,
   draftFileActions,
   draftFileLists,
-  draftSession,
   editorConfig,
   editorSwitches,
   hashtagText,
   LIST_RECORD,
   notifyRefusal,
   placeValue,
-  publishThrough,
   routeText,
   siteEmoji,
-  unsentCopy,
-  useVoiceRecording,
+  useDraftSurface,
   videoRoute,
 } from '@/common'
 
@@ -40,28 +37,30 @@ export function useRecordEditor() {
   const { list: emojiList, load: loadEmoji } = siteEmoji()
   const audioBox = ref(false)
   const place = ref<PickedPlace | null>(null)
-  const session = draftSession('post')
 
   const files = computed(() => draftFileLists(draft.value))
-  const recording = useVoiceRecording({ onRecorded: path => void uploadOne('audio', path) })
   const audioText = computed(() => (recording.recording.value ? `${recording.seconds.value}秒` : RECORD_IDLE))
   /** The tag as a hashtag, added to every update and never shown in the field. */
   const tagText = computed(() => (tag.value ? hashtagText(tag.value, switches.value?.hashtagShowMode ?? 1) : ''))
 
   // what is written stays on the device until the check-in is published; the chip's text alone is nothing written
   let opening = ''
-  const local = unsentCopy({
-    surface: () => `record-editor:${gid.value}:${tag.value}`,
-    snapshot: () => ({ content: content.value, place: place.value }),
-    written: work => String(work.content ?? '').trim() !== '' && work.content !== opening,
-    restore: (work) => {
-      content.value = String(work.content ?? '')
-      if (work.place && typeof work.place === 'object')
-        place.value = work.place as PickedPlace
+  const writing: DraftSurface<'post'> = useDraftSurface('post', {
+    copy: {
+      surface: () => `record-editor:${gid.value}:${tag.value}`,
+      snapshot: () => ({ content: content.value, place: place.value as unknown }),
+      written: work => String(work.content ?? '').trim() !== '' && work.content !== opening,
+      restore: (work) => {
+        content.value = String(work.content ?? '')
+        if (work.place && typeof work.place === 'object')
+          place.value = work.place as PickedPlace
+      },
+      resend: async files => await ensureDraft() && fileActions.resendFiles(files),
+      follows: () => [content.value, place.value],
     },
-    files: { session, resend: async files => await ensureDraft() && fileActions.resendFiles(files) },
+    onRecorded: path => void uploadOne('audio', path),
   })
-  watch([content, place], () => local.keep())
+  const { session, local, recording } = writing
 
   async function open(query: ScreenQuery<'editor/editorRecord'> = {}): Promise<void> {
     gid.value = routeText(query, 'gid')
@@ -72,13 +71,14 @@ export function useRecordEditor() {
       $_notLoggedInPrompt()
       return
     }
-    await local.offer()
     const config = await editorConfig('post')
-    if (notifyRefusal(config) || !config.ok)
-      return
-    switches.value = editorSwitches(config.data)
-    // a refused draft leaves the screen open without one; the refusal is shown, and the next action tries again
-    await ensureDraft()
+    if (!notifyRefusal(config) && config.ok) {
+      switches.value = editorSwitches(config.data)
+      // a refused draft leaves the screen open without one; the refusal is shown, and the next action tries again
+      await ensureDraft()
+    }
+    // offered once the screen can send the copy's files again into its draft
+    await local.offer()
   }
 
   async function ensureDraft(): Promise<boolean> {
@@ -168,16 +168,20 @@ export function useRecordEditor() {
       $_To(videoRoute(url))
   }
 
+  const hasFiles = (): boolean => Object.values(files.value).some(list => Array.isArray(list) && list.length > 0)
+
   async function publish(): Promise<void> {
+    // a check-in of nothing (no text but spaces, no file) is refused before anything is sent; the tag alone is not a text
+    if (!hasFiles() && writing.refuseBlank(content.value))
+      return
     if (!await ensureDraft())
       return
-    await publishThrough(session, {
+    await writing.publish({
       values: () => values(),
       beforePublish: reload,
       refusal: 'toast',
       notice: 'toast',
       done: () => {
-        local.clear()
         uni.$emit(LIST_RECORD, { msg: 'listRecord' })
         uni.navigateBack({ fail: () => {} })
       },
@@ -185,7 +189,7 @@ export function useRecordEditor() {
   }
 
   function dispose(): void {
-    recording.dispose()
+    writing.dispose()
   }
 
   return {

@@ -1,9 +1,12 @@
 // The conversation screen: one conversation paged from the newest message backwards (older pages go above),
 // marked as read whenever its newest page arrives, and the compose bar that sends text with emoji, one
 // picture at a time and voice recordings. A send that fails leaves what the member wrote where it was (the
-// text in the field, a picture or recording kept to send again), with the server's reason.
-import type { MessageRecord, ScreenQuery } from '@/common'
-import { computed, ref } from 'vue'
+// text in the field, a picture or recording kept to send again), with the server's reason; it stays on the
+// device too, offered back when the conversation opens again. A send that got no reply may have arrived (a
+// message cannot be sent "once"): the member is told, and the conversation is read again before a resend.
+import type { UnsentFile as DraftFile, MessageRecord, ScreenQuery } from '@/common'
+import { computed, ref, shallowRef } from 'vue'
+
 import {
   $_uploadFile,
   asText,
@@ -16,11 +19,12 @@ import {
   markConversationRead,
   memberUid,
   myUid,
+  notify,
   notifyRefusal,
   pageRows,
   sendMessage,
   usePagedList,
-  useVoiceRecording,
+  useWritingSurface,
   withOverlay,
 } from '@/common'
 
@@ -36,6 +40,8 @@ export const VOICE_SENDING = '语音发送中'
 export const RECORD_IDLE = '单击 说话'
 export const RECORD_RUNNING = '录制中'
 export const PLUS_ITEMS = ['图片']
+/** A send got no reply: the server may hold it all the same. */
+export const MAYBE_SENT = '没有收到回复，消息可能已经发出：已重新读取对话，请确认后再重发'
 
 export type EmojiState = 'closed' | 'loading' | 'ready' | 'failed'
 
@@ -116,30 +122,65 @@ export function useConversationScreen() {
     me.value = myUid()
     conversationId.value = text(query.id)
     otherUid.value = text(query.uid)
-    void messages.getList()
+    void messages.getList().then(() => {
+      // what was written here and never sent is offered back, once there is somebody to send it to
+      if (opened.value && canSend.value && !disposed)
+        void writing.local.offer()
+    })
   }
 
   // ---- writing
   const content = ref('')
   const focus = ref(false)
   const canSend = computed(() => otherUid.value !== '')
+  let disposed = false
+
+  const writing = useWritingSurface({
+    copy: {
+      surface: () => `conversation:${otherUid.value}`,
+      snapshot: () => ({ content: content.value }),
+      written: work => String(work.content ?? '').trim() !== '',
+      restore: (work) => {
+        content.value = String(work.content ?? '') + content.value
+      },
+      // a file restored waits in the unsent bar: sending a message is the member's choice, not the screen's
+      resend: async () => {},
+      follows: () => content.value,
+    },
+    onRecorded: path => void sendFile('audio', path),
+  })
+  const { files: held, recording } = writing
+
+  /**
+   * A send got no reply: the member is told it may have arrived, and the conversation is read again. True when
+   * the member's message `message` shows there now, so it is not sent twice.
+   */
+  async function lostSend(message?: string): Promise<boolean> {
+    notify(MAYBE_SENT, { duration: 3000 })
+    const before = new Set(messages.list.map(m => text(m.id)))
+    await messages.getList()
+    return message !== undefined && messages.list.some(m => isMine(m) && !before.has(text(m.id)) && text(m.content) === message)
+  }
 
   /** Sends the text; only a sent text leaves the field. */
   async function sendText(): Promise<void> {
     const message = content.value
-    if (!message || !canSend.value)
+    if (!canSend.value || writing.refuseBlank(message))
       return
     const res = await withOverlay(async () => {
       const sent = await sendMessage(otherUid.value, { message })
-      if (sent.ok) {
+      const arrived = sent.ok || (!!sent.transport && await lostSend(message))
+      if (arrived) {
         if (content.value === message)
           content.value = ''
         focus.value = false
-        await messages.getList()
+        if (sent.ok)
+          await messages.getList()
       }
       return sent
     })
-    notifyRefusal(res)
+    if (res.ok || !res.transport)
+      notifyRefusal(res)
   }
 
   // ---- emoji
@@ -174,12 +215,29 @@ export function useConversationScreen() {
 
   // ---- pictures and voice
   const voiceMode = ref(false)
-  const unsent = ref<UnsentFile | null>(null)
+  // the bar shows the file the device holds unsent (the copy keeps it too); one at a time
+  const heldFiles = shallowRef<readonly DraftFile[]>([])
+  held.onUnsentFiles(() => {
+    heldFiles.value = held.unsentFiles
+  })
+  const unsent = computed<UnsentFile | null>({
+    get: () => {
+      const last = heldFiles.value.at(-1)
+      return last && last.kind !== 'video' ? { kind: last.kind, path: last.path } : null
+    },
+    set: (file) => {
+      held.dropFiles()
+      if (file)
+        held.holdFiles([file])
+    },
+  })
 
   /** Uploads the file for the other member and sends it; a file that does not arrive stays to send again. */
   async function sendFile(kind: UnsentFile['kind'], path: string): Promise<void> {
     if (!canSend.value)
       return
+    // held while it goes, so that a screen closed meanwhile still keeps it on the device
+    unsent.value = { kind, path }
     const res = await withOverlay(async () => {
       const uploaded = await $_uploadFile({ filePath: path, type: kind, tableName: 'conversation_messages', tableColumn: 'message_file_id', tableKey: otherUid.value })
       if (!uploaded.ok)
@@ -187,17 +245,16 @@ export function useConversationScreen() {
       const sent = await sendMessage(otherUid.value, { fid: text(uploaded.data?.fid) })
       if (sent.ok)
         await messages.getList()
+      else if (sent.transport)
+        await lostSend()
       return sent
     }, kind === 'image' ? IMAGE_SENDING : VOICE_SENDING)
-    if (notifyRefusal(res)) {
-      unsent.value = { kind, path }
-      return
-    }
-    if (unsent.value?.path === path)
-      unsent.value = null
+    if (res.ok || !res.transport)
+      notifyRefusal(res)
+    if (res.ok)
+      held.settleFile(path)
   }
 
-  const recording = useVoiceRecording({ onRecorded: path => void sendFile('audio', path) })
   const recordLabel = computed(() => (recording.recording.value ? RECORD_RUNNING : RECORD_IDLE))
 
   /** Switches between typing and recording; a recording running then stops and is sent, not lost. */
@@ -230,8 +287,9 @@ export function useConversationScreen() {
   }
 
   function dispose(): void {
+    disposed = true
     timers.stop()
-    recording.dispose()
+    writing.dispose()
   }
 
   return {

@@ -22,7 +22,9 @@ import {
   LOAD_FAILED,
   loadConfigFile,
   manageEntry,
+  marksOf,
   needsSignIn,
+
   notify,
   notifyRefusal,
   openDocumentAt,
@@ -38,6 +40,7 @@ import {
   useAppStore,
   userMark,
   withOverlay,
+  writeMarks,
 } from '@/common'
 import { commentElement } from '@/components/list-comment/comment-list'
 
@@ -141,8 +144,17 @@ export function usePostScreen(options: PostScreenOptions = {}) {
     if (!view.pid || view.state !== 'success')
       return
     if ((change.kind === 'post' && change.id === view.pid && change.action === 'published') || (change.kind === 'comment' && (change.action === 'deleted' || change.action === 'published')))
-      void loadPost(false)
+      void reloadPost()
   })
+
+  // one quiet read of the post for the signals of one change (the change signal and the comment box's event)
+  let reloading: Promise<void> | null = null
+  function reloadPost(): Promise<void> {
+    reloading ??= loadPost(false).finally(() => {
+      reloading = null
+    })
+    return reloading
+  }
 
   function hook(n: number): string {
     const value = hookAd.value[`html_${n}`]
@@ -193,6 +205,8 @@ export function usePostScreen(options: PostScreenOptions = {}) {
     }
     content.value = detail
     view.state = 'success'
+    // the cards of the post in the lists below show the counts and marks read here
+    writeMarks('post', pid, marksOf('post', detail))
     await loadPreviewUsers(pid, mine)
     if (comments && mine === generation)
       listComment.value = postCommentElement(pid)
@@ -390,10 +404,10 @@ export function usePostScreen(options: PostScreenOptions = {}) {
     })
   }
 
-  /** A comment was published elsewhere (the comment box): the list and the counter follow. */
+  /** A comment was published (the comment box's event, the quick comment): the list and the counter follow. */
   function commentsChanged(): void {
     options.reloadComments?.()
-    void loadPost(false)
+    void reloadPost()
   }
 
   function dispose(): void {

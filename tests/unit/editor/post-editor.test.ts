@@ -2,7 +2,7 @@ import type { FakeUni } from '../../support/fake-uni'
 import type { TestServer } from '../../support/server'
 import { createPinia, setActivePinia } from 'pinia'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { readPageQuery, RESTORE_TITLE, useAppStore } from '@/common'
+import { EMPTY_TEXT, readPageQuery, RESTORE_TITLE, useAppStore } from '@/common'
 import { BAD_QUERY, FULL_LIST, SAVE_FAILED_QUESTION, TO_DRAFTS, usePostEditor } from '@/pages/editor/post-editor'
 import { CODES } from '../../../server/codes'
 import { DRAFT_LIMIT } from '../../../server/drafts'
@@ -130,6 +130,7 @@ describe('files', () => {
     fake.answerModals('confirm')
     await e.removeFile(first)
     expect(updates().map(u => u.deleteFile)).toEqual([first])
+    e.content.value = '带图的帖子'
     await e.save()
     await e.publish()
     expect(updates().map(u => u.deleteFile)).toEqual([first, undefined, undefined])
@@ -186,10 +187,18 @@ describe('publishing', () => {
     signIn()
     fake.answerModals('confirm')
     const e = await opened()
-    e.content.value = ''
+    // a text of only spaces is refused before anything is sent
+    e.content.value = '  \u200B '
     await e.publish()
-    // the server's message repeats its one reason: the dialog says it once, under a plain title
-    expect(fake.modals.at(-1)?.options).toMatchObject({ title: '提示', content: CODES.contentEmpty[1], showCancel: false })
+    expect(fake.lastToast?.title).toBe(EMPTY_TEXT)
+    expect(updates()).toEqual([])
+    // a refusal whose message repeats its one reason: the dialog says it once, under a plain title
+    const [code, message] = CODES.contentEmpty
+    fake.setHandler(r => (r.method === 'POST' && /\/editor\/post\/\d+$/.test(r.url) ? { data: { code, message, data: [message] } } : undefined))
+    e.content.value = '有字'
+    await e.publish()
+    fake.setHandler(undefined)
+    expect(fake.modals.at(-1)?.options).toMatchObject({ title: '提示', content: message, showCancel: false })
     server.db.prepare(`INSERT INTO meta (key, value) VALUES ('blockWords', '刷单\n代开发票') ON CONFLICT(key) DO UPDATE SET value = excluded.value`).run()
     e.content.value = '刷单 代开发票'
     await e.publish()
@@ -302,17 +311,25 @@ describe('leaving the editor', () => {
     await waitFor(() => fake.navigations.length > 0)
     expect(fake.navigations).toEqual([{ kind: 'navigateBack', delta: 1 }])
     e.dispose()
-    // the next new editor offers the text back
+    const id = e.session.id
     fake.setHandler(undefined)
-    const again = await opened()
+    // a new post is a new draft: the text is not offered there
+    const asked = fake.modals.length
+    const fresh = await opened()
+    expect(fake.modals).toHaveLength(asked)
+    expect(fresh.content.value).toBe('')
+    fresh.dispose()
+    // the draft it was written in offers it back
+    const again = await opened({ type: 'edit', id })
     expect(fake.modals.at(-1)?.options.title).toBe(RESTORE_TITLE)
     expect(again.content.value).toBe('断网时写的')
-    // once the server holds it, the copy is gone
+    // once the server holds it, the copy is gone and the draft holds the text
     await again.save()
-    const asked = fake.modals.length
-    const third = await opened()
-    expect(third.content.value).toBe('')
-    expect(fake.modals).toHaveLength(asked)
+    again.dispose()
+    expect(held(id)?.content).toBe('断网时写的')
+    const third = await opened({ type: 'edit', id })
+    expect(third.content.value).toBe('断网时写的')
+    expect(fake.modals.filter(m => m.options.title === RESTORE_TITLE)).toHaveLength(1)
   })
 
   it('a picture whose upload got no reply stays on the device once the text is saved, and goes up again in the next editor', async () => {
@@ -327,12 +344,58 @@ describe('leaving the editor', () => {
     expect(draftFids(server, 'post_logs', e.session.id)).toEqual([])
     e.dispose()
     fake.answerModals('confirm')
-    const again = await opened()
+    const again = await opened({ type: 'edit', id: e.session.id })
     expect(fake.modals.at(-1)?.options.title).toBe(RESTORE_TITLE)
     // the saved text is the server's; only the picture was the device's
-    expect(again.content.value).toBe('')
+    expect(again.content.value).toBe('带图的草稿')
     expect(draftFids(server, 'post_logs', again.session.id)).toHaveLength(1)
     expect(again.files.value.images).toHaveLength(1)
+  })
+
+  it.each([
+    ['the screen closing (a browser\'s or device\'s back)', (e: ReturnType<typeof usePostEditor>) => e.dispose()],
+    ['"稿"', (e: ReturnType<typeof usePostEditor>) => void e.openDrafts()],
+  ])('by %s deletes a new draft left untouched, and keeps one written in', async (_how, leave) => {
+    signIn()
+    const before = openDrafts(server, 'post_logs', 10001)
+    const untouched = await opened({ type: 'new', content: '带进来的字' })
+    leave(untouched)
+    await waitFor(() => openDrafts(server, 'post_logs', 10001) === before)
+    const written = await opened({ type: 'new' })
+    written.content.value = '写了一半'
+    leave(written)
+    await waitFor(() => held(written.session.id)?.content === '写了一半')
+    expect(openDrafts(server, 'post_logs', 10001)).toBe(before + 1)
+  })
+
+  it('a copy an earlier version kept for any new post is offered once, in the next new post', async () => {
+    signIn()
+    fake.storage.set('unsentWork', { '10001:post-editor:new': { title: '', content: '旧版本留下的字' } })
+    fake.answerModals('confirm')
+    const e = await opened()
+    expect(e.content.value).toBe('旧版本留下的字')
+    await e.save()
+    e.dispose()
+    const asked = fake.modals.length
+    const next = await opened()
+    expect(next.content.value).toBe('')
+    expect(fake.modals).toHaveLength(asked)
+  })
+
+  it('one draft open in two tabs: one tab\'s save leaves the other\'s unsaved text on the device', async () => {
+    signIn()
+    const id = await aliceDraft({ content: '原来的' })
+    const first = await opened({ type: 'edit', id })
+    const second = await opened({ type: 'edit', id })
+    first.content.value = '第一个标签页改的'
+    second.content.value = '第二个标签页改的'
+    await flushReplies()
+    await first.save()
+    // the second tab goes away without a word (its app closed): a new tab on the draft offers its text
+    fake.answerModals('confirm')
+    const third = await opened({ type: 'edit', id })
+    expect(fake.modals.at(-1)?.options.title).toBe(RESTORE_TITLE)
+    expect(third.content.value).toBe('第二个标签页改的')
   })
 
   it('at the draft limit shows the server\'s reasons and offers the drafts screen', async () => {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { NETWORK_FAILED } from '@/common'
-import { RECORD_IDLE, RECORD_RUNNING, SCROLL_DELAY_MS, useConversationScreen } from '@/pages/notification/conversation-screen'
+import { MAYBE_SENT, RECORD_IDLE, RECORD_RUNNING, SCROLL_DELAY_MS, useConversationScreen } from '@/pages/notification/conversation-screen'
+
 import { notAPictureFile, pictureFile, voiceFile } from '../../support/drafts'
 import { flushReplies, waitFor } from '../../support/fake-uni'
 import { api, sessionOf } from '../../support/server'
@@ -137,12 +138,13 @@ describe('writing', () => {
 
   it.each([
     ['a refused text', () => {}, '内容长度超过限制'],
-    ['a text whose request fails', () => h.fake.failNext('request:fail timeout', '/send-message'), NETWORK_FAILED],
+    // the request never reached the server: after being told it may have, the member finds it absent
+    ['a text whose request fails', () => h.fake.failNext('request:fail timeout', '/send-message'), MAYBE_SENT],
   ])('%s stays in the field with the reason, and the overlay goes', async (_name, arrange, reason) => {
     signIn(h, 'alice')
     const screen = await opened({ id: String(between(10001, 10004)), uid: '10004' })
     const long = '长'.repeat(1001)
-    screen.content.value = reason === NETWORK_FAILED ? '稍后再发' : long
+    screen.content.value = reason === MAYBE_SENT ? '稍后再发' : long
     const typed = screen.content.value
     arrange()
     await screen.sendText()

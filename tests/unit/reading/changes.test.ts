@@ -2,8 +2,9 @@ import type { EffectScope } from 'vue'
 import type { CommentRecord } from '@/common'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { effectScope } from 'vue'
-import { announceChange, clickLike, deleteComment, deletePost, draftSession, generateDraft, onChange, updateDraft, usePostList, userMark } from '@/common'
+import { announceChange, clickLike, deleteComment, deletePost, draftSession, generateDraft, onChange, updateDraft, usePostList, useQuickComment, userMark } from '@/common'
 import { useCommentList } from '@/components/list-comment/comment-list'
+import { useCommentBox } from '@/components/public-comment-box/comment-box'
 import { useCommentScreen } from '@/pages/comment/comment-screen'
 import { useDraftsScreen } from '@/pages/editor/drafts-screen'
 import { postCommentElement, usePostScreen } from '@/pages/post/post-screen'
@@ -121,6 +122,58 @@ describe('the change signal', () => {
     expect([rowOf(home).likeCount, rowOf(home).interaction?.likeStatus, rowOf(profile).interaction?.likeStatus]).toEqual([before + 1, true, true])
   })
 
+  it('a like reads the post again once, however many lists show it, and every card shows it', async () => {
+    ctx.signIn('bob')
+    const pid = await alicePost('一次读回')
+    const make = () => mounted(() => usePostList({ props: { Item: { query: { uidOrUsername: UID.alice } } }, whitelistKeys: 'pid,likeCount,interaction' }))
+    const lists = [make(), make(), make()]
+    await Promise.all(lists.map(l => l.getList()))
+    const rowOf = (list: typeof lists[number]) => list.list.find(p => p.pid === pid)!
+    const before = Number(rowOf(lists[0]).likeCount)
+    const reads = () => ctx.fake.requests.filter(r => r.url.includes(`/api/v2/post/${pid}/detail`)).length
+    expect(await clickLike(rowOf(lists[0]))).toBe(true)
+    // the toggle's own write shows on every card before the server's state arrives
+    expect(lists.map(l => [Number(rowOf(l).likeCount), rowOf(l).interaction?.likeStatus])).toEqual(lists.map(() => [before + 1, true]))
+    await flushReplies(5)
+    expect(reads()).toBe(1)
+    expect(lists.map(l => [Number(rowOf(l).likeCount), rowOf(l).interaction?.likeStatus])).toEqual(lists.map(() => [before + 1, true]))
+  })
+
+  it('a comment published or deleted on the post screen, or under another card, changes the card\'s comment count', async () => {
+    ctx.signIn('bob')
+    const pid = await alicePost('评论数跟着变')
+    const post = mounted(() => usePostScreen({ goBack: () => {}, endRefresh: () => {} }))
+    await post.load(pid)
+    const make = () => mounted(() => usePostList({ props: { Item: { query: { uidOrUsername: UID.alice } } }, whitelistKeys: 'pid,commentCount' }))
+    const [card, other] = [make(), make()]
+    await Promise.all([card.getList(), other.getList()])
+    const count = (list: typeof card) => Number(list.list.find(p => p.pid === pid)!.commentCount)
+    expect(count(card)).toBe(0)
+    const published: string[] = []
+    const box = mounted(() => useCommentBox({ pid: () => pid, cid: () => '', onPublished: cid => published.push(cid) }))
+    // the post screen hears the box's event as well as the change signal: one read of the post for both
+    uni.$on('commentListRenew', post.commentsChanged)
+    const reads = () => ctx.fake.requests.filter(r => r.url.includes(`/api/v2/post/${pid}/detail`)).length
+    const before = reads()
+    box.content.value = '楼下评论'
+    await box.send()
+    await waitFor(() => count(card) === 1)
+    uni.$off('commentListRenew', post.commentsChanged)
+    await flushReplies(5)
+    expect(reads()).toBe(before + 1)
+    expect((await deleteComment(published[0])).ok).toBe(true)
+    await waitFor(() => count(card) === 0)
+    // the quick comment under one card: the other card of the post follows
+    const quick = useQuickComment()
+    quick.vModelCommentContent.value = '卡片下的评论'
+    expect(await quick.clickQuickComments(card.list.find(p => p.pid === pid)!)).toBe(true)
+    expect([count(card), count(other)]).toEqual([1, 1])
+    // the server's count, read once, agrees
+    await flushReplies(5)
+    expect([count(card), count(other)]).toEqual([1, 1])
+    box.dispose()
+  })
+
   it('a comment liked on the comment screen shows liked in the lists below, and a like in one list shows in the other, counted once', async () => {
     ctx.signIn('bob')
     const pid = await alicePost('评论点赞同步')
@@ -164,6 +217,24 @@ describe('the change signal', () => {
     await list.clickOperate('like', row)
     await waitFor(() => shown()[1] === false)
     expect(shown()).toEqual([0, false])
+  })
+
+  it('a comment liked in one list is read once for its comment screen and every list of it', async () => {
+    ctx.signIn('bob')
+    const pid = await alicePost('评论只读一次')
+    const cid = await addComment(ctx, 'alice', pid, '大家都在看的评论')
+    const comment = mounted(() => useCommentScreen())
+    await comment.load(cid)
+    const lists = [0, 1, 2].map(() => mounted(() => useCommentList({ props: { Item: postCommentElement(pid) } })))
+    await Promise.all(lists.map(l => l.getList()))
+    const rowOf = (l: typeof lists[number]) => l.paged.list.find(c => c.cid === cid) as CommentRecord & { interaction?: { likeStatus?: boolean } }
+    const reads = () => ctx.fake.requests.filter(r => r.url.includes(`/api/v2/comment/${cid}/detail`)).length
+    const before = reads()
+    await lists[0].clickOperate('like', rowOf(lists[0]))
+    await flushReplies(5)
+    expect(reads()).toBe(before + 1)
+    expect(lists.map(l => [Number(rowOf(l).likeCount), rowOf(l).interaction?.likeStatus])).toEqual(lists.map(() => [1, true]))
+    expect((comment.theFirstFloor.value?.interaction as { likeStatus?: boolean } | undefined)?.likeStatus).toBe(true)
   })
 
   it('an edit published over a post shows on the post screen below', async () => {

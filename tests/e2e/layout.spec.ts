@@ -1,5 +1,6 @@
 import type { Browser, Page } from '@playwright/test'
 import type { App } from './fixtures'
+import AxeBuilder from '@axe-core/playwright'
 import { App as AppDriver, countHandledReplies, expect, framesPainted, homeConfigApplied, serverCall, startAs, test } from './fixtures'
 
 // Sizes on the web build. The app's sizes are in rpx, which the framework turns into a root font size that
@@ -112,6 +113,47 @@ test.describe('the screen\'s width', () => {
       const carousel = await box(page, '.block-filmstrip__swiper')
       expect(carousel.x + carousel.width).toBeLessThanOrEqual(size.width)
       await close()
+    })
+  }
+})
+
+// Text colours of the app's own style sheets reach 4.5:1. Colours that come from outside them are left out:
+// set on the element by the server's data or the site's configuration (role colours, badges, styled labels,
+// rich text), the author's nickname colour faded to 30 %, and the empty widget's light grey.
+const NOT_OURS = ['[style*="color"]', '._root', '.info__item--faded', '.public-empty__text']
+
+interface Ids { pid: string, cid: string, conversation: number }
+const CONTRAST_SCREENS: Array<[string, 'alice' | null, (ids: Ids) => string]> = [
+  ['home', 'alice', () => ''],
+  ['a post', 'alice', ids => `pages/post/post?pid=${ids.pid}`],
+  ['the comment screen', 'alice', ids => `pages/comment/comment?cid=${ids.cid}`],
+  ['the editor', 'alice', () => 'pages/editor/editor?type=new'],
+  ['My', 'alice', () => 'pages/my/my'],
+  ['notifications', 'alice', () => 'pages/notification/notification'],
+  ['a conversation', 'alice', ids => `pages/notification/conversationDetail?id=${ids.conversation}&uid=10003`],
+  ['a group chat', 'alice', () => 'pages/group/group?gid=tradechat'],
+  ['category', 'alice', () => 'pages/category/category'],
+  ['find', 'alice', () => 'pages/find/find'],
+  ['sign-in', null, () => 'pages/login/login'],
+  ['My as a guest', null, () => 'pages/my/my'],
+]
+
+test.describe('colour contrast', () => {
+  for (const [name, who, route] of CONTRAST_SCREENS) {
+    test(`${name}: the app's text colours reach 4.5:1`, async ({ app, page }) => {
+      const posts = (await serverCall(app.url, 'GET', '/api/v2/post/list', { pageSize: 15, whitelistKeys: 'pid,commentCount' })).list as Array<{ pid: string, commentCount: number }>
+      const pid = posts.find(p => p.commentCount > 1)!.pid
+      const cid = (await serverCall(app.url, 'GET', '/api/v2/comment/list', { pid, pageSize: 1 })).list[0].cid
+      const conversation = (await serverCall(app.url, 'GET', '/api/v2/conversation/list', { pageSize: 30 }, 'alice')).list.find((c: any) => c.user.uid === 10003).id
+      await startAs(app, who)
+      await app.open(route({ pid, cid, conversation }))
+      await settled(page)
+      const results = await NOT_OURS.reduce((axe, selector) => axe.exclude(selector), new AxeBuilder({ page }).withRules(['color-contrast'])).analyze()
+      const short = results.violations.flatMap(v => v.nodes.map((n) => {
+        const data = (n.any[0]?.data ?? {}) as { fgColor?: string, bgColor?: string, contrastRatio?: number }
+        return `${n.target.join(' ')}: ${data.fgColor} on ${data.bgColor} (${data.contrastRatio})`
+      }))
+      expect(short).toEqual([])
     })
   }
 })

@@ -1,4 +1,6 @@
 import type { Plugin } from 'vite'
 
-export function fieldsSyncAtOnce(code: string): string
+export function webFieldsSyncAtOnce(code: string): string
+export function appFieldsSyncAtOnce(code: string): string
 export function fieldSync(): Plugin
+export function appFieldSync(): Plugin

@@ -7,6 +7,7 @@ import uniPlugin from '@dcloudio/vite-plugin-uni'
 import { build as esbuild } from 'esbuild'
 import { defineConfig, loadEnv } from 'vite'
 import { APP_JS_TARGET, appScriptDefines, appSettingProblems, withAppSettings } from './scripts/app-build.mjs'
+import { appFieldSync, fieldSync } from './scripts/field-sync.mjs'
 import { appModuleSideEffects } from './scripts/import-effects.mjs'
 import { precompress } from './scripts/precompress.mjs'
 
@@ -151,7 +152,7 @@ function appSettings(): Plugin {
 const localServer = process.env.TAVRIN_PROXY ?? 'http://127.0.0.1:8080'
 
 export default defineConfig({
-  plugins: [...(process.env.UNI_PLATFORM === 'app' ? [appSettings()] : []), uni(), noOutsideAssets(), ...(process.env.UNI_PLATFORM === 'h5' ? [firstScreenFirst(), homeStartEarly(), iconFontEarly(), precompress()] : [])],
+  plugins: [...(process.env.UNI_PLATFORM === 'app' ? [appSettings(), appFieldSync()] : []), uni(), noOutsideAssets(), ...(process.env.UNI_PLATFORM === 'h5' ? [fieldSync(), firstScreenFirst(), homeStartEarly(), iconFontEarly(), precompress()] : [])],
   // Small chunks are not merged: rollup merges a small chunk, a screen's own included, into the main bundle when
   // that changes nothing that runs, so every screen added would grow the home screen's first load. The home
   // screen's own code is all in the main bundle (firstScreenFirst), so its chain is not longer for it.

@@ -136,7 +136,7 @@ test.describe('home feed', () => {
     expect(body.code).toBe(0)
     const count = before.likeCount + (wasLiked ? -1 : 1)
     await expect(like).toHaveText(String(count))
-    await expect(like.getByText(String(count), { exact: true })).toHaveCSS('color', wasLiked ? 'rgb(153, 153, 153)' : HIGHLIGHT)
+    await expect(like.getByText(String(count), { exact: true })).toHaveCSS('color', wasLiked ? 'rgb(107, 110, 115)' : HIGHLIGHT)
 
     const held = await detail(app, post.pid, 'alice')
     expect({ count: held.likeCount, liked: held.interaction?.likeStatus }).toEqual({ count, liked: !wasLiked })

@@ -233,7 +233,7 @@ export type MarkIcon = keyof typeof ICON_PATHS
 const iconCache = new Map<string, string>()
 
 /** A data address of the icon in the given colour (cached: cards ask for the same few). */
-export function markIcon(name: MarkIcon, color = '#999999'): string {
+export function markIcon(name: MarkIcon, color = '#6B6E73'): string {
   const key = `${name}|${color}`
   let url = iconCache.get(key)
   if (!url) {

@@ -3,7 +3,7 @@
 import type { ApiResult, CallOptions } from './call'
 import type { Id } from './records'
 import { parseEnvelope } from '../net/request'
-import { $_Config } from '../net/settings'
+import { $_Config, requestTimeoutMs } from '../net/settings'
 import { call } from './call'
 
 /** A poster picture of a post, for sharing. */
@@ -30,8 +30,6 @@ export interface SearchReply {
 
 export type SearchOutcome = { ok: true, reply: SearchReply } | { ok: false, message: string }
 
-const SEARCH_TIMEOUT_MS = 60_000
-
 function readReply(body: unknown): SearchReply | null {
   const record = parseEnvelope(body)
   const code = Number(record?.code)
@@ -55,7 +53,7 @@ export function searchPosts(keyword: string, page?: number): Promise<SearchOutco
         url: $_Config() + SEARCH_SCRIPT,
         method: 'GET',
         data,
-        timeout: SEARCH_TIMEOUT_MS,
+        timeout: requestTimeoutMs(),
         success: (res) => {
           const reply = readReply(res.data)
           resolve(reply ? { ok: true, reply } : { ok: false, message: `搜索服务返回了无法识别的内容（HTTP ${res.statusCode}）` })

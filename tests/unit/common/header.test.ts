@@ -1,7 +1,7 @@
 import type { FakeUni } from '../../support/fake-uni'
 import { createHash } from 'node:crypto'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { $_Config, $_FresnsConfig, $_FresnsHeader, $_getIpInfo, $_Request, $_Url, fetchStatusFile, IDLE_WAIT_MS, timestampOffsetMs, timezoneText } from '@/common'
+import { $_Config, $_FresnsConfig, $_FresnsHeader, $_getIpInfo, $_Request, $_Url, fetchStatusFile, IDLE_WAIT_MS, searchPosts, timestampOffsetMs, timezoneText } from '@/common'
 import { flushReplies, installFakeUni } from '../../support/fake-uni'
 
 const md5 = (text: string): string => createHash('md5').update(text, 'utf8').digest('hex')
@@ -54,14 +54,16 @@ describe('settings', () => {
 })
 
 describe('the request time-out setting', () => {
-  it('covers the API, the ip-info request and the status file alike', async () => {
+  it('covers the API, the ip-info request, the status file and the search script alike', async () => {
     vi.stubEnv('VITE_REQUEST_TIMEOUT_MS', '4321')
     $_Request('GET', '/api/v2/global/configs', {})
     await fetchStatusFile()
+    await searchPosts('x')
     $_getIpInfo($_FresnsHeader())
     await flushReplies()
     const kinds = fake.requests.map(r => [new URL(r.url).pathname, r.timeout])
     expect(kinds).toEqual(expect.arrayContaining([['/api/v2/global/configs', 4321], ['/status.json', 4321], ['/api/v2/common/ip-info', 4321]]))
+    expect(fake.requests.some(r => r.url.includes('search'))).toBe(true)
     expect(fake.requests.every(r => r.timeout === 4321)).toBe(true)
   })
 })

@@ -103,13 +103,15 @@ test.describe('null and malformed items in the lists of a record', () => {
   test('leave the post screen whole: title, body and actions', async ({ app, page }) => {
     const errors = collectErrors(page)
     await startAs(app, 'alice')
-    const { list } = await serverCall(app.url, 'GET', '/api/v2/post/list', { pageSize: 1, title: 1, whitelistKeys: 'pid,title' })
+    // a post with a title: posts other tests of this server published may have none
+    const { list } = await serverCall(app.url, 'GET', '/api/v2/post/list', { pageSize: 30, whitelistKeys: 'pid,title' })
+    const titled = (list as { pid: string, title?: string }[]).find(post => post.title)!
     await bend(page, isPath(/^\/api\/v2\/(?:post\/[^/]+\/detail|post\/list|comment\/list)$/), spoilReply)
     await bend(page, isPath(/\/interaction\/(?:likers|followers)$/), (body) => {
       if (body.data?.list)
         body.data.list.unshift(null, 'x')
     })
-    await app.open(`pages/post/post?pid=${list[0].pid}`)
+    await app.open(`pages/post/post?pid=${titled.pid}`)
     await expect(page.locator('.post__title')).toBeVisible()
     await expect(page.locator('.post .author')).toBeVisible()
     await framesPainted(page)

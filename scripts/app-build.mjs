@@ -1,8 +1,21 @@
 // The app build's settings: what it must be given, what goes into its script, and what goes into its manifest.
 // Read from the environment (and .env files) when `uni build -p app` starts; vite.config.ts applies them.
 
-/** The JS target of the app's script: iOS 12's JavaScriptCore and the Android system web views from Chrome 64. */
-export const APP_JS_TARGET = ['es2018', 'ios12', 'safari12', 'chrome64']
+/**
+ * The oldest systems the app build runs on: iOS 12.0's JavaScriptCore and Android's system web view from Chrome
+ * 64. The framework's own service runtime runs there (what it needs of newer engines it looks for first), so
+ * the app keeps to it too. The manifest's minUserAgentVersion, the README and the boot step in npm test name
+ * the same floor; the boot deletes the built-ins these engines lack (tests/app-boot/sandbox.ts).
+ */
+export const APP_FLOOR = {
+  name: 'iOS 12.0 and Android web views from Chrome 64',
+  browserslist: 'ios_saf >= 12, chrome >= 64',
+  chrome: 64,
+  ios: '12.0',
+}
+
+/** The JS target of the app's script: the floor's engines. */
+export const APP_JS_TARGET = ['es2018', 'ios12', 'safari12', `chrome${APP_FLOOR.chrome}`]
 
 /** The app's own settings that its script reads, each by name (src/common/net/settings.ts, src/platform/). */
 export const SCRIPT_SETTINGS = [

@@ -69,8 +69,11 @@ async function bootAs(who: 'guest' | 'member', serverUrl: string, framework: str
     if (box.faults.length)
       fail(`${label}: start-up`, box.faults.splice(0))
     const home = currentRoute(box)
-    if (!home.startsWith('pages/index/index'))
+    if (!home.startsWith('pages/index/index')) {
+      // nothing else can be opened where the app did not start
       fail(`${label}: the first screen is "${home}", not home`)
+      return
+    }
     // home's configuration files and its lists, each signed and answered
     const ofServer = box.base.requests.filter(r => r.url.startsWith(serverUrl))
     const configs = ofServer.filter(r => /\/tavrinAppData\/KtMoveConfig\/\w+\.json/.test(r.url))
@@ -119,6 +122,9 @@ async function bootAs(who: 'guest' | 'member', serverUrl: string, framework: str
       fail(`${label}: a push tap on a post shows "${currentRoute(box)}"`)
     if (box.faults.length)
       fail(`${label}: push tap`, box.faults.splice(0))
+    // the build has push on: Android 13 shows nothing until the member allows notifications
+    if (os === 'android' && !box.base.permissionsAsked.includes('android.permission.POST_NOTIFICATIONS'))
+      fail(`${label}: push is on but the notification permission was never asked for`)
     console.log(`${label}: ${opened} routes opened, ${ofServer.length} requests to the server, a push tap routed`)
   }
   finally {

@@ -32,6 +32,33 @@ describe('app build settings', () => {
     expect(appSettingProblems(env).join('\n')).toMatch(message)
   })
 
+  // settings given by half, or of the wrong shape, stop the build with a message naming the setting
+  it.each([
+    ['push without the app id', { TAVRIN_PUSH: '1' }, 'TAVRIN_PUSH'],
+    ['one-tap without the app id', { TAVRIN_ONE_TAP: '1' }, 'TAVRIN_ONE_TAP'],
+    ['the Android AMap key alone', { TAVRIN_AMAP_KEY_ANDROID: ALL_KEYS.TAVRIN_AMAP_KEY_ANDROID }, 'TAVRIN_AMAP_KEY_IOS'],
+    ['the iOS AMap key alone', { TAVRIN_AMAP_KEY_IOS: ALL_KEYS.TAVRIN_AMAP_KEY_IOS }, 'TAVRIN_AMAP_KEY_ANDROID'],
+    ['a WeChat id without its link', { TAVRIN_WECHAT_APPID: ALL_KEYS.TAVRIN_WECHAT_APPID }, 'TAVRIN_WECHAT_UNIVERSAL_LINK'],
+    ['a WeChat link without its id', { TAVRIN_WECHAT_UNIVERSAL_LINK: ALL_KEYS.TAVRIN_WECHAT_UNIVERSAL_LINK }, 'TAVRIN_WECHAT_APPID'],
+    ['plugin hosts with a scheme', { VITE_PLUGIN_HOSTS: 'plugins.example.com,https://other.example.com' }, 'VITE_PLUGIN_HOSTS "https://other.example.com"'],
+    ['a time-out that is no number', { VITE_REQUEST_TIMEOUT_MS: 'abc' }, 'VITE_REQUEST_TIMEOUT_MS'],
+    ['a time-out of zero', { VITE_REQUEST_TIMEOUT_MS: '0' }, 'VITE_REQUEST_TIMEOUT_MS'],
+    ['an offset in words', { VITE_TIMESTAMP_OFFSET_HOURS: 'eight' }, 'VITE_TIMESTAMP_OFFSET_HOURS'],
+  ])('refuses %s', (_case, settings, named) => {
+    const problems = appSettingProblems({ ...SERVER, ...settings })
+    expect(problems).toHaveLength(1)
+    expect(problems[0]).toContain(named)
+  })
+
+  it.each([
+    ['push and one-tap with the app id', { TAVRIN_DCLOUD_APPID: '__UNI__ABC1234', TAVRIN_PUSH: '1', TAVRIN_ONE_TAP: '1' }],
+    ['push switched off', { TAVRIN_PUSH: '0' }],
+    ['plugin hosts with ports', { VITE_PLUGIN_HOSTS: 'plugins.example.com, 127.0.0.1:8081' }],
+    ['a negative half-hour offset', { VITE_TIMESTAMP_OFFSET_HOURS: '-3.5', VITE_REQUEST_TIMEOUT_MS: '15000' }],
+  ])('takes %s', (_case, settings) => {
+    expect(appSettingProblems({ ...SERVER, ...settings })).toEqual([])
+  })
+
   it('takes a server address alone, and every key in its shape', () => {
     expect(appSettingProblems(SERVER)).toEqual([])
     expect(appSettingProblems(ALL_KEYS)).toEqual([])
@@ -52,7 +79,8 @@ describe('app build settings', () => {
     expect(sdk.maps.amap).toMatchObject({ appkey_android: ALL_KEYS.TAVRIN_AMAP_KEY_ANDROID, appkey_ios: ALL_KEYS.TAVRIN_AMAP_KEY_IOS })
     expect(sdk.oauth).toMatchObject({ weixin: { appid: ALL_KEYS.TAVRIN_WECHAT_APPID, UniversalLinks: ALL_KEYS.TAVRIN_WECHAT_UNIVERSAL_LINK }, univerify: {}, apple: {} })
     expect(sdk.share.weixin.appid).toBe(ALL_KEYS.TAVRIN_WECHAT_APPID)
-    expect(sdk.push).toEqual({ unipush: {} })
+    // the second push generation, on the package's own channel, which the compile step builds its client for
+    expect(sdk.push).toEqual({ unipush: { version: '2', offline: true } })
     expect(Object.keys(out['app-plus'].nativePlugins)).toEqual(['athree-UVCCamera2'])
     expect(appFeatures(ALL_KEYS)).toEqual(['maps', 'weixin', 'univerify', 'push', 'uvc-camera'])
   })

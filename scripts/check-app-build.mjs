@@ -70,6 +70,18 @@ export function globalThisUses(code) {
   return unguardedUses(code, ['globalThis'])
 }
 
+/**
+ * The rules of a style sheet that space their children with `gap`, `row-gap` or `column-gap`: the floor's web
+ * views draw no gap in a flex box (Chrome 84 and iOS 14.1 are the first), and the app lays out with flex
+ * only, so every one is a box whose children would touch there. Returns their selectors.
+ */
+export function gapRules(css) {
+  const plain = css.replace(/\/\*[\s\S]*?\*\//g, '')
+  return [...plain.matchAll(/([^{}]+)\{([^{}]*)\}/g)]
+    .filter(([, , body]) => /(?:^|[;\s])(?:row-|column-)?gap\s*:/.test(body))
+    .map(([, selector]) => selector.trim())
+}
+
 /** The problems collected by the checks below. */
 function collector() {
   const problems = []
@@ -312,6 +324,11 @@ async function main() {
   for (const page of nativePages) {
     for (const message of await nativeStyleMessages(nativePageStyleFiles(page)))
       add(`native page ${relative(src, page)}: ${message}`)
+  }
+
+  for (const sheet of [...files].filter(f => f.endsWith('.css'))) {
+    for (const selector of gapRules(readFileSync(join(out, sheet), 'utf8')))
+      add(`${sheet}: \`${selector}\` spaces its children with gap, which web views before Chrome 84 and iOS 14.1 do not draw in a flex box (use margins)`)
   }
 
   const scripts = [...files].filter(f => f.endsWith('.js') && (f === 'app-service.js' || f.startsWith('pages/')))

@@ -3,6 +3,7 @@ import type { Plugin } from 'vite'
 import { existsSync, readFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { parseManifestJsonOnce } from '@dcloudio/uni-cli-shared'
 import uniPlugin from '@dcloudio/vite-plugin-uni'
 import { build as esbuild } from 'esbuild'
 import { defineConfig, loadEnv } from 'vite'
@@ -138,6 +139,13 @@ function appSettings(): Plugin {
       const problems = appSettingProblems(env)
       if (problems.length)
         throw new Error(`The app build cannot start:\n- ${problems.join('\n- ')}\nSee "Settings" in README.md.`)
+      // the framework's compile steps (its push client among them) read src/manifest.json through a cache of
+      // the parsed file: it is given the settings too, so that they see what the written manifest says
+      const inputDir = process.env.UNI_INPUT_DIR
+      if (inputDir) {
+        const cached = parseManifestJsonOnce(inputDir) as Record<string, unknown>
+        Object.assign(cached, withAppSettings(cached, env))
+      }
       return { build: { target: APP_JS_TARGET }, define: appScriptDefines(env) }
     },
     transform(code, id) {

@@ -1,3 +1,4 @@
+export const APP_FLOOR: { name: string, browserslist: string, chrome: number, ios: string }
 export const APP_JS_TARGET: string[]
 export const SCRIPT_SETTINGS: string[]
 export const MANIFEST_SETTINGS: Array<{ name: string, meaning: string, feature: string | null }>

@@ -1,8 +1,21 @@
 // The app build's settings: what it must be given, what goes into its script, and what goes into its manifest.
 // Read from the environment (and .env files) when `uni build -p app` starts; vite.config.ts applies them.
 
-/** The JS target of the app's script: iOS 12's JavaScriptCore and the Android system web views from Chrome 64. */
-export const APP_JS_TARGET = ['es2018', 'ios12', 'safari12', 'chrome64']
+/**
+ * The oldest systems the app build runs on: iOS 12.0's JavaScriptCore and Android's system web view from Chrome
+ * 64. The framework's own service runtime runs there (what it needs of newer engines it looks for first), so
+ * the app keeps to it too. The manifest's minUserAgentVersion, the README and the boot step in npm test name
+ * the same floor; the boot deletes the built-ins these engines lack (tests/app-boot/sandbox.ts).
+ */
+export const APP_FLOOR = {
+  name: 'iOS 12.0 and Android web views from Chrome 64',
+  browserslist: 'ios_saf >= 12, chrome >= 64',
+  chrome: 64,
+  ios: '12.0',
+}
+
+/** The JS target of the app's script: the floor's engines. */
+export const APP_JS_TARGET = ['es2018', 'ios12', 'safari12', `chrome${APP_FLOOR.chrome}`]
 
 /** The app's own settings that its script reads, each by name (src/common/net/settings.ts, src/platform/). */
 export const SCRIPT_SETTINGS = [
@@ -66,6 +79,27 @@ export function appSettingProblems(env) {
     if (given && !SHAPES[name].test(given))
       problems.push(`${name} "${given}" does not look like ${MANIFEST_SETTINGS.find(s => s.name === name).meaning}.`)
   }
+  // settings given by half: the feature would be left out without a word
+  const given = name => value(env, name) !== '' && value(env, name) !== '0'
+  for (const name of ['TAVRIN_PUSH', 'TAVRIN_ONE_TAP']) {
+    if (given(name) && !given('TAVRIN_DCLOUD_APPID'))
+      problems.push(`${name} is set but TAVRIN_DCLOUD_APPID is not: the service is bound to the packaging service's app id.`)
+  }
+  for (const [one, other] of [['TAVRIN_AMAP_KEY_ANDROID', 'TAVRIN_AMAP_KEY_IOS'], ['TAVRIN_WECHAT_APPID', 'TAVRIN_WECHAT_UNIVERSAL_LINK']]) {
+    if (given(one) !== given(other))
+      problems.push(`${given(one) ? one : other} is set but ${given(one) ? other : one} is not: the two go together.`)
+  }
+  const hosts = value(env, 'VITE_PLUGIN_HOSTS')
+  for (const host of hosts ? hosts.split(',').map(h => h.trim()) : []) {
+    if (!/^[a-z0-9](?:[a-z0-9-]*[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]*[a-z0-9])?)*(?::\d{1,5})?$/i.test(host))
+      problems.push(`VITE_PLUGIN_HOSTS "${host}" is not a host name (no scheme, path or spaces: plugin.example.com).`)
+  }
+  const timeout = value(env, 'VITE_REQUEST_TIMEOUT_MS')
+  if (timeout && !(/^\d+$/.test(timeout) && Number(timeout) > 0))
+    problems.push(`VITE_REQUEST_TIMEOUT_MS "${timeout}" is not a number of milliseconds above 0.`)
+  const offset = value(env, 'VITE_TIMESTAMP_OFFSET_HOURS')
+  if (offset && !(/^-?\d+(?:\.\d+)?$/.test(offset) && Math.abs(Number(offset)) <= 14))
+    problems.push(`VITE_TIMESTAMP_OFFSET_HOURS "${offset}" is not a number of hours (-14 to 14).`)
   return problems
 }
 
@@ -128,8 +162,11 @@ export function withAppSettings(manifest, env) {
   // Apple sign-in needs no key of ours: the package's signing identity carries it
   oauth.apple = {}
   sdk.oauth = oauth
+  // uni-push 2 on the package's own push channel (offline: no cloud functions of ours), which the framework's
+  // compile step reads as the second generation and compiles its push client in for (its first generation,
+  // a bare `unipush: {}`, is the vendor's retired one)
   if (features.has('push'))
-    sdk.push = { ...sdk.push, unipush: {} }
+    sdk.push = { ...sdk.push, unipush: { version: '2', offline: true } }
   else
     delete modules.Push
   if (features.has('uvc-camera'))

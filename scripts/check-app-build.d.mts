@@ -6,3 +6,7 @@ export function nativePageStyleFiles(pageFile: string): string[]
 export function nativeStyleMessages(files: string[]): Promise<string[]>
 export function unguardedUses(code: string, names?: string[]): Array<[number, string]>
 export function webGlobalProblems(code: string, locate: (offset: number) => { source: string, line: number } | null, places?: Array<{ file: string, global: string }>): string[]
+export const FEATURES_CHECKED_ELSEWHERE: string[]
+export function floorFeatureProblems(file: string): string
+export function globalThisUses(code: string): Array<[number, string]>
+export function gapRules(css: string): string[]

@@ -2,10 +2,12 @@
 // phone would show: a page of pages.json missing, a section kind whose component is not in the script, styles the
 // native page's compiler refuses or turns into something else, a web-only global used where a phone has none, a
 // build-machine path in the script, syntax older phones cannot parse. Prints every problem; exits 1 on any.
+import { spawnSync } from 'node:child_process'
 import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { dirname, join, relative } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { APP_FLOOR } from './app-build.mjs'
 
 const require = createRequire(import.meta.url)
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
@@ -43,6 +45,42 @@ export const GUARDED_PLACES = [
   // the web build's album: only where there is no plus (platform/camera.ts chooses), and only for blob: files
   { file: 'platform/camera-web.ts', global: 'URL' },
 ]
+
+/**
+ * Built-ins es-check names that are left to the guard-aware check below, or only copied: `globalThis` (a use
+ * behind `typeof globalThis` is sound, and globalThisUses finds the others); the framework's prelude copies
+ * BigInt64Array and BigUint64Array off the base's global list, as properties, and never calls them.
+ */
+export const FEATURES_CHECKED_ELSEWHERE = ['globalThis', 'BigInt64Array', 'BigUint64Array']
+
+/**
+ * What es-check says of a script against the floor's browsers: its syntax and the built-ins it uses that some
+ * browser of the floor lacks. '' when it passes.
+ */
+export function floorFeatureProblems(file) {
+  const run = spawnSync(join(root, 'node_modules/.bin/es-check'), ['checkBrowser', file, '--checkFeatures', `--browserslistQuery=${APP_FLOOR.browserslist}`, `--ignore=${FEATURES_CHECKED_ELSEWHERE.join(',')}`, '--noColor'], { encoding: 'utf8' })
+  if (run.status === 0)
+    return ''
+  const said = `${run.stdout}\n${run.stderr}`
+  return /error: (Error: .*)/.exec(said)?.[1] ?? said.trim().split('\n').slice(-3).join(' ')
+}
+
+/** Every use of `globalThis` that no `typeof globalThis` guards, library code included: [offset, name]. */
+export function globalThisUses(code) {
+  return unguardedUses(code, ['globalThis'])
+}
+
+/**
+ * The rules of a style sheet that space their children with `gap`, `row-gap` or `column-gap`: the floor's web
+ * views draw no gap in a flex box (Chrome 84 and iOS 14.1 are the first), and the app lays out with flex
+ * only, so every one is a box whose children would touch there. Returns their selectors.
+ */
+export function gapRules(css) {
+  const plain = css.replace(/\/\*[\s\S]*?\*\//g, '')
+  return [...plain.matchAll(/([^{}]+)\{([^{}]*)\}/g)]
+    .filter(([, , body]) => /(?:^|[;\s])(?:row-|column-)?gap\s*:/.test(body))
+    .map(([, selector]) => selector.trim())
+}
 
 /** The problems collected by the checks below. */
 function collector() {
@@ -288,6 +326,11 @@ async function main() {
       add(`native page ${relative(src, page)}: ${message}`)
   }
 
+  for (const sheet of [...files].filter(f => f.endsWith('.css'))) {
+    for (const selector of gapRules(readFileSync(join(out, sheet), 'utf8')))
+      add(`${sheet}: \`${selector}\` spaces its children with gap, which web views before Chrome 84 and iOS 14.1 do not draw in a flex box (use margins)`)
+  }
+
   const scripts = [...files].filter(f => f.endsWith('.js') && (f === 'app-service.js' || f.startsWith('pages/')))
   for (const file of scripts) {
     const code = readFileSync(join(out, file), 'utf8')
@@ -299,6 +342,13 @@ async function main() {
       : [code, join(maps, `${file}.map`)]
     for (const problem of webGlobalProblems(traced, sourceLocator(traced, map)))
       add(`${file}: ${problem}`)
+    for (const [offset] of globalThisUses(traced)) {
+      const at = sourceLocator(traced, map)(offset)
+      add(`${file}: \`globalThis\` with no guard${at?.source ? ` in ${at.source}:${at.line}` : ` at offset ${offset}`} (${APP_FLOOR.name} have none before Chrome 71 and iOS 12.2)`)
+    }
+    const features = floorFeatureProblems(join(out, file))
+    if (features)
+      add(`${file}: es-check against ${APP_FLOOR.browserslist}: ${features}`)
     if (/\?\?|\?\.(?!\d)/.test(code.replace(/"(?:[^"\\]|\\.)*"|'(?:[^'\\]|\\.)*'|`(?:[^`\\]|\\.)*`/g, '""')))
       add(`${file}: keeps \`??\` or \`?.\`, which iOS 12 cannot parse (the app build's target is in scripts/app-build.mjs)`)
     if (code.includes('VITE_ROOT_DIR') || code.includes(root))

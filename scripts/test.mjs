@@ -4,17 +4,15 @@ import { join } from 'node:path'
 import { buildWeb } from './web-build.mjs'
 
 const root = new URL('..', import.meta.url).pathname
-// an address nothing answers at: the app build is only checked, never run
-const APP_TEST_SERVER = 'https://community.example.invalid'
 const bin = name => join(root, 'node_modules/.bin', name)
 const steps = [
   ['types', () => run(bin('vue-tsc'), ['--noEmit', '-p', 'tsconfig.json'])],
   ['lint', () => run(bin('eslint'), ['.', '--max-warnings', '0'])],
   ['unit tests', () => run(bin('vitest'), ['run'])],
-  // the app build, with a server address of its own (it refuses to build without one) and its source map (kept
-  // outside the build, in dist/build/.sourcemap), then the checks on what it wrote: what only a phone runs is
-  // seen nowhere else
-  ['app build', () => run(bin('uni'), ['build', '-p', 'app'], { VITE_SERVER_URL: APP_TEST_SERVER, UNI_APP_SOURCEMAP: 'true' })],
+  // the app build against a local server of the step's own, with its source map (kept outside the build, in
+  // dist/build/.sourcemap), booted as a phone boots it on the declared floor (tests/app-boot/), then the checks
+  // on what it wrote: what only a phone runs is seen nowhere else
+  ['app build and boot', () => run(bin('tsx'), [join(root, 'tests/app-boot/boot.ts')])],
   ['app build check', () => run(process.execPath, [join(root, 'scripts/check-app-build.mjs')])],
   // the build npm start serves, and the one with the test hook that the browser tests drive
   ['web build', () => { buildWeb({ force: true }); buildWeb({ force: true, test: true }); return 0 }],

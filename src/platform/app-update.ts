@@ -1,3 +1,4 @@
+import { globalScope } from './global-scope'
 import { systemInfo } from './os'
 
 /** The app's own version ("1.2.3"). */
@@ -18,7 +19,7 @@ export function openExternal(url: string): void {
     return
   }
   // #endif
-  const win = (globalThis as { window?: Window }).window
+  const win = (globalScope() as { window?: Window }).window
   win?.open(url, '_blank', 'noopener')
 }
 
@@ -38,7 +39,7 @@ export function openDownloadedFile(path: string): Promise<boolean> {
       return
     }
     // #endif
-    const win = (globalThis as { window?: Window }).window
+    const win = (globalScope() as { window?: Window }).window
     resolve(!!win?.open(path, '_blank', 'noopener'))
   })
 }

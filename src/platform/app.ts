@@ -11,6 +11,19 @@ function iosApplication(): any {
   return UIApplication.sharedApplication()
 }
 
+/**
+ * Android 13 and later show no notification until the member allows it at run time (declaring the permission
+ * is not enough); older systems grant it with the package. iOS asks through the push client itself.
+ */
+function askNotificationPermission(): void {
+  if (systemOsName() !== 'android')
+    return
+  try {
+    plus.android.requestPermissions(['android.permission.POST_NOTIFICATIONS'], () => {}, () => {})
+  }
+  catch {}
+}
+
 /** App build (Android and iOS through plus.*). Nothing here touches plus until a service is used. */
 export function appPlatform(): PlatformServices {
   // Android has no way to read the badge back; remember what was last set
@@ -63,6 +76,7 @@ export function appPlatform(): PlatformServices {
       push.addEventListener('click', (message: unknown) => {
         handler({ type: 'click', data: message as PushMessage['data'] })
       }, false)
+      askNotificationPermission()
     },
     readLaunchArgument: () => String(plus.runtime.arguments ?? ''),
     clearLaunchArgument: () => {

@@ -1,5 +1,6 @@
 import type { AlbumSaveResult, CameraServices } from './types'
 import { createCameraChannel } from './camera-channel'
+import { globalScope } from './global-scope'
 
 // Only pictures the view captured in this page are downloaded: an event could otherwise turn the download
 // link into a script address or a fetch from elsewhere.
@@ -42,7 +43,7 @@ export function webCameraServices(): CameraServices {
     onEvent: handler => channel.on(handler),
     publish: event => channel.emit(event),
     saveToAlbum: async (path) => {
-      const doc = (globalThis as { document?: Document }).document
+      const doc = (globalScope() as { document?: Document }).document
       if (!doc?.body)
         return { ok: false, permission: false, message: 'no page to download from' }
       return download(String(path ?? ''), doc)

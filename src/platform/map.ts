@@ -2,6 +2,7 @@
 // platform's needs a vendor key and would bring a vendor map into the build), so there the place opens on
 // OpenStreetMap in a new tab.
 import { appFeature, FEATURE_OFF } from './features'
+import { globalScope } from './global-scope'
 import { tell } from './permissions'
 
 /** The map address of a place on the web build: a fixed host, the coordinates as numbers. */
@@ -20,7 +21,7 @@ export function openMapAt(latitude: unknown, longitude: unknown, name = ''): boo
   let opened = false
   // #ifdef H5
   opened = true
-  globalThis.open?.(webMapAddress(lat, lng), '_blank', 'noopener')
+  globalScope().open?.(webMapAddress(lat, lng), '_blank', 'noopener')
   // #endif
   // #ifndef H5
   if (!appFeature('maps')) {

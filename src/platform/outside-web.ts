@@ -1,4 +1,5 @@
 import type { HandOver, OutsideServices } from './outside-types'
+import { globalScope } from './global-scope'
 
 // The web build: a browser tab, a download for the album, the browser's own share sheet where it has one.
 // WeChat and mini programs are not reachable from a web page.
@@ -14,7 +15,7 @@ interface BrowserWindow {
 }
 
 function browser(): BrowserWindow | null {
-  const win = (globalThis as { window?: unknown }).window
+  const win = (globalScope() as { window?: unknown }).window
   return win && typeof (win as BrowserWindow).addEventListener === 'function' ? win as BrowserWindow : null
 }
 
@@ -79,7 +80,7 @@ export function webOutsideServices(): OutsideServices {
       browser()?.open(`https://www.openstreetmap.org/?mlat=${lat}&mlon=${lon}#map=16/${lat}/${lon}`, '_blank', 'noopener,noreferrer')
     },
     lockOrientation: (orientation) => {
-      const screen = (globalThis as { screen?: { orientation?: { lock?: (o: string) => Promise<void> } } }).screen
+      const screen = (globalScope() as { screen?: { orientation?: { lock?: (o: string) => Promise<void> } } }).screen
       // browsers lock only in full screen, and some never: then the video simply turns with the device
       screen?.orientation?.lock?.(orientation === 'landscape' ? 'landscape' : 'portrait')?.catch(() => {})
     },

@@ -1,4 +1,5 @@
 import type { AppleUserInfo, ServiceOutcome, SignInProvider, SignInServices } from './types'
+import { globalScope } from './global-scope'
 
 export const SIGN_IN_UNAVAILABLE = '当前环境不支持该登录方式'
 
@@ -60,7 +61,7 @@ export function testSignIn(): SignInServices {
     },
     calls: () => log.slice(),
   }
-  const win = (globalThis as unknown as { window?: Record<string, unknown> }).window
+  const win = (globalScope() as unknown as { window?: Record<string, unknown> }).window
   if (win)
     win.__tavrinSignIn = hook
 

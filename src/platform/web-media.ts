@@ -1,6 +1,7 @@
 // The web build's recorder (the browser's MediaRecorder) and place picker (a small form, filled from the
 // browser's position where the member allows it). Only the web build calls these.
 import type { PickedPlace, SoundRecorder } from './media'
+import { globalScope } from './global-scope'
 
 interface Deps {
   getUserMedia?: (constraints: MediaStreamConstraints) => Promise<MediaStream>
@@ -9,10 +10,10 @@ interface Deps {
 }
 
 function defaults(): Deps {
-  const nav = (globalThis as { navigator?: Navigator }).navigator
+  const nav = (globalScope() as { navigator?: Navigator }).navigator
   return {
     getUserMedia: nav?.mediaDevices?.getUserMedia ? c => nav.mediaDevices.getUserMedia(c) : undefined,
-    MediaRecorder: (globalThis as { MediaRecorder?: typeof MediaRecorder }).MediaRecorder,
+    MediaRecorder: (globalScope() as { MediaRecorder?: typeof MediaRecorder }).MediaRecorder,
     createObjectURL: typeof URL !== 'undefined' && URL.createObjectURL ? b => URL.createObjectURL(b) : undefined,
   }
 }
@@ -169,7 +170,7 @@ export function webPlacePicker(doc: Document = document): Promise<PickedPlace | 
       mask.remove()
       resolve(place)
     }
-    const geo = (globalThis as { navigator?: Navigator }).navigator?.geolocation
+    const geo = (globalScope() as { navigator?: Navigator }).navigator?.geolocation
     const fillFromBrowser = (): void => {
       if (!geo) {
         status.textContent = '此浏览器不能提供位置，请填写坐标'
@@ -205,7 +206,7 @@ export function webPlacePicker(doc: Document = document): Promise<PickedPlace | 
       close({ name: placeName, address: address.input.value.trim(), latitude: lat, longitude: lng })
     })
     // where the member has already allowed it, the coordinates are there at once
-    const permissions = (globalThis as { navigator?: Navigator }).navigator?.permissions
+    const permissions = (globalScope() as { navigator?: Navigator }).navigator?.permissions
     permissions?.query({ name: 'geolocation' as PermissionName }).then((state) => {
       if (state.state === 'granted' && !latitude.input.value)
         fillFromBrowser()

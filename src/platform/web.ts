@@ -1,4 +1,5 @@
 import type { PlatformServices, PushMessage } from './types'
+import { globalScope } from './global-scope'
 import { systemOsName } from './os'
 
 /** Hook for browser tests: feed push taps and launch arguments, read the badge. */
@@ -12,7 +13,7 @@ export interface WebTestHook {
 export const APP_CLOSED_NOTICE = '应用已退出'
 
 function closePage(): void {
-  const doc = (globalThis as { document?: Document }).document
+  const doc = (globalScope() as { document?: Document }).document
   if (!doc?.body)
     return
   doc.body.innerHTML = ''
@@ -43,7 +44,7 @@ export function webPlatform(options: WebPlatformOptions = {}): PlatformServices 
   const services: PlatformServices = {
     restart: () => {
       // a fresh start opens on home, as the app does: the route is the address's hash, so drop it
-      const loc = (globalThis as { location?: Location }).location
+      const loc = (globalScope() as { location?: Location }).location
       loc?.replace(loc.href.split('#')[0])
     },
     quit: closePage,
@@ -70,7 +71,7 @@ export function webPlatform(options: WebPlatformOptions = {}): PlatformServices 
     },
   }
 
-  const win = (globalThis as unknown as { window?: Record<string, unknown> }).window
+  const win = (globalScope() as unknown as { window?: Record<string, unknown> }).window
   if (win && (options.testHook ?? testHookBuilt())) {
     const hook: WebTestHook = {
       push: message => pushHandlers.forEach(h => h(message)),

@@ -1,6 +1,7 @@
 // The remote configuration folder: one site-wide Config.json and one file per composed screen.
 // Files are fetched with a plain GET every time a screen is created; no signed headers, no cache.
 import type { StartupReply, StartupState } from './startup'
+import { globalScope } from '@/platform/global-scope'
 import { $_Config, requestTimeoutMs } from './settings'
 
 export type ConfigRecord = Record<string, unknown>
@@ -54,7 +55,7 @@ const earlyResults = new Map<string, Promise<ConfigFileResult>>()
 
 /** What index.html left behind, while it is still of this start. */
 function freshEarlyFiles(): StartupState | null {
-  const early = (globalThis as { __tavrinConfigAhead?: StartupState }).__tavrinConfigAhead
+  const early = (globalScope() as { __tavrinConfigAhead?: StartupState }).__tavrinConfigAhead
   return early && Date.now() - early.at <= EARLY_MS ? early : null
 }
 

@@ -1,6 +1,8 @@
 // Build-time client settings. Every value can be set through the VITE_* variables of .env; the defaults
 // point at the local community server so an unconfigured build runs against it.
 
+import { globalScope } from '@/platform/global-scope'
+
 export const CLIENT_VERSION = '2.17.2'
 
 const SAMPLE_APP_ID = 'TavrinAp'
@@ -47,7 +49,7 @@ export function $_FresnsConfig(): FresnsConfig {
 
 function webOrigin(): string {
   // the web build is served by the server it talks to; the app runtime has no http(s) location
-  const loc = (globalThis as { location?: { origin?: string } }).location
+  const loc = (globalScope() as { location?: { origin?: string } }).location
   const origin = loc?.origin
   return typeof origin === 'string' && /^https?:\/\//.test(origin) ? origin : ''
 }

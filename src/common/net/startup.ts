@@ -1,3 +1,4 @@
+import { globalScope } from '@/platform/global-scope'
 // The web build's start, run by index.html while the app's scripts are still on their way (vite.config.ts
 // builds this module, with the app's own settings, into an inline script): it asks for the home screen's two
 // configuration files, which the app then takes instead of asking again (remote-config.ts). Only when the start
@@ -36,7 +37,7 @@ function get(url: string): Promise<StartupReply> {
 }
 
 /** Starts the home screen's two files and leaves them where the app finds them. */
-export function startHome(target: { __tavrinConfigAhead?: StartupState } = globalThis as never): void {
+export function startHome(target: { __tavrinConfigAhead?: StartupState } = globalScope() as never): void {
   const hash = typeof location === 'undefined' ? '' : location.hash
   if (hash && !HOME_START.test(hash))
     return

@@ -3,6 +3,7 @@
 // to another origin would hand the account and user tokens to whoever answers there. Here they run on fetch
 // told not to follow, and a redirected reply is a failed request. The app build keeps the platform's request
 // (its native client offers no way to refuse a redirect).
+import { globalScope } from '@/platform/global-scope'
 
 interface Callbacks<R> {
   success?: (res: R) => void
@@ -89,7 +90,7 @@ function headersOf(res: FetchResponse): Record<string, string> {
  */
 function fetchOnce<R>(fetchImpl: Fetch, api: string, url: string, init: Record<string, unknown>, timeout: number, read: (res: FetchResponse) => Promise<R>, callbacks: Callbacks<R>): void {
   let settled = false
-  const Controller = (globalThis as { AbortController?: typeof AbortController }).AbortController
+  const Controller = globalScope().AbortController as typeof AbortController | undefined
   const controller = Controller ? new Controller() : null
   const settle = (): boolean => {
     if (settled)

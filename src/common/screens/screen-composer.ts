@@ -8,6 +8,7 @@ import type { SectionContext } from './registry'
 import { computed, effectScope, reactive, ref, shallowRef, watch } from 'vue'
 import { postListAhead } from '../api/post'
 import { memberText } from '../feedback'
+import { fromEntries } from '../from-entries'
 import { loadConfigFile, startupConfigFile, startupConfigFileNow } from '../net/remote-config'
 import { createScreenTimers } from '../screen-timers'
 import { LIST_STATUS_HOLD_MS, RECREATE_DELAY_MS, RELOAD_KINDS, sectionId } from './catalogue'
@@ -96,7 +97,7 @@ export function createScreenComposer(options: ScreenComposerOptions) {
   const failMessage = ref('')
   const ktConfig = shallowRef<ConfigRecord>({})
   const sections = shallowRef<SectionMap>({})
-  const visible = reactive<Record<string, boolean>>(Object.fromEntries(RELOAD_KINDS.map(kind => [kind, true])))
+  const visible = reactive<Record<string, boolean>>(fromEntries(RELOAD_KINDS.map(kind => [kind, true])))
   const placed = computed(() => placeSections(sections.value))
   /** The sections to render now: those of a kind being re-created are left out for 100 ms. */
   const shown = computed(() => placed.value.filter(section => visible[section.kind] !== false))

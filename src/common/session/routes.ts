@@ -4,6 +4,7 @@ import type { PluginTarget } from '../net/plugin-page'
 import type { PagePath, PageQuery, PageQueryText } from './page-queries'
 import pagesJson from '@/pages.json'
 import { confirm, notify } from '../feedback'
+import { fromEntries } from '../from-entries'
 import { isPlainId } from '../net/ids'
 import { receivesAuthorization } from '../net/plugin-hosts'
 import { $_loginOrNot } from './guards'
@@ -170,7 +171,7 @@ export function openSafeLink(link: string): boolean {
   const ask = ASK_FIRST_ROUTES[safe.route]
   if (!ask)
     return openRoute(linkText(safe))
-  const { title, content } = ask(Object.fromEntries(safe.params))
+  const { title, content } = ask(fromEntries(safe.params))
   void confirm(title, content).then((yes) => {
     if (yes)
       openRoute(linkText(safe))

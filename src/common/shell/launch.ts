@@ -2,14 +2,12 @@ import type { PushMessage } from '@/platform'
 import { clearLaunchArgument, getAppBadge, leaveApp, onPushClick, onReopen, osName, readLaunchArgument, restartApp, setAppBadge, setPushBadge } from '@/platform'
 import { asText } from '../content/records'
 import { addressOf, openRoute, openSafeLink, pageUrl } from '../session/routes'
+import { CAMERA_TAB_ROUTE, NOTIFICATION_TAB_ROUTE, tabIndexOf } from './tab-positions'
 
 export const PUSH_DEBOUNCE_MS = 500
 export const LAUNCH_ARGUMENT_DELAY_MS = 500
 export const NO_NETWORK_TITLE = '提示'
 export const NO_NETWORK_CONTENT = '系统检测到您的网络存在问题，请点击确定重启应用,取消将退出'
-
-const TAB_CAMERA = 2
-const TAB_NOTIFICATION = 4
 
 let pushTimer: ReturnType<typeof setTimeout> | null = null
 let launchTimers: ReturnType<typeof setTimeout>[] = []
@@ -158,8 +156,16 @@ export function applyTabVisibility(retries = 0): void {
       }, TAB_RETRY_MS)
     }
   }
-  uni.setTabBarItem({ index: TAB_NOTIFICATION, visible: ios, success: () => settle(true), fail: () => settle(false) })
-  uni.setTabBarItem({ index: TAB_CAMERA, visible: !ios, success: () => settle(true), fail: () => settle(false) })
+  // a tab missing from the bar has nothing to show or hide: it counts as taken
+  const show = (route: string, visible: boolean): void => {
+    const index = tabIndexOf(route)
+    if (index < 0)
+      settle(true)
+    else
+      uni.setTabBarItem({ index, visible, success: () => settle(true), fail: () => settle(false) })
+  }
+  show(NOTIFICATION_TAB_ROUTE, ios)
+  show(CAMERA_TAB_ROUTE, !ios)
 }
 
 /** Applies the tab visibility if it has not taken yet; called whenever a tab screen is shown. */

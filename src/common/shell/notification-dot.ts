@@ -3,13 +3,14 @@ import { osName } from '@/platform'
 import { userPanel } from '../api/user'
 import { $_loginOrNot } from '../session/guards'
 import { ensureTabVisibility } from './launch'
+import { HOME_TAB_ROUTE, NOTIFICATION_TAB_ROUTE, tabIndexOf } from './tab-positions'
 
 /**
  * Where the unread dot goes: the notifications entry where the tab bar shows it (iOS), else the home
  * entry, whose header opens the notification center.
  */
 export function notificationDotIndex(): number {
-  return osName() === 'ios' ? 4 : 0
+  return tabIndexOf(osName() === 'ios' ? NOTIFICATION_TAB_ROUTE : HOME_TAB_ROUTE)
 }
 
 /** Whether anything waits unread, as the last refresh found it (the home header's bell shows it). */
@@ -36,6 +37,8 @@ export function $_isThereAnotification(): Promise<void> {
     const any = count(unread.mentions) !== 0 || count(unread.comments) !== 0 || count(data.conversations?.unreadMessages) !== 0
     const index = notificationDotIndex()
     unreadWaiting.value = any
+    if (index < 0)
+      return
     if (any)
       uni.showTabBarRedDot({ index, fail: () => {} })
     else

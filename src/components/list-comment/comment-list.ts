@@ -2,7 +2,7 @@
 // a reply target, and what one comment row shows.
 import type { CommentRecord, ListElement, PagedList, QueryValue } from '@/common'
 import { getCurrentScope } from 'vue'
-import { $_filterHtml, asText, commentList, countOf, hearMarks, markToggle, pagingEnabled, readMarksAgain, recordsOf, skeletonCountOf, takeMarks, usePagedList, withOverlay } from '@/common'
+import { $_filterHtml, asText, commentList, countOf, fromEntries, hearMarks, markToggle, pagingEnabled, readMarksAgain, recordsOf, skeletonCountOf, takeMarks, usePagedList, withOverlay } from '@/common'
 
 /** Query fields of a comment-list element, sent under the same name and unchanged. */
 export const COMMENT_QUERY_FIELDS = [
@@ -77,7 +77,7 @@ export function buildCommentListQuery(item: CommentElement | null | undefined, p
  * present, the empty text where the screen sets none, and a load-more control.
  */
 export function commentElement(settings: { order: number, css: string, replyToComment: boolean, query: Record<string, QueryValue> }): CommentElement {
-  const blank = Object.fromEntries(COMMENT_QUERY_FIELDS.map(field => [field, '']))
+  const blank = fromEntries(COMMENT_QUERY_FIELDS.map(field => [field, '']))
   return { order: settings.order, css: settings.css, page: true, replyToComment: settings.replyToComment, query: { ...blank, ...settings.query } }
 }
 

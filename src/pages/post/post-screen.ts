@@ -16,6 +16,7 @@ import {
   editDraftRoute,
   failureText,
   fileLink,
+  fromEntries,
   generateDraft,
   hearChanges,
   isPlainRecord,
@@ -130,7 +131,7 @@ export function usePostScreen(options: PostScreenOptions = {}) {
   const hookAd = computed(() => (isPlainRecord(pageConfig.value.hookAd) ? pageConfig.value.hookAd : {}) as Record<string, unknown>)
   const contentTagStyle = computed(() => {
     const styles = pageConfig.value.contentTagStyle
-    return isPlainRecord(styles) ? Object.fromEntries(Object.entries(styles).filter(([, v]) => typeof v === 'string')) as Record<string, string> : {}
+    return isPlainRecord(styles) ? fromEntries(Object.entries(styles).filter(([, v]) => typeof v === 'string')) as Record<string, string> : {}
   })
   const quickComments = computed(() => asList<unknown>(pageConfig.value.quickComments).filter((t): t is string => typeof t === 'string' && t.trim() !== ''))
   const contentKind = computed(() => ($_FresnsConfig().ContentFormat as unknown) === 'html' ? 'content' as const : 'markdown' as const)

@@ -2,7 +2,7 @@
 // block, follow, like and the first message.
 import type { ApiResult, ConfigRecord, Id, ListElement, LoadState, UserDetail } from '@/common'
 import { computed, reactive, shallowRef } from 'vue'
-import { confirm, detailOf, failureText, LOAD_FAILED, loadConfigFile, myUid, needsSignIn, notify, notifyRefusal, pageUrl, POST_QUERY_FIELDS, userDetail, userMark, withOverlay } from '@/common'
+import { confirm, detailOf, failureText, fromEntries, LOAD_FAILED, loadConfigFile, myUid, needsSignIn, notify, notifyRefusal, pageUrl, POST_QUERY_FIELDS, userDetail, userMark, withOverlay } from '@/common'
 import { commentElement } from '@/components/list-comment/comment-list'
 
 export const GREETING = 'Hello~~'
@@ -10,7 +10,7 @@ export const BLOCK_TITLE = '注意'
 
 /** A member's posts for the concise list: by that member, in no particular group or hashtag. */
 export function memberPostsElement(uid: string, css = 'padding:0 25rpx 0 25rpx;'): ListElement {
-  const blank = Object.fromEntries(POST_QUERY_FIELDS.map(field => [field, '']))
+  const blank = fromEntries(POST_QUERY_FIELDS.map(field => [field, '']))
   return { order: 400, css, page: true, query: { ...blank, uidOrUsername: uid, hid: 'empty', gid: 'empty', includeSubgroups: 1, pageSize: 15 } }
 }
 

@@ -75,6 +75,19 @@ describe('app shell services', () => {
     expect(warn).toHaveBeenCalledWith(FEATURE_OFF.push)
   })
 
+  // Android 13 shows no notification until the member allows it; a package without push asks nothing
+  it.each([
+    ['android', 'push', ['android.permission.POST_NOTIFICATIONS']],
+    ['ios', 'push', []],
+    ['android', 'maps', []],
+  ] as const)('on %s with the features %j asks for the permissions %j', (os, features, asked) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const requested: string[] = []
+    phone({ os, features, plus: { push: { addEventListener: () => {} }, android: { requestPermissions: (names: string[]) => requested.push(...names) } } })
+    appPlatform().onPushClick(() => {})
+    expect(requested).toEqual(asked)
+  })
+
   it('keeps the badge at 0 or more, remembers it on Android, and survives a runtime that refuses it', () => {
     const setBadgeNumber = vi.fn()
     phone({ plus: { runtime: { setBadgeNumber } } })

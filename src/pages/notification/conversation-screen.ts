@@ -222,7 +222,7 @@ export function useConversationScreen() {
   })
   const unsent = computed<UnsentFile | null>({
     get: () => {
-      const last = heldFiles.value.at(-1)
+      const last = heldFiles.value[heldFiles.value.length - 1]
       return last && last.kind !== 'video' ? { kind: last.kind, path: last.path } : null
     },
     set: (file) => {

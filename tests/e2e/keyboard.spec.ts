@@ -70,8 +70,8 @@ test.describe('by keyboard alone', () => {
     await app.open()
     // a post with comments: its first one is liked below
     const card = page.locator('.post-card').filter({ has: page.getByRole('button', { name: /^评论 [1-9]/ }) }).first()
-    const link = card.locator('.excerpt')
-    await expect(link).toHaveAttribute('role', 'link')
+    // the card's links: its author, then its title (or its text, when it has none)
+    const link = card.getByRole('link').nth(1)
     await tabTo(page, link, 40)
     await page.keyboard.press('Enter')
     await expect(page).toHaveURL(/pages\/post\/post\?pid=/)
@@ -114,7 +114,7 @@ test.describe('by keyboard alone', () => {
     const comment = page.locator('.comment').first()
     // in page order, each within a few presses of the one before; the field comes after all the comments
     const stops: Array<[Locator, number]> = [
-      [page.getByRole('link', { name: /进入小组$/ }), 30],
+      [page.getByRole('link', { name: /^进入小组/ }), 30],
       [page.getByRole('link', { name: /个点赞$/ }), 5],
       [comment.getByRole('link').first(), 10],
       [comment.getByRole('button', { name: /^赞 / }), 5],

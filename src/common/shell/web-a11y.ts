@@ -131,11 +131,23 @@ function markPopups(root: ParentNode): void {
   root.querySelectorAll('uni-toast').forEach(toast => mark(toast, { role: 'status' }))
 }
 
+const watched = new WeakSet<Element>()
+
+// the tab bar's choice, the action sheet's sliding and the modal's showing are changes of attributes, seen on
+// those elements only (the rest of the page changes its classes and styles all the time)
+function watchAttributes(el: Element): void {
+  if (!frameObserver || watched.has(el))
+    return
+  watched.add(el)
+  frameObserver.observe(el, { subtree: true, attributes: true, attributeFilter: ['class', 'style', 'src'] })
+}
+
 /** Marks the frame of every screen, the tab bar and the framework's pop-ups, then the open dialogs. */
 export function markFrame(): void {
   document.querySelectorAll('uni-page').forEach(markPage)
   markTabBar()
   markPopups(document)
+  document.querySelectorAll('uni-tabbar, uni-actionsheet, uni-modal').forEach(watchAttributes)
   syncModals()
 }
 
@@ -188,10 +200,8 @@ export function startWebA11y(): void {
   })
   observer.observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['aria-label'] })
   nameBuiltIns(document.body)
-  // the tab bar's choice, the action sheet's sliding and the modal's showing are attribute changes; the title
-  // is the document's own
+  // a screen without a title bar reads the document's title
   frameObserver = new MutationObserver(scheduleFrame)
-  frameObserver.observe(document.body, { subtree: true, attributes: true, attributeFilter: ['class', 'src'] })
   const title = document.querySelector('head > title')
   if (title)
     frameObserver.observe(title, { childList: true, characterData: true, subtree: true })

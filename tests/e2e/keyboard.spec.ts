@@ -104,6 +104,13 @@ test.describe('by keyboard alone', () => {
     await expect.poll(() => focusedName(page)).toBe('tab 首页')
     await page.keyboard.press(' ')
     await expect(bar.getByRole('tab', { name: '首页' })).toHaveAttribute('aria-selected', 'true')
+    // the arrows walk the row, round from its end, without switching
+    await page.keyboard.press('ArrowLeft')
+    await expect.poll(() => focusedName(page)).toBe('tab 我的')
+    await page.keyboard.press('ArrowRight')
+    await page.keyboard.press('ArrowRight')
+    await expect.poll(() => focusedName(page)).toBe('tab 分类')
+    await expect(bar.getByRole('tab', { name: '首页' })).toHaveAttribute('aria-selected', 'true')
   })
 
   test('on a post, Tab goes on past the comment field to the comment box\'s own buttons', async ({ app, page }) => {

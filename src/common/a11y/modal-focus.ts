@@ -10,13 +10,17 @@ const TABBABLE = 'input:not([disabled]):not([type="hidden"]), textarea:not([disa
 interface Open { dialog: HTMLElement, opener: HTMLElement | null }
 const stack: Open[] = []
 
-/** Whether a dialog is on screen: the framework's action sheet stays in the page and slides away instead. */
+/**
+ * Whether a dialog is on screen, read without a layout (this runs after every change of the page): a hidden one
+ * has left the document or sits under an inline display: none (v-show); the framework's action sheet stays in
+ * the page and slides away instead.
+ */
 function isOpen(dialog: HTMLElement): boolean {
   if (!dialog.isConnected)
     return false
   if (dialog.classList.contains('uni-actionsheet'))
     return dialog.classList.contains('uni-actionsheet_toggle')
-  return dialog.getClientRects().length > 0 && getComputedStyle(dialog).visibility !== 'hidden'
+  return !dialog.closest('[hidden], [style*="display: none"], [style*="display:none"]')
 }
 
 function shown(el: HTMLElement): boolean {

@@ -108,9 +108,10 @@ function markPage(page: Element): void {
       heading.setAttribute('style', HIDDEN_HEADING)
       body.insertBefore(heading, body.firstChild)
     }
-    // only the screen on show knows its title; the others keep theirs
+    // only the screen on show knows its title; the others keep theirs (read without a layout: this runs after
+    // every change of the page)
     const title = document.title.trim()
-    if (title && page.getClientRects().length > 0 && heading.textContent !== title)
+    if (title && (page as HTMLElement).style.display !== 'none' && heading.textContent !== title)
       heading.textContent = title
   }
 }
@@ -231,7 +232,7 @@ const PRESSABLE = new Set(['button', 'tab', 'checkbox', 'radio', 'link', 'switch
 // Controls drawn from plain elements answer taps only; a keyboard's Enter or Space on one that can take the
 // focus acts as a tap on it.
 function pressWithKeys(event: KeyboardEvent): void {
-  if (modalKey(event))
+  if (modalKey(event) || moveAlongTabs(event))
     return
   const target = event.target as HTMLElement | null
   if (!target || (event.key !== 'Enter' && event.key !== ' ') || event.repeat || !target.hasAttribute('tabindex'))
@@ -245,6 +246,20 @@ function pressWithKeys(event: KeyboardEvent): void {
 }
 
 let enterPressed = false
+
+// Left and Right walk a row of tabs (the focus only: Enter or Space switches)
+function moveAlongTabs(event: KeyboardEvent): boolean {
+  const target = event.target as HTMLElement | null
+  if ((event.key !== 'ArrowLeft' && event.key !== 'ArrowRight') || target?.getAttribute('role') !== 'tab')
+    return false
+  const tabs = [...(target.closest('[role="tablist"]')?.querySelectorAll<HTMLElement>('[role="tab"]') ?? [])]
+  const at = tabs.indexOf(target)
+  if (at === -1 || tabs.length < 2)
+    return false
+  event.preventDefault()
+  tabs[(at + (event.key === 'ArrowRight' ? 1 : tabs.length - 1)) % tabs.length].focus()
+  return true
+}
 
 // The framework's modal confirms on the release of Enter: the release of an Enter that pressed a control (and
 // may have opened that modal) is the control's, not the modal's.

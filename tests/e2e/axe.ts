@@ -18,9 +18,21 @@ const LEFT_OUT = ['color-contrast']
  * later load adds). Rules can be left out for a page that has a reason to.
  */
 export async function seriousViolations(page: Page, options: { disable?: string[] } = {}): Promise<Violation[]> {
-  const results = await new AxeBuilder({ page }).disableRules([...LEFT_OUT, ...(options.disable ?? [])]).analyze()
+  return violationsOf(page, ['serious', 'critical'], options.disable)
+}
+
+/**
+ * The moderate violations as well: what a screen reader user finds missing in the page's structure (no main
+ * landmark, no heading, content outside every landmark) besides the faults that stop them.
+ */
+export async function moderateViolations(page: Page, options: { disable?: string[] } = {}): Promise<Violation[]> {
+  return violationsOf(page, ['moderate', 'serious', 'critical'], options.disable)
+}
+
+async function violationsOf(page: Page, impacts: string[], disable: string[] = []): Promise<Violation[]> {
+  const results = await new AxeBuilder({ page }).disableRules([...LEFT_OUT, ...disable]).analyze()
   return results.violations
-    .filter(v => v.impact === 'serious' || v.impact === 'critical')
+    .filter(v => impacts.includes(v.impact ?? ''))
     .map(v => ({ id: v.id, impact: v.impact!, help: v.help, targets: v.nodes.slice(0, 5).map(n => n.target.join(' ')) }))
 }
 

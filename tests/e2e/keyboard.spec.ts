@@ -55,9 +55,6 @@ test.describe('by keyboard alone', () => {
     const text = `键盘发的消息 ${Date.now()}`
     await page.keyboard.type(text, { delay: 20 })
     await expect(field).toHaveValue(text)
-    // typed at a person's pace, the field hands its text on a moment after the last key (how the fastest typing
-    // must still arrive whole is checked with the fields themselves)
-    await page.waitForTimeout(500)
     // Enter in the multi-line field adds a line; the send button sends
     await tabTo(page, page.getByRole('button', { name: '发送' }), 3)
     await page.keyboard.press('Enter')

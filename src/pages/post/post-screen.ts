@@ -16,9 +16,11 @@ import {
   editDraftRoute,
   failureText,
   fileLink,
+  forgetPostCopy,
   generateDraft,
   hearChanges,
   isPlainRecord,
+  keepPostCopy,
   LOAD_FAILED,
   loadConfigFile,
   manageEntry,
@@ -26,6 +28,8 @@ import {
   notifyRefusal,
   openDocumentAt,
   pluginPageRoute,
+  postCopyInstead,
+  postCopyReplaced,
   postDetail,
   postFollowers,
   postLikers,
@@ -163,12 +167,23 @@ export function usePostScreen(options: PostScreenOptions = {}) {
     if (mine !== generation)
       return
     if (!res.ok) {
+      // without the server, a post read before shows as it was then, under the notice that says when
+      const copy = res.transport ? postCopyInstead<{ detail?: PostRecord }>(pid) : null
+      const kept = copy ? detailOf(copy.value) : null
+      if (kept) {
+        content.value = kept
+        view.state = 'success'
+        if (comments)
+          listComment.value = postCommentElement(pid)
+        return
+      }
       if (res.transport) {
         view.state = 'failed'
         view.errorMessage = failureText(res) ?? ''
         return
       }
       // the post is gone or may not be read: say so, then leave
+      forgetPostCopy(pid)
       notify(res.message || '帖子不存在')
       view.state = 'failed'
       view.errorMessage = res.message
@@ -183,6 +198,8 @@ export function usePostScreen(options: PostScreenOptions = {}) {
     }
     content.value = detail
     view.state = 'success'
+    keepPostCopy(pid, res.data)
+    postCopyReplaced(pid)
     await loadPreviewUsers(pid, mine)
     if (comments && mine === generation)
       listComment.value = postCommentElement(pid)

@@ -66,11 +66,11 @@ export function copyAgeText(at: number, now: number = Date.now()): string {
   if (minutes < 1)
     return '刚刚'
   if (minutes < 60)
-    return `${minutes} 分钟前`
+    return `${minutes}分钟前`
   const hours = Math.floor(minutes / 60)
   if (hours < 24)
-    return `${hours} 小时前`
-  return `${Math.floor(hours / 24)} 天前`
+    return `${hours}小时前`
+  return `${Math.floor(hours / 24)}天前`
 }
 
 /** The notice's sentence. */

@@ -95,26 +95,6 @@ function iconFontEarly(): Plugin {
   }
 }
 
-// The web build's mount is given to the start (src/common/net/startup.ts, mountAfterStart), which lets replies of
-// the home start that came in while the bundle was evaluated send the home lists out before the long mount. The
-// framework appends the mount to the main module; a framework that writes it otherwise stops the build.
-const FRAMEWORK_MOUNT = 'createApp().app.use(__plugin).mount("#app");'
-export function mountAfterHomeStart(): Plugin {
-  const main = fileURLToPath(new URL('./src/main.ts', import.meta.url))
-  return {
-    name: 'tavrin-mount-after-home-start',
-    enforce: 'post',
-    apply: 'build',
-    transform(code, id) {
-      if (id.split('?')[0] !== main)
-        return null
-      if (!code.includes(FRAMEWORK_MOUNT))
-        throw new Error(`tavrin-mount-after-home-start: the framework's main module no longer ends with "${FRAMEWORK_MOUNT}"; update vite.config.ts to match.`)
-      return { code: `import { mountAfterStart as __tavrinMount } from './common/net/startup';${code.replace(FRAMEWORK_MOUNT, '__tavrinMount(() => createApp().app.use(__plugin).mount("#app"));')}`, map: null }
-    },
-  }
-}
-
 // The app build's settings (scripts/app-build.mjs): it refuses to build without a server address, its script gets
 // its own settings by name and a JS target old phones parse, and the manifest gets the app id and module keys.
 function appSettings(): Plugin {
@@ -141,7 +121,7 @@ function appSettings(): Plugin {
 const localServer = process.env.TAVRIN_PROXY ?? 'http://127.0.0.1:8080'
 
 export default defineConfig({
-  plugins: [...(process.env.UNI_PLATFORM === 'app' ? [appSettings()] : []), uni(), noOutsideAssets(), ...(process.env.UNI_PLATFORM === 'h5' ? [firstScreenFirst(new URL('./src/', import.meta.url)), ...(process.env.TAVRIN_MOUNT_NOW ? [] : [mountAfterHomeStart()]), homeStartEarly(), iconFontEarly(), precompress()] : [])],
+  plugins: [...(process.env.UNI_PLATFORM === 'app' ? [appSettings()] : []), uni(), noOutsideAssets(), ...(process.env.UNI_PLATFORM === 'h5' ? [firstScreenFirst(new URL('./src/', import.meta.url)), homeStartEarly(), iconFontEarly(), precompress()] : [])],
   // Small chunks are not merged: rollup merges a small chunk, a screen's own included, into the main bundle when
   // that changes nothing that runs, so every screen added would grow the home screen's first load. The home
   // screen's own code is all in the main bundle (firstScreenFirst), so its chain is not longer for it.

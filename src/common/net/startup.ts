@@ -48,17 +48,3 @@ export function startHome(target: { __tavrinConfigAhead?: StartupState } = globa
     state.files[url] = get(url).then(r => (state.done![url] = r))
   }
 }
-
-/**
- * Runs the app's mount (the framework's one long task of building the app and its first screen). While the home
- * start's files are still on their way it first gives the page one turn: replies that came in while the bundle
- * was being evaluated then send the home lists' first pages out before the mount rather than after it.
- */
-export function mountAfterStart(mount: () => void, target: { __tavrinConfigAhead?: StartupState } = globalThis as never): void {
-  const state = target.__tavrinConfigAhead
-  const pending = !!state && Object.keys(state.files).some(url => state.files[url] && !state.done?.[url])
-  if (pending && typeof setTimeout === 'function')
-    setTimeout(mount, 0)
-  else
-    mount()
-}

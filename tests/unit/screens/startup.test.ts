@@ -5,7 +5,7 @@ import type { TestServer } from '../../support/server'
 import type { StartupState } from '@/common'
 import { createPinia, setActivePinia } from 'pinia'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { $_Config, $_Url, askHomeFirstPagesEarly, createScreenComposer, mountAfterStart, resetHomeFirstPages, startHome, useAppStore } from '@/common'
+import { $_Config, $_Url, askHomeFirstPagesEarly, createScreenComposer, resetHomeFirstPages, startHome, useAppStore } from '@/common'
 import { flushReplies, installFakeUni } from '../../support/fake-uni'
 import { startTestServer } from '../../support/server'
 import { listsLoaded } from './lists-loaded'
@@ -62,27 +62,5 @@ describe('the start in index.html', () => {
     const target: { __tavrinConfigAhead?: StartupState } = {}
     startHome(target)
     expect(!!target.__tavrinConfigAhead).toBe(starts)
-  })
-})
-
-describe('the app\'s mount after the start', () => {
-  const at = Date.now()
-  it.each([
-    ['no start in index.html', undefined, 'now'],
-    ['both files in', { at, files: { a: Promise.resolve({ status: 200, text: '{}' }), b: Promise.resolve({ status: 200, text: '{}' }) }, done: { a: { status: 200, text: '{}' }, b: { error: 'x' } } }, 'now'],
-    ['one file on its way', { at, files: { a: Promise.resolve({ status: 200, text: '{}' }), b: new Promise<never>(() => {}) }, done: { a: { status: 200, text: '{}' } } }, 'after a turn'],
-    ['both taken by the app already', { at, files: { a: undefined, b: undefined }, done: {} }, 'now'],
-  ] as [string, StartupState | undefined, string][])('%s: mounts %s', async (_case, state, when) => {
-    vi.useFakeTimers()
-    try {
-      const mount = vi.fn()
-      mountAfterStart(mount, { __tavrinConfigAhead: state })
-      expect(mount).toHaveBeenCalledTimes(when === 'now' ? 1 : 0)
-      vi.advanceTimersByTime(0)
-      expect(mount).toHaveBeenCalledTimes(1)
-    }
-    finally {
-      vi.useRealTimers()
-    }
   })
 })

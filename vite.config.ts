@@ -9,6 +9,7 @@ import { APP_JS_TARGET, appScriptDefines, appSettingProblems, withAppSettings } 
 import { firstScreenFirst } from './scripts/first-screen-first.mjs'
 import { appModuleSideEffects } from './scripts/import-effects.mjs'
 import { precompress } from './scripts/precompress.mjs'
+import { splitFramework } from './scripts/split-framework.mjs'
 
 // the plugin is CommonJS; under "type": "module" its factory sits on `default`
 const uni = ((uniPlugin as unknown as { default?: typeof uniPlugin }).default ?? uniPlugin) as typeof uniPlugin
@@ -118,10 +119,14 @@ function appSettings(): Plugin {
   }
 }
 
+// The framework's web runtime is one module, so the built-in components of every screen would load with the
+// first one: the web build splits it (scripts/split-framework.mjs), and a component goes with the screens using it.
+const FRAMEWORK_RUNTIME = fileURLToPath(new URL('./node_modules/@dcloudio/uni-h5/dist/uni-h5.es.js', import.meta.url))
+
 const localServer = process.env.TAVRIN_PROXY ?? 'http://127.0.0.1:8080'
 
 export default defineConfig({
-  plugins: [...(process.env.UNI_PLATFORM === 'app' ? [appSettings()] : []), uni(), noOutsideAssets(), ...(process.env.UNI_PLATFORM === 'h5' ? [firstScreenFirst(new URL('./src/', import.meta.url)), homeStartEarly(), iconFontEarly(), precompress()] : [])],
+  plugins: [...(process.env.UNI_PLATFORM === 'app' ? [appSettings()] : []), uni(), noOutsideAssets(), ...(process.env.UNI_PLATFORM === 'h5' ? [splitFramework(FRAMEWORK_RUNTIME), firstScreenFirst(new URL('./src/', import.meta.url)), homeStartEarly(), iconFontEarly(), precompress()] : [])],
   // Small chunks are not merged: rollup merges a small chunk, a screen's own included, into the main bundle when
   // that changes nothing that runs, so every screen added would grow the home screen's first load. The home
   // screen's own code is all in the main bundle (firstScreenFirst), so its chain is not longer for it.

@@ -339,7 +339,7 @@ async function main() {
         raw: { appKB: round(appBytes.raw / 1024), floorKB: round(floorBytes.raw / 1024) },
         files: { app: appBytes.files, floor: floorBytes.files },
         // gzip KB more in the first load of the same build with one screen added: of plain elements, and drawing
-        // a framework component no other screen uses (the framework's components are all in one module of it)
+        // a framework component no other screen uses (which the web build's split of the framework leaves with that screen)
         addedScreen: {
           plainKB: round((added.added.gzip - added.app.gzip) / 1024, 2),
           withComponentKB: round((added.addedWithComponent.gzip - added.app.gzip) / 1024, 2),

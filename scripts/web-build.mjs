@@ -6,7 +6,7 @@ import { existsSync, readdirSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 
 const root = new URL('..', import.meta.url).pathname
-const inputs = ['src', 'index.html', 'vite.config.ts', 'scripts/precompress.mjs', 'scripts/first-screen-first.mjs', 'package.json', 'tsconfig.json']
+const inputs = ['src', 'index.html', 'vite.config.ts', 'scripts/precompress.mjs', 'scripts/first-screen-first.mjs', 'scripts/split-framework.mjs', 'package.json', 'tsconfig.json']
 
 /** Folders of the two builds, relative to the repository. */
 export const WEB_ROOT = 'dist/build/h5'

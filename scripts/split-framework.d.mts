@@ -7,4 +7,4 @@ export interface FrameworkSplit {
 }
 export function splitModule(code: string, selfId: string): FrameworkSplit | null
 export function rewriteImports(code: string, source: string, movedExports: Map<string, string>): string | null
-export function splitFramework(file: string, source?: string): Plugin
+export function splitFramework(path: string, source?: string): Plugin

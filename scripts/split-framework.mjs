@@ -9,7 +9,7 @@
 // made of functions, literals and calls marked pure; nothing that anything left in the module names; no name that is
 // assigned anywhere after its declaration. Anything the parts cannot be given the same way (a namespace import of
 // the runtime, an export of it passed on) stops the build with a message.
-import { readFileSync } from 'node:fs'
+import { readFileSync, realpathSync } from 'node:fs'
 import { parseAst } from 'rollup/parseAst'
 
 const PART = '?tavrin-part='
@@ -280,8 +280,10 @@ export function rewriteImports(code, source, movedExports) {
   return out
 }
 
-/** The web build's plugin: splits the runtime at `file` (its resolved path), imported as `source`. */
-export function splitFramework(file, source = '@dcloudio/uni-h5') {
+/** The web build's plugin: splits the runtime at `path`, imported as `source`. */
+export function splitFramework(path, source = '@dcloudio/uni-h5') {
+  // the bundler names modules by their real paths (node_modules may be a link)
+  const file = realpathSync(path)
   let split = null
   return {
     name: 'tavrin-split-framework',

@@ -10,7 +10,7 @@
 // assigned anywhere after its declaration. Anything the parts cannot be given the same way (a namespace import of
 // the runtime, an export of it passed on) stops the build with a message.
 import { readFileSync, realpathSync } from 'node:fs'
-import { parseAst } from 'rollup/parseAst'
+import { parseAst } from 'vite'
 
 const PART = '?tavrin-part='
 /** The alias a name of the module is exported under for its parts. */

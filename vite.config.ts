@@ -1,6 +1,5 @@
 import type { Plugin as EsbuildPlugin } from 'esbuild'
 import type { Plugin } from 'vite'
-import { existsSync, readFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { parseManifestJsonOnce } from '@dcloudio/uni-cli-shared'
@@ -9,8 +8,10 @@ import { build as esbuild } from 'esbuild'
 import { defineConfig, loadEnv } from 'vite'
 import { APP_JS_TARGET, appScriptDefines, appSettingProblems, withAppSettings } from './scripts/app-build.mjs'
 import { appFieldSync, fieldSync } from './scripts/field-sync.mjs'
+import { firstScreenFirst } from './scripts/first-screen-first.mjs'
 import { appModuleSideEffects } from './scripts/import-effects.mjs'
 import { precompress } from './scripts/precompress.mjs'
+import { splitFramework } from './scripts/split-framework.mjs'
 
 // the plugin is CommonJS; under "type": "module" its factory sits on `default`
 const uni = ((uniPlugin as unknown as { default?: typeof uniPlugin }).default ?? uniPlugin) as typeof uniPlugin
@@ -97,36 +98,6 @@ function iconFontEarly(): Plugin {
   }
 }
 
-// The web build's pages module (generated from pages.json) is changed in two ways, both for the first screen:
-// - The first screen is always home, so its page is part of the main bundle: the framework's on-demand loader
-//   of that page is given the statically imported module instead, and everything the page needs lands in the
-//   main bundle too. The first card then waits for one script and one style sheet instead of a dozen of each,
-//   which on a phone's few connections queue behind one another.
-// - The tab bar's icons (a few hundred bytes each) are written into it as data addresses, so they do not take
-//   the connections the configuration files and the first post page need at the same moment.
-const TAB_ICON = /((?:selectedIconPath|iconPath)"?\s*:\s*)"\/?(static\/[\w/-]+\.png)"/g
-const TAB_ICON_INLINE_LIMIT = 4096
-function firstScreenFirst(): Plugin {
-  const loader = 'import(\'./pages/index/index.vue\')'
-  const src = new URL('./src/', import.meta.url)
-  return {
-    name: 'tavrin-first-screen-first',
-    enforce: 'post',
-    apply: 'build',
-    transform(code, id) {
-      if (!/\/pages-json-js(?:\?|$)/.test(id) || !code.includes(loader))
-        return null
-      const withIcons = code.replace(TAB_ICON, (whole, key: string, path: string) => {
-        const file = new URL(path, src)
-        if (!existsSync(file) || statSync(file).size > TAB_ICON_INLINE_LIMIT)
-          return whole
-        return `${key}"data:image/png;base64,${readFileSync(file).toString('base64')}"`
-      })
-      return { code: `import * as tavrinHomePage from './pages/index/index.vue'\n${withIcons.replace(loader, 'Promise.resolve(tavrinHomePage)')}`, map: null }
-    },
-  }
-}
-
 // The app build's settings (scripts/app-build.mjs): it refuses to build without a server address, its script gets
 // its own settings by name and a JS target old phones parse, and the manifest gets the app id and module keys.
 function appSettings(): Plugin {
@@ -157,10 +128,14 @@ function appSettings(): Plugin {
   }
 }
 
+// The framework's web runtime is one module, so the built-in components of every screen would load with the
+// first one: the web build splits it (scripts/split-framework.mjs), and a component goes with the screens using it.
+const FRAMEWORK_RUNTIME = fileURLToPath(new URL('./node_modules/@dcloudio/uni-h5/dist/uni-h5.es.js', import.meta.url))
+
 const localServer = process.env.TAVRIN_PROXY ?? 'http://127.0.0.1:8080'
 
 export default defineConfig({
-  plugins: [...(process.env.UNI_PLATFORM === 'app' ? [appSettings(), appFieldSync()] : []), uni(), noOutsideAssets(), ...(process.env.UNI_PLATFORM === 'h5' ? [fieldSync(), firstScreenFirst(), homeStartEarly(), iconFontEarly(), precompress()] : [])],
+  plugins: [...(process.env.UNI_PLATFORM === 'app' ? [appSettings(), appFieldSync()] : []), uni(), noOutsideAssets(), ...(process.env.UNI_PLATFORM === 'h5' ? [fieldSync(), splitFramework(FRAMEWORK_RUNTIME), firstScreenFirst(new URL('./src/', import.meta.url)), homeStartEarly(), iconFontEarly(), precompress()] : [])],
   // Small chunks are not merged: rollup merges a small chunk, a screen's own included, into the main bundle when
   // that changes nothing that runs, so every screen added would grow the home screen's first load. The home
   // screen's own code is all in the main bundle (firstScreenFirst), so its chain is not longer for it.

@@ -12,9 +12,10 @@
 // Settings: BENCH_RUNS (cold loads per page and network, default 7), BENCH_APPEND_SAMPLES (appends sampled
 // at 20 and at 1,000, default 11, at most 17), BENCH_LATENCY_MS (default 40), BENCH_SCROLL_STEP (pixels
 // a frame, default 400). `npm run bench -- --rebuild` rebuilds the floor page.
-import type { Contender, Load, Round } from './lib/first-card'
+import type { Contender, Load, LoadOptions, Round } from './lib/first-card'
 import type { AppendSample } from './lib/scale'
 import type { Spread } from './lib/stats'
+import type { Verdict } from './lib/verdict'
 import { spawnSync } from 'node:child_process'
 import { cpSync, existsSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -25,11 +26,12 @@ import { buildWeb } from '../scripts/web-build.mjs'
 import { startTestServer } from '../tests/support/server'
 import { addedScreenFirstLoad } from './lib/added-screen'
 import { appSourcesOfTheFloor, appWhitelistKeys } from './lib/app-source'
-import { firstLoadBytes, interleaved, milestones, repeatedRequests, warmLoad } from './lib/first-card'
+import { firstLoadBytes, interleaved, interleavedMore, milestones, repeatedRequests, warmLoad } from './lib/first-card'
 import { startDelayProxy } from './lib/proxy'
 import { listAtScale, scalePagesNeeded, syntheticFeed } from './lib/scale'
 import { median, percentile, round, spread } from './lib/stats'
 import { APP_CARD, appScreen, appTarget, floorTarget } from './lib/targets'
+import { medianInterval, untilDecided } from './lib/verdict'
 
 const root = new URL('..', import.meta.url).pathname
 const APP_MORE = '.list-public .more'
@@ -46,6 +48,8 @@ function setting(name: string, fallback: number, least = 1): number {
   return Math.floor(n)
 }
 const RUNS = setting('BENCH_RUNS', 7)
+// a ratio whose spread lies across its target is measured again, RUNS loads more at a time, up to this many
+const MOST_RUNS = Math.max(RUNS, setting('BENCH_MOST_RUNS', RUNS * 4))
 // the samples at 20 each take a custom page of their own, and the app has 18
 const APPEND_SAMPLES = Math.min(setting('BENCH_APPEND_SAMPLES', 11), 17)
 const LATENCY_MS = setting('BENCH_LATENCY_MS', 40, 0)
@@ -128,6 +132,15 @@ function cardFigure(app: Load[], floor: Load[], keys: string) {
     timeline: { app: timeline(app, keys), floor: timeline(floor, keys) },
   }
 }
+
+/** The figure with the verdict its loads were taken to. */
+function decidedFigure(r: Round<'app' | 'floor'> & { verdict: Verdict }) {
+  const interval = medianInterval(r.loads.app.map((l, i) => screenTime(l) / cardTime(r.loads.floor[i])))
+  return { ...screenFigure(r.loads.app, r.loads.floor), verdict: r.verdict, runs: r.loads.app.length, interval: { low: round(interval.low, 3), high: round(interval.high, 3) } }
+}
+
+/** Of several verdicts: missed when one is, else not decided when one is, else met. */
+const worstVerdict = (vs: Verdict[]): Verdict => vs.includes('missed') ? 'missed' : vs.includes('not decided') ? 'not decided' : 'met'
 
 function screenFigure(app: Load[], floor: Load[]) {
   const parts = Object.fromEntries(Object.keys(app[0].parts).map(k => [k, round(median(app.map(l => l.parts[k] ?? Number.NaN)))]))
@@ -262,13 +275,20 @@ async function main() {
     const floor = floorTarget
     type Who = 'app' | 'floor'
     const pair = (a: string, f: string): Record<Who, Contender> => ({ app: { target: app(a) }, floor: { target: floor(f) } })
-    const counting = (label: string) => (i: number) => progress(`${label}: run ${i + 1}/${RUNS}`)
-    const local: Round<Who> = await interleaved(browser, pair(appServer.url, floorServer.url), RUNS, {}, counting('first screen, 127.0.0.1'))
-    const slow: Round<Who> = await interleaved(browser, pair(appSlow.url, floorSlow.url), RUNS, {}, counting(`first screen, +${LATENCY_MS} ms`))
-    const cpuLocal = await interleaved(browser, pair(appServer.url, floorServer.url), RUNS, { cpu: CPU_SLOWDOWN }, counting(`first screen, 127.0.0.1, CPU / ${CPU_SLOWDOWN}`))
-    const cpuSlow = await interleaved(browser, pair(appSlow.url, floorSlow.url), RUNS, { cpu: CPU_SLOWDOWN }, counting(`first screen, +${LATENCY_MS} ms, CPU / ${CPU_SLOWDOWN}`))
+    const counting = (label: string) => (i: number) => progress(`${label}: run ${i + 1}/${RUNS}${i >= RUNS ? ` (more, the spread lies across the target; at most ${MOST_RUNS})` : ''}`)
+    // loads in pairs until the whole first screen's ratio to the floor's card is decided against its target
+    const measured = async (contenders: Record<Who, Contender>, o: LoadOptions, target: number, label: string): Promise<Round<Who> & { verdict: Verdict }> => {
+      const round = await interleaved(browser, contenders, RUNS, o, counting(label))
+      const ratios = () => round.loads.app.map((l, i) => screenTime(l) / cardTime(round.loads.floor[i]))
+      const found = await untilDecided(ratios, target, n => interleavedMore(browser, contenders, round, n, o, counting(label)), RUNS, MOST_RUNS)
+      return { ...round, verdict: found }
+    }
+    const local = await measured(pair(appServer.url, floorServer.url), {}, TARGETS.screenLocal, 'first screen, 127.0.0.1')
+    const slow = await measured(pair(appSlow.url, floorSlow.url), {}, TARGETS.screenLatency, `first screen, +${LATENCY_MS} ms`)
+    const cpuLocal = await measured(pair(appServer.url, floorServer.url), { cpu: CPU_SLOWDOWN }, TARGETS.screenCpu, `first screen, 127.0.0.1, CPU / ${CPU_SLOWDOWN}`)
+    const cpuSlow = await measured(pair(appSlow.url, floorSlow.url), { cpu: CPU_SLOWDOWN }, TARGETS.screenCpu, `first screen, +${LATENCY_MS} ms, CPU / ${CPU_SLOWDOWN}`)
     // a second launch of the app against the floor's first, cold
-    const warm = await interleaved(browser, { app: { target: app(appServer.url), load: warmLoad }, floor: { target: floor(floorServer.url) } }, RUNS, {}, counting('warm start, 127.0.0.1'))
+    const warm = await measured({ app: { target: app(appServer.url), load: warmLoad }, floor: { target: floor(floorServer.url) } }, {}, TARGETS.warm, 'warm start, 127.0.0.1')
     const appBytes = await firstLoadBytes(local.warm.app, appServer.url)
     const floorBytes = await firstLoadBytes(local.warm.floor, floorServer.url)
     const scale = await listAtScale(browser, scaleProxy.url, feed.state, {
@@ -288,7 +308,7 @@ async function main() {
     const shifts = { localhost: shiftFigure(local.loads.app), [slowKey]: shiftFigure(slow.loads.app), cpu4: shiftFigure([...cpuLocal.loads.app, ...cpuSlow.loads.app]) }
     const worstShift = Object.values(shifts).sort((a, b) => (b.total ?? 0) - (a.total ?? 0))[0]
     const requests = { localhost: requestFigure(local.loads.app, local.loads.floor), [slowKey]: requestFigure(slow.loads.app, slow.loads.floor) }
-    const cpu = { localhost: screenFigure(cpuLocal.loads.app, cpuLocal.loads.floor), [slowKey]: screenFigure(cpuSlow.loads.app, cpuSlow.loads.floor) }
+    const cpu = { localhost: decidedFigure(cpuLocal), [slowKey]: decidedFigure(cpuSlow) }
     const cpuWorst = Object.values(cpu).sort((a, b) => (b.ratio ?? 0) - (a.ratio ?? 0))[0]
     const card = (r: Round<Who>) => cardFigure(r.loads.app, r.loads.floor, keys)
     const results = {
@@ -296,12 +316,13 @@ async function main() {
       settings: { runs: RUNS, appendSamples: APPEND_SAMPLES, latencyMs: LATENCY_MS, cpuSlowdown: CPU_SLOWDOWN, scrollStep: SCROLL_STEP, scrollPasses: SCROLL_PASSES },
       targets: TARGETS,
       firstScreen: {
-        localhost: screenFigure(local.loads.app, local.loads.floor),
-        [slowKey]: screenFigure(slow.loads.app, slow.loads.floor),
+        localhost: decidedFigure(local),
+        [slowKey]: decidedFigure(slow),
         cpu4: {
           app: cpuWorst.app,
           floor: cpuWorst.floor,
           ratio: cpuWorst.ratio,
+          verdict: worstVerdict(Object.values(cpu).map(f => f.verdict)),
           ...cpu,
           card: { localhost: cardFigure(cpuLocal.loads.app, cpuLocal.loads.floor, keys), [slowKey]: cardFigure(cpuSlow.loads.app, cpuSlow.loads.floor, keys) },
         },
@@ -309,7 +330,7 @@ async function main() {
         firstPage: sameFirstPage(local.warm.app, local.warm.floor, keys),
       },
       firstCard: { localhost: card(local), [slowKey]: card(slow) },
-      warm: { localhost: screenFigure(warm.loads.app, warm.loads.floor) },
+      warm: { localhost: decidedFigure(warm) },
       firstLoad: {
         appKB: round(appBytes.gzip / 1024),
         floorKB: round(floorBytes.gzip / 1024),
@@ -318,7 +339,7 @@ async function main() {
         raw: { appKB: round(appBytes.raw / 1024), floorKB: round(floorBytes.raw / 1024) },
         files: { app: appBytes.files, floor: floorBytes.files },
         // gzip KB more in the first load of the same build with one screen added: of plain elements, and drawing
-        // a framework component no other screen uses (the framework's components are all in one module of it)
+        // a framework component no other screen uses (which the web build's split of the framework leaves with that screen)
         addedScreen: {
           plainKB: round((added.added.gzip - added.app.gzip) / 1024, 2),
           withComponentKB: round((added.addedWithComponent.gzip - added.app.gzip) / 1024, 2),
@@ -350,9 +371,9 @@ const fmt = (n: number | null | undefined, d = 1) => typeof n === 'number' && Nu
 const range = (s: Spread, d = 1) => `${fmt(s.min, d)}-${fmt(s.max, d)}, IQR ${fmt(s.q1, d)}-${fmt(s.q3, d)}`
 
 function report(r: any, slowKey: string) {
-  const rows: [boolean, string, string, string][] = []
+  const rows: [boolean | Verdict, string, string, string][] = []
   const versus = (f: any) => `${fmt(f.ratio, 2)} x: app ${fmt(f.app)} ms (${range(f.spread.app)}) / floor ${fmt(f.floor)} ms (${range(f.spread.floor)}); pairs ${fmt(f.spread.pairRatio.min, 2)}-${fmt(f.spread.pairRatio.max, 2)} x`
-  const screenRow = (f: any, label: string, budget: number) => rows.push([f.ratio <= budget, `whole first screen painted, ${label}`, `<= ${budget} x`, `${versus(f)}; app's first card ${fmt(f.card)} ms`])
+  const screenRow = (f: any, label: string, budget: number) => rows.push([f.verdict, `whole first screen painted, ${label}`, `<= ${budget} x`, `${versus(f)}; median pair ratio within ${fmt(f.interval.low, 2)}-${fmt(f.interval.high, 2)} x (95 %, ${f.runs} pairs); app's first card ${fmt(f.card)} ms`])
   const net = `+${LATENCY_MS} ms a request`
   screenRow(r.firstScreen[slowKey], net, TARGETS.screenLatency)
   screenRow(r.firstScreen.localhost, '127.0.0.1', TARGETS.screenLocal)
@@ -364,7 +385,7 @@ function report(r: any, slowKey: string) {
   cardRow(r.firstScreen.cpu4.card[slowKey], `${net}, CPU / ${CPU_SLOWDOWN}`)
   cardRow(r.firstScreen.cpu4.card.localhost, `127.0.0.1, CPU / ${CPU_SLOWDOWN}`)
   const w = r.warm.localhost
-  rows.push([w.ratio <= TARGETS.warm, 'warm start, 127.0.0.1, vs cold floor', `<= ${TARGETS.warm} x`, `${versus(w)}; app's first card ${fmt(w.card)} ms`])
+  rows.push([w.verdict, 'warm start, 127.0.0.1, vs cold floor', `<= ${TARGETS.warm} x`, `${versus(w)}; median pair ratio within ${fmt(w.interval.low, 2)}-${fmt(w.interval.high, 2)} x (95 %, ${w.runs} pairs); app's first card ${fmt(w.card)} ms`])
   if (!r.firstScreen.firstPage.same)
     rows.push([false, 'the floor asks for the app\'s first page', 'the same query', `app ${JSON.stringify(r.firstScreen.firstPage.app)} / floor ${JSON.stringify(r.firstScreen.firstPage.floor)}`])
   const fl = r.firstLoad
@@ -384,7 +405,7 @@ function report(r: any, slowKey: string) {
 
   console.log(`\nTavrin bench: medians of ${RUNS} runs (spread: min-max, IQR), ${APPEND_SAMPLES} appends at each size`)
   for (const [ok, what, target, measured] of rows)
-    console.log(`${ok ? 'met   ' : 'MISSED'}  ${what.padEnd(44)} ${`target ${target}`.padEnd(26)} ${measured}`)
+    console.log(`${(ok === true || ok === 'met' ? 'met' : ok === 'not decided' ? 'UNDECIDED' : 'MISSED').padEnd(9)}  ${what.padEnd(44)} ${`target ${target}`.padEnd(26)} ${measured}`)
   const parts = r.firstScreen[slowKey].parts
   console.log(`\n+${LATENCY_MS} ms, app: first screen ready in the frame ${fmt(r.firstScreen[slowKey].ready)} ms; beside it, first shown: ${Object.entries(parts).map(([k, v]) => `${k} ${fmt(v as number)}`).join(', ')}`)
   const t = r.firstCard[slowKey].timeline

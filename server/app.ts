@@ -221,13 +221,19 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     // the client reads these files afresh each time; an edited file shows at once
     setHeaders: res => res.setHeader('Cache-Control', 'no-cache'),
   })
-  await app.register(fastifyStatic, { root: mediaDir, prefix: '/media/', decorateReply: false, index: false, maxAge: 3_600_000 })
+  // a media or uploaded file's address names its bytes for good (uploads get a new random name each; the sample
+  // media are written once per set), so a browser keeps it without asking again
+  await app.register(fastifyStatic, { root: mediaDir, prefix: '/media/', decorateReply: false, index: false, cacheControl: false, setHeaders: res => res.setHeader('Cache-Control', YEAR_IMMUTABLE) })
   await app.register(fastifyStatic, {
     root: uploadsDir,
     prefix: '/uploads/',
     decorateReply: false,
     index: false,
-    setHeaders: res => res.setHeader('X-Content-Type-Options', 'nosniff'),
+    cacheControl: false,
+    setHeaders: (res) => {
+      res.setHeader('X-Content-Type-Options', 'nosniff')
+      res.setHeader('Cache-Control', YEAR_IMMUTABLE)
+    },
   })
   const statusFile = resolve(options.statusFile ?? join(here, 'site/status.json'))
   app.get('/status.json', (_req, reply) => {

@@ -128,12 +128,20 @@ export async function interleaved<K extends string>(browser: Browser, contenders
   const warm = {} as Record<K, Load>
   for (const k of keys) warm[k] = await once(k, true)
   const loads = Object.fromEntries(keys.map(k => [k, [] as Load[]])) as Record<K, Load[]>
-  for (let i = 0; i < runs; i++) {
+  const round = { loads, warm }
+  await interleavedMore(browser, contenders, round, runs, o, progress)
+  return round
+}
+
+/** `runs` more loads of each into `round`, in turn as before (the order turned every run, continuing where it was). */
+export async function interleavedMore<K extends string>(browser: Browser, contenders: Record<K, Contender>, round: Round<K>, runs: number, o: LoadOptions, progress: (i: number) => void): Promise<void> {
+  const keys = Object.keys(contenders) as K[]
+  const start = round.loads[keys[0]].length
+  for (let i = start; i < start + runs; i++) {
     progress(i)
     const order = keys.map((_, j) => keys[(i + j) % keys.length])
-    for (const k of i % 2 ? order.reverse() : order) loads[k].push(await once(k))
+    for (const k of i % 2 ? order.reverse() : order) round.loads[k].push(await (contenders[k].load ?? coldLoad)(browser, contenders[k].target, o))
   }
-  return { loads, warm }
 }
 
 export interface Bytes {

@@ -5,6 +5,7 @@
 import type { ComputedRef, Ref, ShallowReactive } from 'vue'
 import type { ApiResult } from '../api/call'
 import type { Change } from '../changes'
+import type { PageCopy } from '../offline/home'
 import { computed, getCurrentScope, markRaw, reactive, ref, shallowReactive } from 'vue'
 import { hearChanges } from '../changes'
 import { asList } from '../content/records'
@@ -60,6 +61,11 @@ export interface PagedListOptions<T> {
    * shows here too. The handler updates rows in place, drops them or reloads, through the list it is given.
    */
   onChange?: (change: Change, list: PagedList<T>) => void
+  /**
+   * The first page kept on the device, for lists that keep one: drawn at once while the page is asked for,
+   * replaced by the reply, and left standing when no reply could be had.
+   */
+  firstPageCopy?: () => PageCopy | null
 }
 
 /**
@@ -209,9 +215,23 @@ export function usePagedList<T extends object>(options: PagedListOptions<T>): Pa
     moreState.value = 'idle'
     errorMessage.value = ''
     signInNeeded.value = false
+    const kept = options.firstPageCopy?.() ?? null
+    const copied: ApiResult<unknown> | null = kept?.copy ? { ok: true, code: 0, message: '', data: kept.copy.value } : null
+    // drawn at once only where nothing is shown yet: a reload does not put older rows over newer ones
+    if (copied && list.length === 0)
+      showFirst(copied)
     const res = await options.fetch(undefined)
     if (mine !== generation)
       return
+    if (kept && res.ok) {
+      kept.fresh(res.data)
+    }
+    else if (copied && !res.ok && res.transport) {
+      // the server could not be reached: the copy stands, and says how old it is
+      showFirst(copied)
+      kept!.failed()
+      return
+    }
     showFirst(res)
   }
 

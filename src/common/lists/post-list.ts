@@ -1,11 +1,13 @@
 // Post lists: building the list query from a section element, and the paged list over it. Each list
 // kind supplies only its whitelistKeys, its load-more feedback and its row.
 import type { Change } from '../changes'
+import type { PageCopy } from '../offline/home'
 import type { PagedList } from './paged-list'
 import type { PostRecord } from './post-view'
 import { getCurrentScope } from 'vue'
 import { postList } from '../api/post'
 import { asText } from '../content/records'
+import { firstPageCopyOf } from '../offline/home'
 import { usePagedList } from './paged-list'
 import { hearMarks, readMarksAgain, takeMarks } from './record-state'
 
@@ -187,9 +189,13 @@ export function postListChange(change: Change, list: PagedList<PostRecord>): voi
 
 /** The post list of a section element: the paged list with the element's query, keyed by post id. */
 export function usePostList(options: PostListOptions): PostList {
+  const query = (page: number | undefined) => buildPostListQuery(options.props, { whitelistKeys: options.whitelistKeys, page: page ?? '' })
+  // a list of the home screen draws its kept first page at once; the page's own failure then says nothing more
+  let kept: PageCopy | null = null
   const list = usePagedList<PostRecord>({
     // the first page is asked for with page "" (the server then gives page 1)
-    fetch: page => postList(buildPostListQuery(options.props, { whitelistKeys: options.whitelistKeys, page: page ?? '' })),
+    fetch: page => postList(query(page), page === undefined && kept?.copy ? { quiet: true } : undefined),
+    firstPageCopy: () => (kept = firstPageCopyOf(query(undefined))),
     key: post => asText(post.pid),
     feedback: options.feedback,
     endText: options.endText,

@@ -7,7 +7,9 @@ import { globalScope } from '@/platform/global-scope'
 // The home lists' first pages are not asked for here, though they could be, signed as the app signs, the moment
 // both files are in: measured against the app asking for them as its bundle runs, it gained 4 ms at +40 ms a
 // request and cost 150 to 220 ms under a 4x CPU slow-down (the pages came in while the app was being built and
-// were built into the first screen with it).
+// were built into the first screen with it). Nor does the bundle give those replies a turn before its mount: under
+// a 4x CPU slow-down that measured 2.61 x the floor's card against 2.54 x at 127.0.0.1, and 2.05 x against 1.90 x at
+// +40 ms (15 loads each), the lists' replies again landing inside the mount.
 import { $_Config, requestTimeoutMs } from './settings'
 
 /** A reply as index.html received it: the status and body, or why there was none. */

@@ -5,15 +5,19 @@ import type { LoadState } from '../lists/paged-list'
 import type { ConfigFileResult, ConfigRecord } from '../net/remote-config'
 import type { PlacedSection, SectionKind, SectionMap } from './catalogue'
 import type { SectionContext } from './registry'
-import { computed, effectScope, reactive, ref, shallowRef, watch } from 'vue'
+import { computed, effectScope, nextTick, reactive, ref, shallowRef, watch } from 'vue'
 import { postListAhead } from '../api/post'
 import { memberText } from '../feedback'
 import { fromEntries } from '../from-entries'
 import { loadConfigFile, startupConfigFile, startupConfigFileNow } from '../net/remote-config'
+import { HOME_SCOPE, homeFileCopies, isHomeFile, keepFirstPagesOf, keepHomeFile } from '../offline/home'
+import { drawnFromCopy } from '../offline/notice'
 import { createScreenTimers } from '../screen-timers'
 import { LIST_STATUS_HOLD_MS, RECREATE_DELAY_MS, RELOAD_KINDS, sectionId } from './catalogue'
 import { firstPageQueries, homeFirstPageQueries } from './first-pages'
 import { loadMoreKinds, placeSections, readSections } from './placement'
+
+const sameRecord = (a: unknown, b: unknown): boolean => JSON.stringify(a) === JSON.stringify(b)
 
 /** The two shared flags, as the app store holds them. */
 export interface FlagStore {
@@ -111,18 +115,14 @@ export function createScreenComposer(options: ScreenComposerOptions) {
   // unclaimed, and a screen made after it (the same tab chosen again) must ask afresh, not take those
   const forgetAhead: Array<() => void> = []
 
-  async function start(): Promise<void> {
-    const mine = ++generation
-    state.value = 'loading'
-    failMessage.value = ''
-    // Both files are asked for at once; the sections are placed when both have arrived, so the
-    // site-wide values of Config.json reach them. A failed Config.json does not stop the screen file.
-    const [config, screen] = await Promise.all([load('Config.json'), load(options.config)])
-    if (disposed || mine !== generation)
-      return
+  /** Places the sections of both replies (or of their kept copies). */
+  function show(config: ConfigFileResult, screen: ConfigFileResult): void {
     ktConfig.value = config.ok && config.data ? config.data : {}
     const found = screen.ok ? readSections(screen.data) : {}
-    forgetAhead.push(...askFirstPagesAhead(placeSections(found), { ktConfig: ktConfig.value, ...(options.hostIds?.() ?? { listGid: '', listHid: '' }) }))
+    const context = { ktConfig: ktConfig.value, ...(options.hostIds?.() ?? { listGid: '', listHid: '' }) }
+    if (kept)
+      keepFirstPagesOf(firstPageQueries(placeSections(found), context))
+    forgetAhead.push(...askFirstPagesAhead(placeSections(found), context))
     options.onLoaded?.(config, screen)
     if (!screen.ok) {
       // the member reads a sentence, not the platform's "request:fail ..."
@@ -132,6 +132,54 @@ export function createScreenComposer(options: ScreenComposerOptions) {
     }
     sections.value = found
     state.value = 'success'
+  }
+
+  // the home screen's files are kept on the device: a start draws them at once, and the replies then take their place
+  const kept = isHomeFile(options.config)
+
+  async function start(): Promise<void> {
+    const mine = ++generation
+    failMessage.value = ''
+    const copies = kept ? homeFileCopies(options.config) : null
+    const copyOf = (c: { value: ConfigRecord } | null): ConfigFileResult | null => c ? { ok: true, data: c.value } : null
+    const drawn = copies ? drawnFromCopy(HOME_SCOPE, `file ${options.config}`, Math.min(copies.screen.at, copies.config?.at ?? Infinity)) : null
+    if (copies)
+      show(copyOf(copies.config) ?? { ok: true, data: null }, copyOf(copies.screen)!)
+    else
+      state.value = 'loading'
+    // Both files are asked for at once; the sections are placed when both have arrived, so the
+    // site-wide values of Config.json reach them. A failed Config.json does not stop the screen file.
+    const [fresh, screen] = await Promise.all([load('Config.json'), load(options.config)])
+    if (disposed || mine !== generation) {
+      drawn?.replaced()
+      return
+    }
+    // a Config.json that could not be had is taken from its copy, as the site's values seldom change
+    const config = !fresh.ok && copies?.config ? copyOf(copies.config)! : fresh
+    if (copies && !screen.ok) {
+      // the copy stands, and says how old it is
+      drawn!.unreplaced()
+      return
+    }
+    drawn?.replaced()
+    if (kept) {
+      keepHomeFile('Config.json', fresh.ok ? fresh.data : null)
+      keepHomeFile(options.config, screen.ok ? screen.data : null)
+    }
+    // the same files as the copy drawn: the sections stand as they are
+    if (copies && screen.ok && sameRecord(screen.data, copies.screen.value) && sameRecord(config.ok ? config.data : null, copies.config?.value ?? null)) {
+      options.onLoaded?.(config, screen)
+      return
+    }
+    if (copies) {
+      // other files than the copy's: the sections are built anew, not given other elements in place
+      state.value = 'loading'
+      sections.value = {}
+      await nextTick()
+      if (disposed || mine !== generation)
+        return
+    }
+    show(config, screen)
   }
 
   function hasElements(kind: SectionKind): boolean {

@@ -65,6 +65,28 @@ export function writeStored(key: StorageKey, value: unknown): boolean {
   }
 }
 
+/** The keys the copies kept for reading offline are stored under: this, then the member and the entry. */
+export const OFFLINE_COPY_PREFIX = 'offlineCopy:'
+export type OfflineCopyKey = `${typeof OFFLINE_COPY_PREFIX}${string}`
+
+/** Stores one copy kept for reading offline; false when the platform refused it (a full store). */
+export function writeOfflineCopy(key: OfflineCopyKey, value: unknown): boolean {
+  try {
+    uni.setStorageSync(key, value)
+    return true
+  }
+  catch {
+    return false
+  }
+}
+
+export function removeOfflineCopy(key: OfflineCopyKey): void {
+  try {
+    uni.removeStorageSync(key)
+  }
+  catch {}
+}
+
 export function removeStored(key: StorageKey): void {
   try {
     uni.removeStorageSync(key)

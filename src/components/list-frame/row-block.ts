@@ -28,7 +28,7 @@ export default defineComponent({
   setup(props) {
     const skips = props.rowHeight > 0
     const rest = useBlockRest(skips)
-    const shown = useFirstScreenRows(props.block.start === 0, props.rowHeight, props.block.rows.length)
+    const shown = useFirstScreenRows(props.block.start === 0, props.rowHeight, props.block.rows.length, rest.el)
     // until a block has been shown it counts as its rows' usual height; after that, as tall as it was
     // (a resting block keeps that height, and it is remembered, so waking moves nothing)
     const style = computed(() => {

@@ -16,10 +16,12 @@ import {
   editDraftRoute,
   failureText,
   fileLink,
+  forgetPostCopy,
   fromEntries,
   generateDraft,
   hearChanges,
   isPlainRecord,
+  keepPostCopy,
   LOAD_FAILED,
   loadConfigFile,
   manageEntry,
@@ -31,6 +33,8 @@ import {
   openDocumentAt,
   pageRows,
   pluginPageRoute,
+  postCopyInstead,
+  postCopyReplaced,
   postDetail,
   postFollowers,
   postLikers,
@@ -184,6 +188,16 @@ export function usePostScreen(options: PostScreenOptions = {}) {
       return
     view.signIn = needsSignIn(res)
     if (!res.ok) {
+      // without the server, a post read before shows as it was then, under the notice that says when
+      const copy = res.transport ? postCopyInstead<{ detail?: PostRecord }>(pid) : null
+      const kept = copy ? detailOf(copy.value) : null
+      if (kept) {
+        content.value = kept
+        view.state = 'success'
+        if (comments)
+          listComment.value = postCommentElement(pid)
+        return
+      }
       if (res.transport || view.signIn) {
         view.state = 'failed'
         view.errorMessage = failureText(res) ?? ''
@@ -191,6 +205,7 @@ export function usePostScreen(options: PostScreenOptions = {}) {
       }
       // the post is gone or may not be read: say so, then leave; opened first, with nowhere to go back to, the
       // screen stays on the failure panel (going back from there would only open it again)
+      forgetPostCopy(pid)
       notify(res.message || '帖子不存在')
       view.state = 'failed'
       view.errorMessage = res.message
@@ -208,6 +223,8 @@ export function usePostScreen(options: PostScreenOptions = {}) {
     view.state = 'success'
     // the cards of the post in the lists below show the counts and marks read here
     writeMarks('post', pid, marksOf('post', detail))
+    keepPostCopy(pid, res.data)
+    postCopyReplaced(pid)
     await loadPreviewUsers(pid, mine)
     if (comments && mine === generation)
       listComment.value = postCommentElement(pid)

@@ -166,6 +166,7 @@ describe('compression and caching', () => {
     ['index.html', '/', 'no-cache'],
     ['a file of the web build without a hash', '/assets/app.js', 'no-cache'],
     ['a configuration file', '/tavrinAppData/KtMoveConfig/find.json', 'no-cache'],
+    ['a media file', '/media/banners/b1.png', 'public, max-age=31536000, immutable'],
   ])('%s (%s) is cached as "%s"', async (_name, path, cacheControl) => {
     const reply = await getAsSent(path)
     expect(reply.status).toBe(200)
@@ -194,7 +195,10 @@ describe('upload-file', () => {
     const png = new Picture(64, 32, [10, 20, 30]).circle(16, 16, 10, [200, 0, 0]).png()
     const reply = await upload(form(png, fields('image'), '../../escape me.png'))
     expect(reply).toMatchObject({ code: 0, message: '成功', data: { fid: expect.stringMatching(/^\w{8}$/), width: 64, height: 32 } })
-    const fetched = Buffer.from(await (await fetch(reply.data.imageBigUrl)).arrayBuffer())
+    const got = await fetch(reply.data.imageBigUrl)
+    // a new upload gets a new name, so its address is kept for good
+    expect(got.headers.get('cache-control')).toBe('public, max-age=31536000, immutable')
+    const fetched = Buffer.from(await got.arrayBuffer())
     expect(fetched.equals(png)).toBe(true)
     expect(reply.data.imageBigUrl.startsWith(`${server.url}/uploads/`)).toBe(true)
     const stored = readdirSync(join(server.dataDir, 'uploads'), { recursive: true }).map(String)

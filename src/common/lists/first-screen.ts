@@ -6,6 +6,7 @@
 // show whole. Where the page draws no frames of its own (the app build's logic layer) every row shows at once.
 import type { Ref } from 'vue'
 import { onBeforeUnmount, onMounted, ref } from 'vue'
+import { globalScope } from '@/platform/global-scope'
 import { afterNextPaint } from '../frames'
 
 /** How much of a first page shows in its first frame where the page cannot be measured, in rpx (750 to the screen's width). */
@@ -17,7 +18,7 @@ const measurable = (el: unknown): el is Measurable => !!el && typeof (el as Meas
 
 /** The window's size in CSS pixels where the page has one. */
 function windowSize(): { width: number, height: number } | null {
-  const w = globalThis as { innerWidth?: unknown, innerHeight?: unknown, document?: unknown }
+  const w = globalScope() as { innerWidth?: unknown, innerHeight?: unknown, document?: unknown }
   return w.document && typeof w.innerWidth === 'number' && typeof w.innerHeight === 'number' && w.innerWidth > 0 ? { width: w.innerWidth, height: w.innerHeight } : null
 }
 

@@ -7,7 +7,7 @@ import uniPlugin from '@dcloudio/vite-plugin-uni'
 import { build as esbuild } from 'esbuild'
 import { defineConfig, loadEnv } from 'vite'
 import { APP_JS_TARGET, appScriptDefines, appSettingProblems, withAppSettings } from './scripts/app-build.mjs'
-import { appFieldSync, fieldSync } from './scripts/field-sync.mjs'
+import { appFieldSync, fieldSync, webFieldsSyncAtOnce } from './scripts/field-sync.mjs'
 import { firstScreenFirst } from './scripts/first-screen-first.mjs'
 import { appModuleSideEffects } from './scripts/import-effects.mjs'
 import { precompress } from './scripts/precompress.mjs'
@@ -135,7 +135,7 @@ const FRAMEWORK_RUNTIME = fileURLToPath(new URL('./node_modules/@dcloudio/uni-h5
 const localServer = process.env.TAVRIN_PROXY ?? 'http://127.0.0.1:8080'
 
 export default defineConfig({
-  plugins: [...(process.env.UNI_PLATFORM === 'app' ? [appSettings(), appFieldSync()] : []), uni(), noOutsideAssets(), ...(process.env.UNI_PLATFORM === 'h5' ? [fieldSync(), splitFramework(FRAMEWORK_RUNTIME), firstScreenFirst(new URL('./src/', import.meta.url)), homeStartEarly(), iconFontEarly(), precompress()] : [])],
+  plugins: [...(process.env.UNI_PLATFORM === 'app' ? [appSettings(), appFieldSync()] : []), uni(), noOutsideAssets(), ...(process.env.UNI_PLATFORM === 'h5' ? [fieldSync(), splitFramework(FRAMEWORK_RUNTIME, { prepare: webFieldsSyncAtOnce }), firstScreenFirst(new URL('./src/', import.meta.url)), homeStartEarly(), iconFontEarly(), precompress()] : [])],
   // Small chunks are not merged: rollup merges a small chunk, a screen's own included, into the main bundle when
   // that changes nothing that runs, so every screen added would grow the home screen's first load. The home
   // screen's own code is all in the main bundle (firstScreenFirst), so its chain is not longer for it.

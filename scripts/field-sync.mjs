@@ -30,10 +30,14 @@ export function appFieldsSyncAtOnce(code) {
   return withoutThrottle(code, APP_THROTTLE, APP_VIEW)
 }
 
-/** The web build: the runtime module is changed as it is bundled. */
+/**
+ * The web dev server: the runtime module is changed as it is served. A build changes it before it is split
+ * (`splitFramework`'s `prepare`), since the build never sees it whole.
+ */
 export function fieldSync() {
   return {
     name: 'tavrin-field-sync',
+    apply: 'serve',
     transform(code, id) {
       if (!WEB_RUNTIME.test(id.split('?')[0]))
         return null

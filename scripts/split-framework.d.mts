@@ -7,4 +7,4 @@ export interface FrameworkSplit {
 }
 export function splitModule(code: string, selfId: string): FrameworkSplit | null
 export function rewriteImports(code: string, source: string, movedExports: Map<string, string>): string | null
-export function splitFramework(path: string, source?: string): Plugin
+export function splitFramework(path: string, options?: { source?: string, prepare?: (code: string) => string }): Plugin

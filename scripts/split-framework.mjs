@@ -280,8 +280,11 @@ export function rewriteImports(code, source, movedExports) {
   return out
 }
 
-/** The web build's plugin: splits the runtime at `path`, imported as `source`. */
-export function splitFramework(path, source = '@dcloudio/uni-h5') {
+/**
+ * The web build's plugin: splits the runtime at `path`, imported as `source`. `prepare` changes the runtime's code
+ * before it is split (no other plugin sees it whole in the build).
+ */
+export function splitFramework(path, { source = '@dcloudio/uni-h5', prepare = code => code } = {}) {
   // the bundler names modules by their real paths (node_modules may be a link)
   const file = realpathSync(path)
   let split = null
@@ -290,7 +293,7 @@ export function splitFramework(path, source = '@dcloudio/uni-h5') {
     enforce: 'pre',
     apply: 'build',
     buildStart() {
-      split = splitModule(readFileSync(file, 'utf8'), file)
+      split = splitModule(prepare(readFileSync(file, 'utf8')), file)
     },
     moduleParsed(info) {
       // the runtime the app imports must be the one split: another copy would run beside the parts' one

@@ -10,7 +10,7 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { APP_FLOOR, APP_JS_TARGET } from '../../scripts/app-build.mjs'
-import { signInThroughApi, startTestServer } from '../support/server'
+import { api as serverApi, signInThroughApi, startTestServer } from '../support/server'
 import { frameworkScript } from './framework'
 import { createSandbox } from './sandbox'
 
@@ -114,11 +114,14 @@ async function bootAs(who: 'guest' | 'member', serverUrl: string, framework: str
         fail(`${label}: ${path}`, box.faults.splice(0))
     }
 
-    // a push tap on a post opens the post, as on the web
+    // a push tap on a post opens the post, as on the web: a post that exists, since the screen of a missing one
+    // says so and goes back a moment later (which, on a slow machine, could come before the look)
+    const { body } = await serverApi(serverUrl, 'GET', '/api/v2/post/list', { pageSize: 1, whitelistKeys: 'pid' })
+    const pid = String(body.data.list[0].pid)
     await open(box, 'pages/index/index')
-    box.base.tapPush({ payload: { type: 'post', pid: 'bootpush' } })
+    box.base.tapPush({ payload: { type: 'post', pid } })
     await box.settle(800, 10_000)
-    if (currentRoute(box) !== 'pages/post/post?pid=bootpush')
+    if (currentRoute(box) !== `pages/post/post?pid=${pid}`)
       fail(`${label}: a push tap on a post shows "${currentRoute(box)}"`)
     if (box.faults.length)
       fail(`${label}: push tap`, box.faults.splice(0))

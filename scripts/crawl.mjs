@@ -25,10 +25,10 @@ if (!tableOnly) {
   status = run.status ?? 1
 }
 
-const KINDS = ['uncaught', 'stuck', 'rawText', 'scriptRan', 'leaked', 'axe']
+const KINDS = ['uncaught', 'stuck', 'rawText', 'scriptRan', 'leaked', 'axe', 'idle', 'deadRetry']
 const rows = existsSync(out) ? readdirSync(out).filter(f => f.endsWith('.json')).map(f => JSON.parse(readFileSync(join(out, f), 'utf8'))) : []
 const faults = [...new Set(rows.map(r => r.fault))]
-const order = ['none', 'drop', 'slow', 'http500', 'notJson', 'codeNoData']
+const order = ['none', 'drop', 'slow', 'http500', 'notJson', 'html200', 'codeNoData', 'redirect']
 faults.sort((a, b) => (order.includes(a) ? order.indexOf(a) : 99) - (order.includes(b) ? order.indexOf(b) : 99) || a.localeCompare(b))
 const lines = new Map()
 for (const r of rows) {

@@ -60,6 +60,19 @@ function unknown(route: string, faultName: string, findings: Findings): Findings
   return out
 }
 
+function cases(): Case[] {
+  if (FULL) {
+    const routes = Object.keys(routeTable({ pid: '', cid: '', uid: '', conversationId: '', image: '', video: '' }, ''))
+    return [
+      ...routes.flatMap(route => FAULTS.map(f => ({ who: 'alice' as Who, route, fault: f }))),
+      ...routes.flatMap(route => GUEST_FAULTS.map(name => ({ who: 'guest' as Who, route, fault: fault(name) }))),
+    ]
+  }
+  return SAMPLE.flatMap(([who, route, faults]) => faults.map(name => ({ who, route, fault: fault(name) })))
+}
+
+test.describe.configure({ mode: 'parallel' })
+
 for (const { who, route, fault: f } of cases()) {
   test(`${who} ${route} under ${f.name}`, async ({ page, crawlServer }) => {
     // a reply held back is met by the client's 15 s time-out at every step of the screen

@@ -229,6 +229,8 @@ export const KINDS_OF_FINDING: (keyof Findings)[] = ['uncaught', 'stuck', 'rawTe
 
 /** How long the member does nothing at the end of a screen's steps: a screen asking anything meanwhile asks by itself. */
 const IDLE_MS = 3000
+/** How long a step waits for requests to end once one step has waited in vain. */
+const UNSETTLED_STEP_MS = 5000
 
 // what a member must never read: values the program failed to fill, a record shown as JSON, its error texts, a stack
 const RAW_TEXT = /\bundefined\b|\bnull\b|\bNaN\b|\[object Object\]|\{\s*"\w+": |request:fail|\bat \S+ \(\S+:\d+|\b(?:Type|Reference|Syntax|Range)Error\b/
@@ -269,6 +271,7 @@ export class Watch {
   readonly findings: Findings = { uncaught: [], stuck: [], rawText: [], scriptRan: [], leaked: [], axe: [], idle: [], deadRetry: [] }
   private inFlight = new Set<Request>()
   private lastActivity = Date.now()
+  private unsettled = false
   /** what the main frame asked of the server, in order */
   readonly asked: Request[] = []
   /** how long requests may go on in one step: a screen that chains requests under a held-back reply waits out each */
@@ -328,7 +331,7 @@ export class Watch {
   }
 
   /** Waits until no request has been open for a while (a reply held back ends with the client's time-out). */
-  async settle(deadlineMs = this.stepMs): Promise<boolean> {
+  async settle(deadlineMs = this.unsettled ? UNSETTLED_STEP_MS : this.stepMs): Promise<boolean> {
     const began = Date.now()
     while (Date.now() - began < deadlineMs) {
       await this.page.waitForTimeout(100)
@@ -337,6 +340,8 @@ export class Watch {
       if (open.length === 0 && Date.now() - this.lastActivity > 400)
         return true
     }
+    // a screen that never stops asking is found once; its later steps wait less, so that the run ends with findings
+    this.unsettled = true
     return false
   }
 
@@ -395,6 +400,9 @@ export class Watch {
 export async function startAs(page: Page, server: CrawlServer, who: Who): Promise<void> {
   const records: Record<string, unknown> = { cacheAgreement: true, ...(who === 'alice' ? server.sessions.alice : {}) }
   await page.addInitScript((entries) => {
+    // frames run this too: a plugin page or a frame from content is not the app
+    if (window !== window.top)
+      return
     if (sessionStorage.getItem('tavrin-crawl-storage'))
       return
     sessionStorage.setItem('tavrin-crawl-storage', '1')

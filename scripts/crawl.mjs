@@ -25,7 +25,7 @@ if (!tableOnly) {
   status = run.status ?? 1
 }
 
-const KINDS = ['uncaught', 'stuck', 'rawText', 'scriptRan', 'leaked', 'axe', 'idle', 'deadRetry']
+const KINDS = ['uncaught', 'stuck', 'rawText', 'scriptRan', 'leaked', 'axe', 'idle', 'deadRetry', 'frozen']
 const rows = existsSync(out) ? readdirSync(out).filter(f => f.endsWith('.json')).map(f => JSON.parse(readFileSync(join(out, f), 'utf8'))) : []
 const faults = [...new Set(rows.map(r => r.fault))]
 const order = ['none', 'drop', 'slow', 'http500', 'notJson', 'html200', 'codeNoData', 'redirect']

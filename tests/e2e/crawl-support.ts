@@ -223,9 +223,17 @@ export interface Findings {
   idle: string[]
   /** a 重试 or 去登录 that asked nothing and went nowhere */
   deadRetry: string[]
+  /** a task that held the screen still for long (a reply too long to draw at once) */
+  frozen: string[]
 }
 
-export const KINDS_OF_FINDING: (keyof Findings)[] = ['uncaught', 'stuck', 'rawText', 'scriptRan', 'leaked', 'axe', 'idle', 'deadRetry']
+export const KINDS_OF_FINDING: (keyof Findings)[] = ['uncaught', 'stuck', 'rawText', 'scriptRan', 'leaked', 'axe', 'idle', 'deadRetry', 'frozen']
+
+/**
+ * A task this long holds the screen still where a member notices (a tap unanswered); far above what a busy
+ * test machine adds to an ordinary task, so that it is never found by chance.
+ */
+const FROZEN_MS = 2000
 
 /** How long the member does nothing at the end of a screen's steps: a screen asking anything meanwhile asks by itself. */
 const IDLE_MS = 3000
@@ -268,7 +276,7 @@ function base64Texts(value: string): string[] {
 
 /** Watches one page: errors, requests, outside addresses (never reached), script that ran. */
 export class Watch {
-  readonly findings: Findings = { uncaught: [], stuck: [], rawText: [], scriptRan: [], leaked: [], axe: [], idle: [], deadRetry: [] }
+  readonly findings: Findings = { uncaught: [], stuck: [], rawText: [], scriptRan: [], leaked: [], axe: [], idle: [], deadRetry: [], frozen: [] }
   private inFlight = new Set<Request>()
   private lastActivity = Date.now()
   private unsettled = false
@@ -316,6 +324,17 @@ export class Watch {
     })
     page.on('requestfinished', done)
     page.on('requestfailed', done)
+    // the app's long tasks, from the page's own performance timeline
+    await page.addInitScript(() => {
+      if (window !== window.top || typeof PerformanceObserver === 'undefined')
+        return
+      const tasks: number[] = []
+      ;(window as unknown as { __longTasks: number[] }).__longTasks = tasks
+      try {
+        new PerformanceObserver(list => list.getEntries().forEach(e => tasks.push(Math.round(e.duration)))).observe({ type: 'longtask', buffered: true })
+      }
+      catch {}
+    })
     await page.exposeFunction('__hostileRan', (what: string) => this.findings.scriptRan.push(`content script ran: ${what}`))
     // the other origin is reached for real (its listener sees what arrives, redirects included); any other
     // outside address is stopped here
@@ -345,11 +364,15 @@ export class Watch {
     return false
   }
 
-  /** The checks of one moment: nothing waiting for ever, no raw text. */
+  /** The checks of one moment: nothing waiting for ever, no raw text, no long freeze. */
   async check(step: string): Promise<void> {
     const { page } = this
     if (!await this.settle())
       this.findings.stuck.push(`${step}: requests never ended`)
+    const tasks = await page.evaluate(() => (window as unknown as { __longTasks?: number[] }).__longTasks?.splice(0) ?? []).catch(() => [] as number[])
+    const longest = Math.max(0, ...tasks)
+    if (longest >= FROZEN_MS)
+      this.findings.frozen.push(`${step}: a task of ${longest} ms`)
     // the last reply has been handled; what still shows a placeholder now has nothing left to wait for
     const waiting = await page.evaluate(COUNT_WAITING).catch(() => 0) as number
     if (waiting > 0) {

@@ -446,17 +446,25 @@ export function secretsOf(server: CrawlServer, who: Who): string[] {
  * its top. Only screens that allow a pull-down refresh answer it.
  */
 export async function pullDown(page: Page): Promise<void> {
-  await page.evaluate(() => window.scrollTo(0, 0))
-  const cdp = await page.context().newCDPSession(page)
+  // a screen that leaves by itself meanwhile (it goes back, the app starts again) ends the drag: what it left
+  // for is checked as any screen is
+  // for (a touch the page never acknowledges, its document being replaced, is given up after a while)
+  const cdp = await page.context().newCDPSession(page).catch(() => null)
+  if (!cdp)
+    return
+  const send = (method: 'Emulation.setTouchEmulationEnabled' | 'Input.dispatchTouchEvent', params: object) =>
+    Promise.race([cdp.send(method as any, params as any), new Promise((_, reject) => setTimeout(() => reject(new Error('no answer')), 3000))])
   try {
-    await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 1 })
+    await page.evaluate(() => window.scrollTo(0, 0))
+    await send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 1 })
     const x = 195
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: 140 }] })
+    await send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: 140 }] })
     for (let y = 150; y <= 460; y += 20)
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] })
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-    await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: false })
+      await send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] })
+    await send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    await send('Emulation.setTouchEmulationEnabled', { enabled: false })
   }
+  catch {}
   finally {
     await cdp.detach().catch(() => {})
   }
@@ -477,6 +485,15 @@ export async function crawlScreen(page: Page, server: CrawlServer, route: string
   await setFaults(server.url, aimed(fault.rules, server.elsewhere))
   const asks = () => watch.asked.filter(r => r.url().startsWith(server.url)).length
   try {
+    await steps()
+  }
+  finally {
+    await setFaults(server.url, []).catch(() => {})
+    watch.leaksIn(server.arrivals)
+  }
+  return watch.findings
+
+  async function steps(): Promise<void> {
     await page.goto(`${server.url}/#/${routeOf(route)}${query ? `?${query}` : ''}`)
     await watch.check('open')
     if (options.axe)
@@ -549,11 +566,6 @@ export async function crawlScreen(page: Page, server: CrawlServer, route: string
       await watch.check('retried')
     }
   }
-  finally {
-    await setFaults(server.url, []).catch(() => {})
-    watch.leaksIn(server.arrivals)
-  }
-  return watch.findings
 }
 
 /** Whether `condition` holds within a few seconds (polled). */

@@ -45,7 +45,10 @@ for (const [key, line] of [...lines].sort(([a], [b]) => a.localeCompare(b)))
   console.log(`${key.padEnd(width)}  ${faults.map(f => (line[f] ?? '-').padEnd(cell)).join(' ')}`)
 const broken = rows.filter(r => KINDS.some(k => r.findings[k].length))
 const totals = Object.fromEntries(KINDS.map(k => [k, rows.reduce((n, r) => n + r.findings[k].length, 0)]))
-console.log(`\n${rows.length} screen runs (${lines.size} screens × ${faults.length} faults); broken: ${broken.length}; ${KINDS.map(k => `${k} ${totals[k]}`).join(', ')}`)
+const known = rows.flatMap(r => (r.known ?? []).map(line => `${r.who} ${r.route} under ${r.fault}: ${line}`))
+console.log(`\n${rows.length} screen runs (${lines.size} screens × ${faults.length} faults); broken: ${broken.length}; ${KINDS.map(k => `${k} ${totals[k]}`).join(', ')}; known findings set aside: ${known.length}`)
+for (const line of known)
+  console.log(`  ${line}`)
 for (const r of broken) {
   console.log(`\n${r.who} ${r.route} under ${r.fault}`)
   for (const k of KINDS) {

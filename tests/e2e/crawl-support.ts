@@ -582,10 +582,10 @@ async function expectSoon(condition: () => boolean, ms = 5000): Promise<boolean>
 /** Where each crawled screen's findings are written for the table (scripts/crawl.mjs prints it). */
 export const CRAWL_OUT = process.env.CRAWL_OUT || join(repoRoot, 'test-results/crawl')
 
-export function record(route: string, fault: string, who: Who, findings: Findings): void {
+export function record(route: string, fault: string, who: Who, findings: Findings, known: string[] = []): void {
   mkdirSync(CRAWL_OUT, { recursive: true })
   const name = `${who}__${route.replace(/\W+/g, '_')}__${fault}.json`
-  writeFileSync(join(CRAWL_OUT, name), JSON.stringify({ route, fault, who, findings }))
+  writeFileSync(join(CRAWL_OUT, name), JSON.stringify({ route, fault, who, findings, known }))
 }
 
 /** One line of what broke, or "" when nothing did. */

@@ -48,17 +48,20 @@ const KNOWN: { kind: keyof Findings, routes: string[], fault: string, text: RegE
   { kind: 'idle', routes: ['pages/post/post'], fault: '', text: /while idle/, reason: 'a post screen opened first whose detail fails leaves by itself and the app starts again, instead of staying on the failure panel' },
 ]
 
-/** The findings left once the known ones are set aside. */
-function unknown(route: string, faultName: string, findings: Findings): Findings {
-  const out = { ...findings }
+/** The findings left once the known ones are set aside, and those set aside (with their reasons). */
+function unknown(route: string, faultName: string, findings: Findings): { left: Findings, aside: string[] } {
+  const left = { ...findings }
+  const aside: string[] = []
   for (const kind of KINDS_OF_FINDING) {
     const known = KNOWN.filter(k => k.kind === kind && k.routes.includes(route) && faultName.startsWith(k.fault))
-    const [aside, left] = [findings[kind].filter(f => known.some(k => k.text.test(f))), findings[kind].filter(f => !known.some(k => k.text.test(f)))]
-    for (const f of aside)
-      console.log(`known: ${route} under ${faultName}: ${kind}: ${f.slice(0, 120)} (${known.find(k => k.text.test(f))!.reason})`)
-    out[kind] = left
+    const reasonOf = (f: string) => known.find(k => k.text.test(f))?.reason
+    for (const f of findings[kind].filter(reasonOf))
+      aside.push(`${kind}: ${f.slice(0, 120)} (known: ${reasonOf(f)})`)
+    left[kind] = findings[kind].filter(f => !reasonOf(f))
   }
-  return out
+  for (const line of aside)
+    console.log(`${route} under ${faultName}: ${line}`)
+  return { left, aside }
 }
 
 function cases(): Case[] {
@@ -82,7 +85,8 @@ for (const { who, route, fault: f } of cases()) {
     // the accessibility check is slow; once per screen with its content, and on the bent records
     const axe = f.name === 'none' || f.name.startsWith('bend')
     const findings = await crawlScreen(page, crawlServer, route, query, f, who, { axe })
-    record(route, f.name, who, findings)
-    expect(summary(unknown(route, f.name, findings)), `${route} under ${f.name} as ${who}`).toBe('')
+    const { left, aside } = unknown(route, f.name, findings)
+    record(route, f.name, who, left, aside)
+    expect(summary(left), `${route} under ${f.name} as ${who}`).toBe('')
   })
 }

@@ -302,8 +302,9 @@ export class Watch {
     const { page } = this
     page.on('pageerror', e => this.findings.uncaught.push(String(e.message || e).slice(0, 200)))
     page.on('console', (m) => {
-      // a failed load under a fault is expected; a program error is not
-      if (m.type() === 'error' && !/Failed to load resource|net::ERR_/.test(m.text()))
+      // a failed load under a fault is expected, and so is the browser refusing a connection a page's content
+      // policy forbids (a redirected call of a plugin page); a program error is not
+      if (m.type() === 'error' && !/Failed to load resource|net::ERR_|violates the following Content Security Policy/.test(m.text()))
         this.findings.uncaught.push(`console: ${m.text().slice(0, 200)}`)
     })
     page.on('dialog', (d) => {
@@ -324,9 +325,22 @@ export class Watch {
     })
     page.on('requestfinished', done)
     page.on('requestfailed', done)
-    // the app's long tasks, from the page's own performance timeline
+    // the app's long tasks, from the page's own performance timeline; and its asking for the camera, which is
+    // what the camera screen's 重试 does
     await page.addInitScript(() => {
-      if (window !== window.top || typeof PerformanceObserver === 'undefined')
+      if (window !== window.top)
+        return
+      const devices = navigator.mediaDevices
+      const ask = devices?.getUserMedia?.bind(devices)
+      const counter = window as unknown as { __mediaAsks: number }
+      counter.__mediaAsks = 0
+      if (ask) {
+        devices.getUserMedia = (constraints?: MediaStreamConstraints) => {
+          counter.__mediaAsks++
+          return ask(constraints)
+        }
+      }
+      if (typeof PerformanceObserver === 'undefined')
         return
       const tasks: number[] = []
       ;(window as unknown as { __longTasks: number[] }).__longTasks = tasks
@@ -557,10 +571,12 @@ export async function crawlScreen(page: Page, server: CrawlServer, route: string
     await setFaults(server.url, [])
     const retry = page.getByText(RETRY).filter({ visible: true }).first()
     if (quick && await retry.count()) {
-      const [before, at] = [asks(), page.url()]
+      const mediaAsks = () => page.evaluate(() => (window as unknown as { __mediaAsks?: number }).__mediaAsks ?? 0).catch(() => 0)
+      const [before, at, media] = [asks(), page.url(), await mediaAsks()]
       const label = (await retry.textContent().catch(() => ''))?.trim()
       await retry.click({ timeout: 3000 }).catch(() => {})
       const acted = await expectSoon(() => asks() > before || page.url() !== at)
+        || await mediaAsks() > media
       if (!acted)
         watch.findings.deadRetry.push(`"${label}" asked nothing and went nowhere`)
       await watch.check('retried')

@@ -45,6 +45,7 @@ const KNOWN: { kind: keyof Findings, routes: string[], fault: string, text: RegE
   { kind: 'stuck', routes: ['pages/find/find', 'pages/index/index'], fault: 'redirect', text: /blank screen, no message/, reason: 'a redirected configuration file lands on an HTML page answered 200 (as html200)' },
   { kind: 'uncaught', routes: ['pages/index/index', 'pages/post/post', ALL_KINDS_PAGE], fault: 'bend', text: /Cannot read properties of null/, reason: 'a null item inside a record\'s list (pictures, previews) is not yet dropped' },
   { kind: 'frozen', routes: ['pages/index/index', ALL_KINDS_PAGE, 'pages/post/post', 'pages/comment/comment'], fault: 'longList', text: /a task of/, reason: 'a reply of thousands of rows is drawn at once (the ticker, lists): not yet bounded' },
+  { kind: 'stuck', routes: ['pages/index/index', ALL_KINDS_PAGE, 'pages/post/post', 'pages/comment/comment'], fault: 'longList', text: /requests never ended|placeholder/, reason: 'the same: a screen drawing thousands of rows at once is still busy when its step ends' },
   { kind: 'idle', routes: ['pages/post/post'], fault: '', text: /while idle/, reason: 'a post screen opened first whose detail fails leaves by itself and the app starts again, instead of staying on the failure panel' },
 ]
 

@@ -25,10 +25,10 @@ if (!tableOnly) {
   status = run.status ?? 1
 }
 
-const KINDS = ['uncaught', 'stuck', 'rawText', 'scriptRan', 'leaked', 'axe']
+const KINDS = ['uncaught', 'stuck', 'rawText', 'scriptRan', 'leaked', 'axe', 'idle', 'deadRetry', 'frozen']
 const rows = existsSync(out) ? readdirSync(out).filter(f => f.endsWith('.json')).map(f => JSON.parse(readFileSync(join(out, f), 'utf8'))) : []
 const faults = [...new Set(rows.map(r => r.fault))]
-const order = ['none', 'drop', 'slow', 'http500', 'notJson', 'codeNoData']
+const order = ['none', 'drop', 'slow', 'http500', 'notJson', 'html200', 'codeNoData', 'redirect']
 faults.sort((a, b) => (order.includes(a) ? order.indexOf(a) : 99) - (order.includes(b) ? order.indexOf(b) : 99) || a.localeCompare(b))
 const lines = new Map()
 for (const r of rows) {
@@ -45,7 +45,10 @@ for (const [key, line] of [...lines].sort(([a], [b]) => a.localeCompare(b)))
   console.log(`${key.padEnd(width)}  ${faults.map(f => (line[f] ?? '-').padEnd(cell)).join(' ')}`)
 const broken = rows.filter(r => KINDS.some(k => r.findings[k].length))
 const totals = Object.fromEntries(KINDS.map(k => [k, rows.reduce((n, r) => n + r.findings[k].length, 0)]))
-console.log(`\n${rows.length} screen runs (${lines.size} screens × ${faults.length} faults); broken: ${broken.length}; ${KINDS.map(k => `${k} ${totals[k]}`).join(', ')}`)
+const known = rows.flatMap(r => (r.known ?? []).map(line => `${r.who} ${r.route} under ${r.fault}: ${line}`))
+console.log(`\n${rows.length} screen runs (${lines.size} screens × ${faults.length} faults); broken: ${broken.length}; ${KINDS.map(k => `${k} ${totals[k]}`).join(', ')}; known findings set aside: ${known.length}`)
+for (const line of known)
+  console.log(`  ${line}`)
 for (const r of broken) {
   console.log(`\n${r.who} ${r.route} under ${r.fault}`)
   for (const k of KINDS) {

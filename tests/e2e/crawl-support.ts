@@ -569,11 +569,17 @@ export async function crawlScreen(page: Page, server: CrawlServer, route: string
 
     // the fault is over: a retry offered must ask again or lead somewhere
     await setFaults(server.url, [])
+    // a sheet the row tap opened is closed first, as a member would before looking for the retry
+    if (await page.locator(SHEETS).filter({ visible: true }).count())
+      await page.keyboard.press('Escape')
     const retry = page.getByText(RETRY).filter({ visible: true }).first()
     if (quick && await retry.count()) {
       const mediaAsks = () => page.evaluate(() => (window as unknown as { __mediaAsks?: number }).__mediaAsks ?? 0).catch(() => 0)
       const [before, at, media] = [asks(), page.url(), await mediaAsks()]
       const label = (await retry.textContent().catch(() => ''))?.trim()
+      // brought to the middle of the window, where a member scrolls what they want to tap: scrolled only as far
+      // as the top edge, it would lie under the screen's sticky header
+      await retry.evaluate(el => el.scrollIntoView({ block: 'center' })).catch(() => {})
       await retry.click({ timeout: 3000 }).catch(() => {})
       const acted = await expectSoon(() => asks() > before || page.url() !== at)
         || await mediaAsks() > media

@@ -36,18 +36,10 @@ const SAMPLE: [Who, string, string[]][] = [
 const GUEST_FAULTS = ['none', 'drop', 'http500', 'notJson', 'html200', 'codeNoData', 'redirect', 'bend0', 'laterHttp500']
 
 /**
- * Findings known and being mended in the app on another branch, each with its reason: they are set aside (and
- * printed) instead of failing the run. Keyed by kind of finding, route, fault (a prefix) and the finding's text.
+ * Findings known and being mended, each with its reason: they are set aside (and printed) instead of failing the
+ * run. Keyed by kind of finding, route, fault (a prefix) and the finding's text. None at present.
  */
-const KNOWN: { kind: keyof Findings, routes: string[], fault: string, text: RegExp, reason: string }[] = [
-  { kind: 'leaked', routes: ['pages/index/index', 'pages/post/post', 'pages/find/find', ALL_KINDS_PAGE], fault: 'redirect', text: /arrived at another origin/, reason: 'the web transport follows a redirected API reply to another origin with the tokens' },
-  { kind: 'stuck', routes: ['pages/find/find', 'pages/index/index'], fault: 'html200', text: /blank screen, no message/, reason: 'a configuration file answered 200 with HTML is not yet taken for a failure' },
-  { kind: 'stuck', routes: ['pages/find/find', 'pages/index/index'], fault: 'redirect', text: /blank screen, no message/, reason: 'a redirected configuration file lands on an HTML page answered 200 (as html200)' },
-  { kind: 'uncaught', routes: ['pages/index/index', 'pages/post/post', ALL_KINDS_PAGE], fault: 'bend', text: /Cannot read properties of null/, reason: 'a null item inside a record\'s list (pictures, previews) is not yet dropped' },
-  { kind: 'frozen', routes: ['pages/index/index', ALL_KINDS_PAGE, 'pages/post/post', 'pages/comment/comment'], fault: 'longList', text: /a task of/, reason: 'a reply of thousands of rows is drawn at once (the ticker, lists): not yet bounded' },
-  { kind: 'stuck', routes: ['pages/index/index', ALL_KINDS_PAGE, 'pages/post/post', 'pages/comment/comment'], fault: 'longList', text: /requests never ended|placeholder/, reason: 'the same: a screen drawing thousands of rows at once is still busy when its step ends' },
-  { kind: 'idle', routes: ['pages/post/post'], fault: '', text: /while idle/, reason: 'a post screen opened first whose detail fails leaves by itself and the app starts again, instead of staying on the failure panel' },
-]
+const KNOWN: { kind: keyof Findings, routes: string[], fault: string, text: RegExp, reason: string }[] = []
 
 /** The findings left once the known ones are set aside, and those set aside (with their reasons). */
 function unknown(route: string, faultName: string, findings: Findings): { left: Findings, aside: string[] } {

@@ -30,14 +30,26 @@ export function appFieldsSyncAtOnce(code) {
   return withoutThrottle(code, APP_THROTTLE, APP_VIEW)
 }
 
-/** The web build: the runtime module is changed as it is bundled. */
+/**
+ * The web build: the runtime module is changed as it is bundled. The runtime may come split into parts (the same
+ * file with a query), so the throttle is looked for in all of them and must be found once in the whole.
+ */
 export function fieldSync() {
+  let found = 0
   return {
     name: 'tavrin-field-sync',
+    buildStart() {
+      found = 0
+    },
     transform(code, id) {
-      if (!WEB_RUNTIME.test(id.split('?')[0]))
+      if (!WEB_RUNTIME.test(id.split('?')[0]) || !new RegExp(WEB_THROTTLE).test(code))
         return null
+      found++
       return { code: webFieldsSyncAtOnce(code), map: null }
+    },
+    buildEnd(error) {
+      if (!error && found !== 1)
+        this.error(`The text fields' input throttle was found in ${found} modules of the web runtime, once expected: the framework has changed (scripts/field-sync.mjs).`)
     },
   }
 }

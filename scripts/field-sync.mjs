@@ -42,7 +42,7 @@ export function fieldSync() {
       found = 0
     },
     transform(code, id) {
-      if (!WEB_RUNTIME.test(id.split('?')[0]) || !new RegExp(WEB_THROTTLE).test(code))
+      if (!WEB_RUNTIME.test(id.split('?')[0]) || !code.includes('const triggerInputFn = throttle('))
         return null
       found++
       return { code: webFieldsSyncAtOnce(code), map: null }

@@ -12,10 +12,27 @@ test.beforeEach(async ({ page }) => {
   await page.clock.install()
 })
 
+/**
+ * Holds the page's clock still from a moment just ahead: the page's time runs on while the test asks for it, so on a
+ * busy machine a moment taken too close may be past already, and a later one is taken.
+ */
+async function holdClock(page: Page): Promise<void> {
+  for (const ahead of [5, 100, 1000]) {
+    try {
+      await page.clock.pauseAt(await page.evaluate(ms => Date.now() + ms, ahead))
+      return
+    }
+    catch (error) {
+      if (ahead === 1000 || !/past/.test(String(error)))
+        throw error
+    }
+  }
+}
+
 /** Types `text` into `field` with no delay and leaves it with Tab, then presses `control` at once. */
 async function typeAndPress(page: Page, field: Locator, text: string, control: Locator): Promise<void> {
   await field.focus()
-  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1))
+  await holdClock(page)
   await page.keyboard.type(text)
   await page.keyboard.press('Tab')
   // with Enter when it takes the focus, else as a tap
@@ -79,7 +96,7 @@ test.describe('fast typing', () => {
     await app.open('pages/public/search')
     const field = page.locator('.bar__field input')
     await field.focus()
-    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1))
+    await holdClock(page)
     await page.keyboard.type('钛合金登山杖')
     await page.keyboard.press('Enter')
     await page.clock.resume()

@@ -304,12 +304,14 @@ test('at the end of home the headline card covers neither the end notice nor the
 
 test('line breaks in comment text show, each group as one empty line', async ({ app, page }) => {
   await startAs(app, null)
-  const { list } = await serverCall(app.url, 'GET', '/api/v2/post/list', { pageSize: 1, whitelistKeys: 'pid' })
+  // a post with comments: posts other tests of this server published may have none
+  const { list } = await serverCall(app.url, 'GET', '/api/v2/post/list', { pageSize: 30, whitelistKeys: 'pid,commentCount' })
+  const commented = (list as { pid: string, commentCount?: number }[]).find(post => Number(post.commentCount) > 0)!
   await bend(page, isPath(/^\/api\/v2\/comment\/list$/), (body) => {
     if (body.data?.list?.[0])
       body.data.list[0].content = '第一行\n第二行\n\n\n第三行'
   })
-  await app.open(`pages/post/post?pid=${list[0].pid}`)
+  await app.open(`pages/post/post?pid=${commented.pid}`)
   const content = page.locator('.comment__content').first()
   await expect(content).toContainText('第三行')
   const tops = await content.evaluate((el) => {

@@ -216,15 +216,21 @@ export function startWebA11y(): void {
 
 let frameDue = false
 
-// many changes come in one go (a screen being built): the frame is marked once after them
+// many changes come in one go (a screen being built, a page of rows appended): the frame is marked once before
+// the next frame is drawn, however many batches of changes came in meanwhile (marking it walks the pages, the tab
+// bar and the pop-ups, far too much to do after every batch)
 function scheduleFrame(): void {
   if (frameDue)
     return
   frameDue = true
-  Promise.resolve().then(() => {
+  const mark = (): void => {
     frameDue = false
     markFrame()
-  }, () => {})
+  }
+  if (typeof requestAnimationFrame === 'function')
+    requestAnimationFrame(mark)
+  else
+    Promise.resolve().then(mark, () => {})
 }
 
 const PRESSABLE = new Set(['button', 'tab', 'checkbox', 'radio', 'link', 'switch'])

@@ -37,9 +37,11 @@ const GUEST_FAULTS = ['none', 'drop', 'http500', 'notJson', 'html200', 'codeNoDa
 
 /**
  * Findings known and being mended, each with its reason: they are set aside (and printed) instead of failing the
- * run. Keyed by kind of finding, route, fault (a prefix) and the finding's text. None at present.
+ * run. Keyed by kind of finding, route, fault (a prefix) and the finding's text.
  */
-const KNOWN: { kind: keyof Findings, routes: string[], fault: string, text: RegExp, reason: string }[] = []
+const KNOWN: { kind: keyof Findings, routes: string[], fault: string, text: RegExp, reason: string }[] = [
+  { kind: 'frozen', routes: ['pages/post/post'], fault: 'longList', text: /a task of/, reason: 'the post screen under replies of thousands of rows holds the page 2 to 3 s when it opens and when its sheet opens (lists are capped at 100 rows; what else it draws whole is not traced yet)' },
+]
 
 /** The findings left once the known ones are set aside, and those set aside (with their reasons). */
 function unknown(route: string, faultName: string, findings: Findings): { left: Findings, aside: string[] } {

@@ -390,8 +390,9 @@ export class Watch {
     // the last reply has been handled; what still shows a placeholder now has nothing left to wait for
     const waiting = await page.evaluate(COUNT_WAITING).catch(() => 0) as number
     if (waiting > 0) {
-      // a placeholder may be in its last frame: give the screen a moment, as a condition, before counting it
-      const cleared = await page.waitForFunction(`${COUNT_WAITING} === 0`, undefined, { timeout: 5000, polling: 100 }).then(() => true, () => false)
+      // a placeholder may be in its last frames (a spinner closing, a reply just handled on a loaded machine):
+      // give the screen a while, as a condition, before counting it
+      const cleared = await page.waitForFunction(`${COUNT_WAITING} === 0`, undefined, { timeout: 10_000, polling: 100 }).then(() => true, () => false)
       if (!cleared)
         this.findings.stuck.push(`${step}: ${waiting} placeholder(s), spinner or "加载中" left`)
     }

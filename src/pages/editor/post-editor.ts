@@ -248,6 +248,10 @@ export function usePostEditor() {
       return
     }
     editorPostType.value = type
+    // a new post opens as its route says: what the member types while the draft is still being made is theirs,
+    // not part of the opening (else leaving at once would count it untouched and delete it with the draft)
+    if (type === 'new')
+      opening = changeable(snapshot())
     // a configuration file that cannot be read leaves its tools out; the draft still opens
     const site = await fetchSiteConfig()
     allConfig.value = editorScreenSwitches(site)
@@ -278,7 +282,8 @@ export function usePostEditor() {
         return
       }
     }
-    opening = changeable(snapshot())
+    if (type === 'edit')
+      opening = changeable(snapshot())
     if (!await local.offer() && type === 'new')
       await offerEarlierNewPost()
     ready.value = true

@@ -35,8 +35,8 @@ function localImports(base, file, seen = new Set()) {
   if (seen.has(file) || !existsSync(full))
     return seen
   seen.add(file)
-  for (const [, spec] of readFileSync(full, 'utf8').matchAll(/\bfrom\s+'(\.{1,2}\/[^']+)'/g))
-    localImports(base, relative(base, join(dirname(full), spec)), seen)
+  for (const [, imported] of readFileSync(full, 'utf8').matchAll(/\bfrom\s+'(\.{1,2}\/[^']+)'/g))
+    localImports(base, relative(base, join(dirname(full), imported)), seen)
   return seen
 }
 

@@ -8,11 +8,8 @@ import { postDetail } from '../api/post'
 
 export type RecordKind = 'post' | 'comment'
 
-/** The fields of a record the state holds. */
-export const MARK_FIELDS: Record<RecordKind, readonly string[]> = {
-  post: ['likeCount', 'dislikeCount', 'followCount', 'blockCount', 'commentCount', 'interaction'],
-  comment: ['likeCount', 'dislikeCount', 'followCount', 'blockCount', 'commentCount', 'interaction'],
-}
+/** The fields of a record the state holds, the same for posts and comments. */
+export const MARK_FIELDS: readonly string[] = ['likeCount', 'dislikeCount', 'followCount', 'blockCount', 'commentCount', 'interaction']
 
 export type Marks = Partial<Record<string, unknown>>
 
@@ -26,7 +23,7 @@ export function marksOf(kind: RecordKind, record: Record<string, unknown> | null
   const marks: Marks = {}
   if (!record || typeof record !== 'object')
     return marks
-  for (const key of MARK_FIELDS[kind]) {
+  for (const key of MARK_FIELDS) {
     if (key in record)
       marks[key] = key === 'interaction' && record[key] && typeof record[key] === 'object' ? { ...(record[key] as object) } : record[key]
   }
@@ -79,7 +76,7 @@ export function readMarksAgain(kind: RecordKind, id: string): Promise<Marks | nu
   const running = reading.get(key)
   if (running)
     return running
-  const whitelistKeys = MARK_FIELDS[kind].join(',')
+  const whitelistKeys = MARK_FIELDS.join(',')
   const read = (kind === 'post' ? postDetail(id, { whitelistKeys }, { quiet: true }) : commentDetail(id, { whitelistKeys }, { quiet: true }))
     .then((result) => {
       if (!result.ok)

@@ -2,7 +2,9 @@
 // change the address from one post to another while the post screen shows: the framework keeps the same screen,
 // runs none of its load hooks, and would go on showing the first post. The screen hears the change here and
 // loads what the new address names.
+import type { PagePath, PageQueryText } from '../session/routes'
 import { getCurrentInstance, onUnmounted } from 'vue'
+import { readPageQuery } from '../session/routes'
 
 /** The route and decoded query an address's hash names ("#/pages/post/post?pid=1"); null for another form. */
 export function hashAddress(hash: string): { route: string, query: Record<string, string> } | null {
@@ -21,10 +23,11 @@ export function hashAddress(hash: string): { route: string, query: Record<string
 }
 
 /**
- * Calls `handler` with the new query whenever the address changes while this screen is the one shown and the
- * address still names this screen's route. Call during the screen's set-up; nothing happens on the app build.
+ * Calls `handler` with the new query, read as the screen's route declares it (as `onLoad` hands it on), whenever
+ * the address changes while this screen is the one shown and the address still names this screen's route. Call
+ * during the screen's set-up; nothing happens on the app build.
  */
-export function onAddressQuery(handler: (query: Record<string, string>) => void): void {
+export function onAddressQuery<P extends PagePath>(screen: P, handler: (query: PageQueryText<P>) => void): void {
   // #ifdef H5
   const self = getCurrentInstance()
   const page = typeof window !== 'undefined' ? window : null
@@ -38,7 +41,7 @@ export function onAddressQuery(handler: (query: Record<string, string>) => void)
       return
     const address = hashAddress(page.location.hash)
     if (address && address.route === top.route)
-      handler(address.query)
+      handler(readPageQuery(screen, address.query))
   }
   page.addEventListener('hashchange', listener)
   onUnmounted(() => page.removeEventListener('hashchange', listener))

@@ -56,6 +56,10 @@ export function readStored(key: string): unknown {
  * what was stored before then stays.
  */
 export function writeStored(key: StorageKey, value: unknown): boolean {
+  return setStored(key, value)
+}
+
+function setStored(key: string, value: unknown): boolean {
   try {
     uni.setStorageSync(key, value)
     return true
@@ -63,6 +67,13 @@ export function writeStored(key: StorageKey, value: unknown): boolean {
   catch {
     return false
   }
+}
+
+function unsetStored(key: string): void {
+  try {
+    uni.removeStorageSync(key)
+  }
+  catch {}
 }
 
 /** The keys the copies kept for reading offline are stored under: this, then the member and the entry. */
@@ -71,27 +82,15 @@ export type OfflineCopyKey = `${typeof OFFLINE_COPY_PREFIX}${string}`
 
 /** Stores one copy kept for reading offline; false when the platform refused it (a full store). */
 export function writeOfflineCopy(key: OfflineCopyKey, value: unknown): boolean {
-  try {
-    uni.setStorageSync(key, value)
-    return true
-  }
-  catch {
-    return false
-  }
+  return setStored(key, value)
 }
 
 export function removeOfflineCopy(key: OfflineCopyKey): void {
-  try {
-    uni.removeStorageSync(key)
-  }
-  catch {}
+  unsetStored(key)
 }
 
 export function removeStored(key: StorageKey): void {
-  try {
-    uni.removeStorageSync(key)
-  }
-  catch {}
+  unsetStored(key)
 }
 
 /** Empties the whole store, every key and not only the app's own (sign-out and cache clearing). */

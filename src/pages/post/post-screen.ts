@@ -27,7 +27,6 @@ import {
   manageEntry,
   marksOf,
   needsSignIn,
-
   notify,
   notifyRefusal,
   openDocumentAt,
